@@ -1,0 +1,45 @@
+// One context object carries every collaborator. The app builds one at
+// start-up (shell/startup.ts); a test builds a fresh one with fakes
+// (testing/world.ts) and drives it with fake timers, without a DOM.
+import type { AppState } from './shell/state';
+import type { EventHub } from './shell/events';
+import type { Settings } from './shell/settings';
+import type { Platform } from './platform/ports';
+import type { DataService } from './data/dataService';
+import type { TeamServer } from './data/teamServer';
+import type { Graphlet } from './social/graphlet';
+import type { FacebookService } from './social/facebookService';
+
+export type StateName =
+  | 'app.field'
+  | 'app.login'
+  | 'app.logout'
+  | 'app.profile'
+  | 'app.line'
+  | 'app.members'
+  | 'app.settings'
+  | 'app.person'
+  | 'app.mutualfriends';
+
+export interface GoOptions {
+  /** Menu items clear the history, so the opened screen shows no back button. */
+  clearHistory?: boolean;
+}
+
+/** The navigation states, as the router provides them. */
+export interface Navigator {
+  go(state: StateName, params?: Record<string, string>, options?: GoOptions): void;
+  current(): StateName | null;
+}
+
+export interface AppContext {
+  state: AppState;
+  events: EventHub;
+  settings: Settings;
+  platform: Platform;
+  nav: Navigator;
+  server: TeamServer;
+  data: DataService;
+  graph: Graphlet;
+  facebook: FacebookService;
+}

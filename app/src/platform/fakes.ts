@@ -1,0 +1,328 @@
+// Test doubles for every platform port. Each records what it was asked so a
+// test can look at it afterwards.
+import {
+  HttpFailure,
+  type AlertBoxPort,
+  type BrowserWindowHandle,
+  type BrowserWindowPort,
+  type CredentialStore,
+  type DevicePort,
+  type FeedbackPort,
+  type GeocodeResult,
+  type GeocoderPort,
+  type HttpPort,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type LogPort,
+  type NativeLoginStatus,
+  type NativeSignInBridge,
+  type Platform,
+  type PlaceSuggestion,
+  type PositionPort,
+  type PushEvent,
+  type PushPort,
+  type SharePort,
+  type WindowEvent,
+} from './ports';
+
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string) {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class FakeCredentialStore implements CredentialStore {
+  readonly data = new Map<string, string>();
+  failRemove = false;
+  async get(key: string) {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.failRemove) throw new Error('keychain locked');
+    this.data.delete(key);
+  }
+}
+
+type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+
+/**
+ * HTTP fake: answers through routes added with `on`. A request no route
+ * answers fails as "no answer" (status 0). `requests` lists everything sent.
+ */
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: Array<{ method: string; match: string | RegExp; route: Route }> = [];
+
+  /** Answer `method` requests whose URL (without query) ends with `match` or matches the RegExp. */
+  on(method: HttpRequest['method'], match: string | RegExp, route: Route): this {
+    this.routes.unshift({ method, match, route });
+    return this;
+  }
+
+  /** Shorthand: always answer with this status and JSON body. */
+  reply(method: HttpRequest['method'], match: string | RegExp, status: number, body: unknown): this {
+    return this.on(method, match, () => json(status, body));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(structuredClone(request));
+    const path = request.url.split('?')[0];
+    for (const { method, match, route } of this.routes) {
+      if (method !== request.method) continue;
+      const hit = typeof match === 'string' ? path.endsWith(match) : match.test(path);
+      if (!hit) continue;
+      const answer = await route(request);
+      if (answer) return answer;
+    }
+    throw new HttpFailure(0, null);
+  }
+
+  sent(method: HttpRequest['method'], match: string | RegExp): HttpRequest[] {
+    return this.requests.filter((r) => {
+      const path = r.url.split('?')[0];
+      return r.method === method && (typeof match === 'string' ? path.endsWith(match) : match.test(path));
+    });
+  }
+}
+
+export function json(status: number, body: unknown): HttpResponse {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return { status, body, text };
+}
+
+export function text(status: number, body: string): HttpResponse {
+  return { status, body, text: body };
+}
+
+export class FakePosition implements PositionPort {
+  position: { latitude: number; longitude: number } | null = { latitude: 52.52, longitude: 13.405 };
+  calls = 0;
+  async getCurrentPosition() {
+    this.calls++;
+    if (!this.position) throw new Error('position refused');
+    return { coords: { ...this.position } };
+  }
+}
+
+export class FakeGeocoder implements GeocoderPort {
+  readonly places: GeocodeResult[] = [];
+  reverseAnswer: string | null = 'Alexanderplatz 1, Berlin';
+  async geocode(address: string) {
+    return this.places.filter((p) => p.address === address);
+  }
+  async reverse() {
+    return this.reverseAnswer;
+  }
+  async suggest(q: string): Promise<PlaceSuggestion[]> {
+    return this.places
+      .filter((p) => p.address.toLowerCase().includes(q.toLowerCase()))
+      .map((p) => ({ description: p.address, latitude: p.latitude, longitude: p.longitude }));
+  }
+}
+
+export class FakePush implements PushPort {
+  registrations: string[] = [];
+  callback: ((event: PushEvent) => void) | null = null;
+  fail = false;
+  async register(senderID: string, onEvent: (event: PushEvent) => void) {
+    this.registrations.push(senderID);
+    this.callback = onEvent;
+    if (this.fail) throw new Error('push refused');
+  }
+  setCallback(onEvent: (event: PushEvent) => void) {
+    this.callback = onEvent;
+  }
+}
+
+export class FakeNativeSignIn implements NativeSignInBridge {
+  status: NativeLoginStatus | Error = { status: 'unknown' };
+  loginResult: unknown | Error = {};
+  token = 'native-token';
+  readonly calls: string[] = [];
+  async getLoginStatus() {
+    this.calls.push('getLoginStatus');
+    if (this.status instanceof Error) throw this.status;
+    return this.status;
+  }
+  async login(permissions: string[]) {
+    this.calls.push(`login:${permissions.join(',')}`);
+    if (this.loginResult instanceof Error) throw this.loginResult;
+    return this.loginResult;
+  }
+  async getAccessToken() {
+    this.calls.push('getAccessToken');
+    return this.token;
+  }
+  async logout() {
+    this.calls.push('logout');
+  }
+}
+
+export class FakeWindow implements BrowserWindowHandle {
+  closed = false;
+  private readonly listeners = new Map<WindowEvent, Array<(info: { url: string }) => void>>();
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    readonly options: string,
+  ) {}
+  on(event: WindowEvent, listener: (info: { url: string }) => void) {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  /** Test side: the platform reports an event. */
+  fire(event: WindowEvent, url = '') {
+    for (const l of this.listeners.get(event) ?? []) l({ url });
+  }
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.fire('exit');
+  }
+}
+
+export class FakeBrowserWindows implements BrowserWindowPort {
+  readonly opened: FakeWindow[] = [];
+  open(url: string, target: string, options: string) {
+    const w = new FakeWindow(url, target, options);
+    this.opened.push(w);
+    return w;
+  }
+  get last(): FakeWindow | undefined {
+    return this.opened[this.opened.length - 1];
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: Array<{ message: string; subject: string; link: string }> = [];
+  async share(message: string, subject: string, link: string) {
+    this.shared.push({ message, subject, link });
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  name = 'browser';
+  container = false;
+  orientation = false;
+  size = { width: 390, height: 844 };
+  url = 'http://localhost:8080/index.html#/app/field';
+  statusBar?: { styleDefault(): void };
+  statusBarStyled = 0;
+  private readyCallbacks: Array<() => void> = [];
+  private resizeCallbacks: Array<() => void> = [];
+  platformName() {
+    return this.name;
+  }
+  isContainer() {
+    return this.container;
+  }
+  hasOrientation() {
+    return this.orientation;
+  }
+  onReady(callback: () => void) {
+    this.readyCallbacks.push(callback);
+  }
+  /** Test side: the platform reports ready. */
+  fireReady() {
+    for (const cb of this.readyCallbacks.splice(0)) cb();
+  }
+  windowSize() {
+    return { ...this.size };
+  }
+  onResize(callback: () => void) {
+    this.resizeCallbacks.push(callback);
+    return () => {
+      this.resizeCallbacks = this.resizeCallbacks.filter((c) => c !== callback);
+    };
+  }
+  /** Test side: the window was resized or the phone turned. */
+  resize(width: number, height: number) {
+    this.size = { width, height };
+    for (const cb of [...this.resizeCallbacks]) cb();
+  }
+  pageUrl() {
+    return this.url;
+  }
+}
+
+export class FakeAlertBox implements AlertBoxPort {
+  readonly messages: string[] = [];
+  async alert(message: string) {
+    this.messages.push(message);
+  }
+}
+
+export class FakeFeedback implements FeedbackPort {
+  loading = false;
+  loadingText = '';
+  readonly popups: Array<{ message: string; title: string | undefined; ms: number }> = [];
+  scrolls = 0;
+  showLoading(text: string) {
+    this.loading = true;
+    this.loadingText = text;
+  }
+  hideLoading() {
+    this.loading = false;
+  }
+  popup(message: string, title: string | undefined, ms: number) {
+    this.popups.push({ message, title, ms });
+  }
+  scrollTop() {
+    this.scrolls++;
+  }
+}
+
+export class FakeLog implements LogPort {
+  readonly lines: string[] = [];
+  log(...parts: unknown[]) {
+    this.lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  }
+}
+
+export interface FakePlatform extends Platform {
+  local: FakeKeyValueStore;
+  session: FakeKeyValueStore;
+  credentials: FakeCredentialStore;
+  http: FakeHttp;
+  position: FakePosition;
+  geocoder: FakeGeocoder;
+  push: FakePush;
+  nativeSignIn: FakeNativeSignIn;
+  browserWindow: FakeBrowserWindows;
+  share: FakeShare;
+  device: FakeDevice;
+  alertBox: FakeAlertBox;
+  feedback: FakeFeedback;
+  logger: FakeLog;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    local: new FakeKeyValueStore(),
+    session: new FakeKeyValueStore(),
+    credentials: new FakeCredentialStore(),
+    http: new FakeHttp(),
+    position: new FakePosition(),
+    geocoder: new FakeGeocoder(),
+    push: new FakePush(),
+    nativeSignIn: new FakeNativeSignIn(),
+    browserWindow: new FakeBrowserWindows(),
+    share: new FakeShare(),
+    device: new FakeDevice(),
+    alertBox: new FakeAlertBox(),
+    feedback: new FakeFeedback(),
+    logger: new FakeLog(),
+  };
+}

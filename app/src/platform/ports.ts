@@ -1,0 +1,173 @@
+// One small interface per kind of platform service. The browser provides
+// real implementations (platform/browser/), tests use the fakes
+// (platform/fakes.ts). Logic only ever sees these interfaces.
+
+/** Synchronous key-value store (local store, session store). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected store for the Facebook tokens; encrypted at rest in a browser. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  /** Appended to the URL, URL-encoded. */
+  query?: Record<string, string | number | boolean | undefined>;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the answer is JSON, the raw text otherwise. */
+  body: unknown;
+  text: string;
+}
+
+/** A failed exchange: the answer body (parsed when JSON) and the HTTP status (0: no answer). */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Resolves with any answer that arrived (whatever its status); rejects with HttpFailure(0) when none did. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PositionPort {
+  /** One request, answered once or failing. */
+  getCurrentPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
+}
+
+export interface GeocodeResult {
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PlaceSuggestion {
+  description: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** Forward and reverse geocoding and place autocomplete (a Nominatim-compatible service). */
+export interface GeocoderPort {
+  /** Empty list when the address is unknown. */
+  geocode(address: string): Promise<GeocodeResult[]>;
+  /** The street address at a position, or null when unknown. */
+  reverse(latitude: number, longitude: number): Promise<string | null>;
+  suggest(text: string): Promise<PlaceSuggestion[]>;
+}
+
+export interface PushEvent {
+  event: 'registered' | 'message' | 'error' | string;
+  regid?: string;
+  message?: string;
+  payload?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PushPort {
+  /** Registers for push; events (including the registration id) go to `onEvent`. */
+  register(senderID: string, onEvent: (event: PushEvent) => void): Promise<void>;
+  /** Installs the callback that receives push events. */
+  setCallback(onEvent: (event: PushEvent) => void): void;
+}
+
+export interface NativeLoginStatus {
+  status: string;
+  authResponse?: { accessToken?: string; userID?: string };
+}
+
+/** Native Facebook sign-in; absent in a plain browser (every call rejects). */
+export interface NativeSignInBridge {
+  getLoginStatus(): Promise<NativeLoginStatus>;
+  login(permissions: string[]): Promise<unknown>;
+  getAccessToken(): Promise<string>;
+  logout(): Promise<void>;
+}
+
+export type WindowEvent = 'loadstart' | 'loadstop' | 'exit';
+
+export interface BrowserWindowHandle {
+  on(event: WindowEvent, listener: (info: { url: string }) => void): void;
+  close(): void;
+}
+
+/** In-app browser window (inside the phone container) or a popup (plain browser). */
+export interface BrowserWindowPort {
+  open(url: string, target: string, options: string): BrowserWindowHandle;
+}
+
+export interface SharePort {
+  share(message: string, subject: string, link: string): Promise<void>;
+}
+
+export interface DevicePort {
+  /** "android", "ios", "win32", or "browser". */
+  platformName(): string;
+  /** True only inside the phone container. */
+  isContainer(): boolean;
+  hasOrientation(): boolean;
+  /** Calls back once when the platform is ready. */
+  onReady(callback: () => void): void;
+  /** Absent when the device has no status bar. */
+  statusBar?: { styleDefault(): void };
+  windowSize(): { width: number; height: number };
+  /** Resize and orientation changes; returns an unsubscribe function. */
+  onResize(callback: () => void): () => void;
+  /** Address of the page the app runs on (for the OAuth redirect inference). */
+  pageUrl(): string;
+}
+
+/** The platform's plain alert box: waits for the user's OK. */
+export interface AlertBoxPort {
+  alert(message: string): Promise<void>;
+}
+
+/** The UI kit's overlay, timed popup and scrolling, behind a port so logic tests need no DOM. */
+export interface FeedbackPort {
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** A popup without buttons that closes itself after `ms`. `title` undefined means the app's icon and name. */
+  popup(message: string, title: string | undefined, ms: number): void;
+  scrollTop(): void;
+}
+
+/** Diagnostics. Never pass a token or secret. */
+export interface LogPort {
+  log(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  local: KeyValueStore;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpPort;
+  position: PositionPort;
+  geocoder: GeocoderPort;
+  push: PushPort;
+  nativeSignIn: NativeSignInBridge;
+  browserWindow: BrowserWindowPort;
+  share: SharePort;
+  device: DevicePort;
+  alertBox: AlertBoxPort;
+  feedback: FeedbackPort;
+  logger: LogPort;
+}

@@ -1,0 +1,34 @@
+// Run-time settings, served by the team server as /config.json. No secret
+// lives here: the Facebook app secret stays on the server.
+
+export interface Settings {
+  teamServerUrl: string;
+  fbAppId: string;
+  oauthRedirectURL: string;
+  senderID: string;
+  demoGroupId: string;
+  adminDisplayName: string;
+  mapsApiKey: string;
+  /** Graph API base, e.g. https://graph.facebook.com (the sandbox stands in locally). */
+  graphApiUrl: string;
+  /** Facebook web host for the dialogs, e.g. https://www.facebook.com. */
+  facebookWebUrl: string;
+  /** Nominatim-compatible geocoder base URL. */
+  geocoderUrl: string;
+  /** VAPID public key for browser push subscriptions; empty disables push. */
+  vapidPublicKey: string;
+}
+
+export const defaultSettings: Settings = {
+  teamServerUrl: '',
+  fbAppId: '',
+  oauthRedirectURL: '',
+  senderID: '',
+  demoGroupId: '',
+  adminDisplayName: '',
+  mapsApiKey: '',
+  graphApiUrl: 'https://graph.facebook.com',
+  facebookWebUrl: 'https://www.facebook.com',
+  geocoderUrl: 'https://nominatim.openstreetmap.org',
+  vapidPublicKey: '',
+};

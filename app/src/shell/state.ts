@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { Group, Player } from '../data/records';
+
+/** An app request as the Graph API lists it under /me/apprequests. */
+export interface AppRequest {
+  id: string;
+  application?: { id: string; name?: string };
+  from?: { id: string; name: string };
+  to?: { id: string; name: string };
+  message: string;
+  /** The request payload as JSON text; absent on update notices. */
+  data?: string;
+  created_time?: string;
+  [field: string]: unknown;
+}
+
+export interface PositionReport {
+  coords: { latitude: number; longitude: number };
+}
+
+/** The state every screen shares for one run of the app. */
+export interface AppState {
+  currentUser: Player | null;
+  activeGroup: Group | null;
+  currentGroup: Group | null;
+  groups: Group[];
+  public_groups: Group[];
+  allPlayers: Player[];
+  arrived: Player[];
+  arrivedA: Player[];
+  arrivedB: Player[];
+  arrivedC: Player[];
+  bench: Player[];
+  benchLeft: string;
+  notifications: AppRequest[];
+  currentLocation: PositionReport | null;
+  currentAddress: string;
+  regid: string;
+  numberOfTries: number;
+  admin: boolean;
+  groupsPage: boolean;
+  timer44: ReturnType<typeof setTimeout> | null;
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    currentUser: null,
+    activeGroup: null,
+    currentGroup: null,
+    groups: [],
+    public_groups: [],
+    allPlayers: [],
+    arrived: [],
+    arrivedA: [],
+    arrivedB: [],
+    arrivedC: [],
+    bench: [],
+    benchLeft: '',
+    notifications: [],
+    currentLocation: null,
+    currentAddress: '',
+    regid: '',
+    numberOfTries: 0,
+    admin: false,
+    groupsPage: false,
+    timer44: null,
+  }) as AppState;
+}

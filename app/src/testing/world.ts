@@ -1,0 +1,45 @@
+// A fresh app world for a unit test: real services over fake platform ports
+// and a recording navigator. Drive time with vi.useFakeTimers().
+import type { AppContext, GoOptions, Navigator, StateName } from '../context';
+import { createContext } from '../shell/createContext';
+import { defaultSettings, type Settings } from '../shell/settings';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+
+export class FakeNavigator implements Navigator {
+  readonly visits: Array<{ state: StateName; params?: Record<string, string>; options?: GoOptions }> = [];
+  go(state: StateName, params?: Record<string, string>, options?: GoOptions) {
+    this.visits.push({ state, params, options });
+  }
+  current(): StateName | null {
+    return this.visits.length ? this.visits[this.visits.length - 1].state : null;
+  }
+}
+
+export interface World {
+  ctx: AppContext;
+  platform: FakePlatform;
+  nav: FakeNavigator;
+  settings: Settings;
+}
+
+export const testSettings: Settings = {
+  ...defaultSettings,
+  teamServerUrl: 'http://team.test',
+  fbAppId: '123456789012345',
+  oauthRedirectURL: 'http://app.test/oauthcallback.html',
+  senderID: '123456789012',
+  demoGroupId: 'd0d0d0d0d0d0d0d0d0d0d0d0',
+  adminDisplayName: 'Admin Person',
+  mapsApiKey: 'k'.repeat(39),
+  graphApiUrl: 'http://graph.test',
+  facebookWebUrl: 'http://facebook.test',
+  geocoderUrl: 'http://geo.test',
+};
+
+export function createWorld(overrides: Partial<Settings> = {}): World {
+  const platform = createFakePlatform();
+  const nav = new FakeNavigator();
+  const settings = { ...testSettings, ...overrides };
+  const ctx = createContext(settings, platform, nav);
+  return { ctx, platform, nav, settings };
+}
