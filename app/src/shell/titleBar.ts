@@ -1,0 +1,27 @@
+// The title bar belongs to the `menu` page; each screen sets its own title
+// and buttons when it is shown.
+import { onActivated, onMounted, reactive } from 'vue';
+
+export interface TitleBarState {
+  title: string;
+  /** False for screens without a navigation bar (sign-in). */
+  visible: boolean;
+  /** The menu button at the right that opens the side menu. */
+  menuButton: boolean;
+}
+
+export const titleBar = reactive<TitleBarState>({ title: 'Tovarek', visible: true, menuButton: true });
+
+export function setTitleBar(next: Partial<TitleBarState> & { title: string }): void {
+  Object.assign(titleBar, { visible: true, menuButton: true }, next);
+}
+
+/** In a page's setup: set the bar whenever the page is shown. `title` may be a getter. */
+export function useTitleBar(options: Omit<Partial<TitleBarState>, 'title'> & { title: string | (() => string) }): void {
+  const apply = () => {
+    const { title, ...rest } = options;
+    setTitleBar({ ...rest, title: typeof title === 'function' ? title() : title });
+  };
+  onMounted(apply);
+  onActivated(apply);
+}
