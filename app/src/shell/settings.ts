@@ -17,6 +17,8 @@ export interface Settings {
   geocoderUrl: string;
   /** VAPID public key for browser push subscriptions; empty disables push. */
   vapidPublicKey: string;
+  /** The sandbox base URL when it stands in for the outside services; empty otherwise. */
+  sandboxUrl: string;
 }
 
 export const defaultSettings: Settings = {
@@ -31,4 +33,5 @@ export const defaultSettings: Settings = {
   facebookWebUrl: 'https://www.facebook.com',
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   vapidPublicKey: '',
+  sandboxUrl: '',
 };

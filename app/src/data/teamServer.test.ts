@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../testing/world';
+import { HttpFailure } from '../platform/ports';
+import { json, text } from '../platform/fakes';
+
+const gid = 'a1'.repeat(12);
+
+describe('team server client', () => {
+  it('appends each path to teamServerUrl with its method and body', async () => {
+    const { ctx, platform } = createWorld();
+    platform.http.on('GET', /.*/, () => json(200, []));
+    platform.http.on('PUT', /.*/, () => json(200, []));
+    platform.http.on('POST', /.*/, () => json(200, {}));
+    platform.http.on('DELETE', /.*/, () => json(200, {}));
+    const s = ctx.server;
+    const player = { _id: 'b2'.repeat(12), name: 'Ana' };
+    await s.getPlayers();
+    await s.getPlayersByGroup(gid);
+    await s.getPlayersStrength(gid);
+    await s.resetPlayers(gid);
+    await s.getPlayer(player._id);
+    await s.updatePlayerDetails(player);
+    await s.deletePlayer(player._id);
+    await s.addFacebookUser({ id: '1234567890123456', name: 'Ana' });
+    await s.getGroups();
+    await s.createGroup({ name: 'Friday five' });
+    await s.updateGroup({ _id: gid, name: 'Friday five' });
+    await s.deleteGroup(gid);
+    await s.sendAppRequest({ to: '1234567890123456', message: 'hi' });
+    expect(platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET http://team.test/api/players',
+      `GET http://team.test/api/players/${gid}`,
+      `GET http://team.test/api/players/strength/${gid}`,
+      `GET http://team.test/api/players/reset/${gid}`,
+      `GET http://team.test/api/player/${player._id}`,
+      'PUT http://team.test/api/player/details',
+      `DELETE http://team.test/api/player/${player._id}`,
+      'PUT http://team.test/api/facebook',
+      'GET http://team.test/api/group',
+      'POST http://team.test/api/group',
+      'PUT http://team.test/api/group',
+      `DELETE http://team.test/api/group/${gid}`,
+      'POST http://team.test/api/facebook/apprequests',
+    ]);
+    expect(platform.http.requests[5].body).toEqual(player);
+    expect(platform.http.requests[12].body).toEqual({ to: '1234567890123456', message: 'hi' });
+    expect(platform.http.requests[0].body).toBeUndefined();
+  });
+
+  it.each([
+    ['Ana will arrive today', 3, '?message=Ana%20will%20arrive%20today&total=3'],
+    ['a&b=c?', '12', '?message=a%26b%3Dc%3F&total=12'],
+    ['Ćiro došao', undefined, '?message=%C4%86iro%20do%C5%A1ao&total='],
+  ])('builds the push query for %j / %j', async (message, total, query) => {
+    const { ctx, platform } = createWorld();
+    platform.http.on('GET', /.*/, () => json(200, {}));
+    await ctx.server.pushToGroup(gid, message, total);
+    await ctx.server.pushToPlayer(gid, message, total);
+    expect(platform.http.requests.map((r) => r.url)).toEqual([
+      `http://team.test/api/push/${gid}${query}`,
+      `http://team.test/api/push/player/${gid}${query}`,
+    ]);
+  });
+
+  it('carries the session token as a bearer token only when there is one', async () => {
+    const { ctx, platform } = createWorld();
+    platform.http.on('GET', /.*/, () => json(200, []));
+    await ctx.server.getGroups();
+    platform.session.set('fbtoken', '');
+    await ctx.server.getGroups();
+    platform.session.set('fbtoken', 'EAAB-token');
+    await ctx.server.getGroups();
+    expect(platform.http.requests.map((r) => r.headers?.Authorization)).toEqual([
+      undefined,
+      undefined,
+      'Bearer EAAB-token',
+    ]);
+  });
+
+  it('fails with the status and body for a non-2xx answer, and with status 0 for none', async () => {
+    const { ctx, platform } = createWorld();
+    platform.http.reply('GET', `/api/player/${gid}`, 404, { error: 'Not found' });
+    platform.http.reply('POST', '/api/facebook/apprequests', 502, { error: 'Graph refused' });
+    platform.http.on('PUT', '/api/player/details', () => text(500, 'boom'));
+    const failures = await Promise.all([
+      ctx.server.getPlayer(gid).catch((e) => e),
+      ctx.server.sendAppRequest({ to: '1', message: 'm', data: '{}' }).catch((e) => e),
+      ctx.server.updatePlayerDetails({ _id: gid }).catch((e) => e),
+      ctx.server.getGroups().catch((e) => e),
+    ]);
+    expect(failures.every((f) => f instanceof HttpFailure)).toBe(true);
+    expect(failures.map((f: HttpFailure) => [f.status, f.body])).toEqual([
+      [404, { error: 'Not found' }],
+      [502, { error: 'Graph refused' }],
+      [500, 'boom'],
+      [0, null],
+    ]);
+  });
+
+  it.each([
+    ['an empty body', text(200, '')],
+    ['null', json(200, null)],
+    ['0', json(200, 0)],
+    ['a list', json(200, [])],
+  ])('answers null for a group it does not hold (%s)', async (_label, answer) => {
+    const { ctx, platform } = createWorld();
+    platform.http.on('GET', `/api/group/${gid}`, () => answer);
+    await expect(ctx.server.getGroup(gid)).resolves.toBeNull();
+  });
+
+  it('resolves a known group, and the extended token as plain text', async () => {
+    const { ctx, platform } = createWorld();
+    platform.http.reply('GET', `/api/group/${gid}`, 200, { _id: gid, name: 'Demo team', __v: 0 });
+    platform.http.on('POST', '/api/facebook/extend-token', () => text(200, 'access_token=LONG&expires=5183999'));
+    await expect(ctx.server.getGroup(gid)).resolves.toEqual({ _id: gid, name: 'Demo team', __v: 0 });
+    await expect(ctx.server.extendToken()).resolves.toBe('access_token=LONG&expires=5183999');
+    expect(platform.http.sent('POST', '/api/facebook/extend-token')[0].body).toBeUndefined();
+  });
+
+  it('keeps an odd id from changing the path', async () => {
+    const { ctx, platform } = createWorld();
+    platform.http.on('DELETE', /.*/, () => json(200, {}));
+    await ctx.server.deleteGroup('../player/x');
+    expect(platform.http.requests[0].url).toBe('http://team.test/api/group/..%2Fplayer%2Fx');
+  });
+});

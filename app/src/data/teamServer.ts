@@ -1,0 +1,100 @@
+// The team server's REST API, one typed call per request. Every call returns a
+// Promise that rejects with HttpFailure(status, body) for a non-2xx answer or
+// none at all; nothing is retried.
+import type { AppContext } from '../context';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { isRecord, type Group, type Player } from './records';
+
+export interface AppRequestToSend {
+  /** The receiver's Facebook user id. */
+  to: string;
+  message: string;
+  /** The request payload as JSON text. */
+  data?: string;
+}
+
+export interface TeamServer {
+  /** GET /api/players: every Player record. */
+  getPlayers(): Promise<Player[]>;
+  /** GET /api/players/{groupId}: the group's members. */
+  getPlayersByGroup(groupId: string): Promise<Player[]>;
+  /** GET /api/players/strength/{groupId}: the same list, for the line-up. */
+  getPlayersStrength(groupId: string): Promise<Player[]>;
+  /** GET /api/players/reset/{groupId}: clears the group's arrival marks. */
+  resetPlayers(groupId: string): Promise<unknown>;
+  /** GET /api/player/{id} */
+  getPlayer(id: string): Promise<Player>;
+  /** PUT /api/player/details: stores the record, answers every member of the active group. */
+  updatePlayerDetails(player: Player): Promise<Player[]>;
+  /** DELETE /api/player/{id} */
+  deletePlayer(id: string): Promise<unknown>;
+  /** PUT /api/facebook: the Graph "/me" object (plus location, regid); answers the Player record. */
+  addFacebookUser(me: Record<string, unknown>): Promise<Player>;
+  /** GET /api/group: every Group record. */
+  getGroups(): Promise<Group[]>;
+  /** GET /api/group/{id}: null when the server does not hold that id (it answers an empty body). */
+  getGroup(id: string): Promise<Group | null>;
+  /** POST /api/group: answers the stored record with its new _id. */
+  createGroup(group: Omit<Group, '_id'>): Promise<Group>;
+  /** PUT /api/group */
+  updateGroup(group: Group): Promise<Group>;
+  /** DELETE /api/group/{id} */
+  deleteGroup(id: string): Promise<unknown>;
+  /** GET /api/push/{groupId}?message=&total= */
+  pushToGroup(groupId: string, message: string, total?: number | string): Promise<unknown>;
+  /** GET /api/push/player/{playerId}?message=&total= */
+  pushToPlayer(playerId: string, message: string, total?: number | string): Promise<unknown>;
+  /** POST /api/facebook/apprequests: the server signs with the app token; answers Graph's JSON. */
+  sendAppRequest(request: AppRequestToSend): Promise<unknown>;
+  /** POST /api/facebook/extend-token: Graph's plain-text answer ("access_token=...&expires=..."). */
+  extendToken(): Promise<string>;
+}
+
+/** Ids travel in the path; encoding keeps an odd id from changing the path. */
+const id = (value: string) => encodeURIComponent(value);
+
+export function pushQuery(message: string, total?: number | string): string {
+  const count = total === undefined || total === null ? '' : String(total);
+  return `?message=${encodeURIComponent(message)}&total=${encodeURIComponent(count)}`;
+}
+
+export function createTeamServer(ctx: AppContext): TeamServer {
+  async function exchange(method: HttpRequest['method'], path: string, body?: unknown): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    const token = ctx.platform.session.get('fbtoken');
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers };
+    if (body !== undefined) request.body = body;
+    const response = await ctx.platform.http.send(request);
+    if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, response.body);
+    return response;
+  }
+
+  const call = async <T>(method: HttpRequest['method'], path: string, body?: unknown): Promise<T> =>
+    (await exchange(method, path, body)).body as T;
+
+  return {
+    getPlayers: () => call('GET', '/api/players'),
+    getPlayersByGroup: (groupId) => call('GET', `/api/players/${id(groupId)}`),
+    getPlayersStrength: (groupId) => call('GET', `/api/players/strength/${id(groupId)}`),
+    resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),
+    getPlayer: (playerId) => call('GET', `/api/player/${id(playerId)}`),
+    updatePlayerDetails: (player) => call('PUT', '/api/player/details', player),
+    deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),
+    addFacebookUser: (me) => call('PUT', '/api/facebook', me),
+    getGroups: () => call('GET', '/api/group'),
+    getGroup: async (groupId) => {
+      const body = await call<unknown>('GET', `/api/group/${id(groupId)}`);
+      return isRecord(body) ? (body as Group) : null;
+    },
+    createGroup: (group) => call('POST', '/api/group', group),
+    updateGroup: (group) => call('PUT', '/api/group', group),
+    deleteGroup: (groupId) => call('DELETE', `/api/group/${id(groupId)}`),
+    pushToGroup: (groupId, message, total) => call('GET', `/api/push/${id(groupId)}${pushQuery(message, total)}`),
+    pushToPlayer: (playerId, message, total) =>
+      call('GET', `/api/push/player/${id(playerId)}${pushQuery(message, total)}`),
+    sendAppRequest: ({ to, message, data }) =>
+      call('POST', '/api/facebook/apprequests', data === undefined ? { to, message } : { to, message, data }),
+    extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
+  };
+}
