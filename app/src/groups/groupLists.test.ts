@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import type { Group, Player } from '../data/records';
 import { EARTH_RADIUS_M } from './distance';
+import { json } from '../platform/fakes';
 
 // Points a given number of metres north of the phone's reference place.
 const HOME = { latitude: 45.8, longitude: 15.97 };
@@ -317,14 +318,10 @@ describe('handlePublicGroups', () => {
 
 describe('updateGroup2', () => {
   function saving(world: World) {
-    const sent: Group[] = [];
-    Object.assign(world.ctx.server, {
-      updateGroup: async (g: Group) => {
-        sent.push(structuredClone(g));
-        return { ...g, stored: true };
-      },
-    });
-    return sent;
+    world.platform.http.on('PUT', '/api/group', (request) =>
+      json(200, { ...(request.body as Group), stored: true }),
+    );
+    return () => world.platform.http.sent('PUT', '/api/group').map((r) => r.body);
   }
 
   it('fills a missing address and position from the phone before saving', async () => {
@@ -332,7 +329,7 @@ describe('updateGroup2', () => {
     world.ctx.state.currentLocation = { coords: HOME };
     const sent = saving(world);
     const stored = await world.ctx.data.updateGroup2(group('g1'));
-    expect(sent).toEqual([{ ...group('g1'), address: HOME_ADDRESS, location: HOME }]);
+    expect(sent()).toEqual([{ ...group('g1'), address: HOME_ADDRESS, location: HOME }]);
     expect(stored.stored).toBe(true);
   });
 
@@ -341,7 +338,7 @@ describe('updateGroup2', () => {
     const reverse = vi.spyOn(world.platform.geocoder, 'reverse');
     const sent = saving(world);
     await world.ctx.data.updateGroup2(group('g1', { address: '' }));
-    expect(sent).toEqual([group('g1', { address: '' })]);
+    expect(sent()).toEqual([group('g1', { address: '' })]);
     expect(reverse).not.toHaveBeenCalled();
   });
 
@@ -349,6 +346,6 @@ describe('updateGroup2', () => {
     setup(world);
     const sent = saving(world);
     await expect(world.ctx.data.updateGroup2(group('g1'))).rejects.toBe('no location found');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });

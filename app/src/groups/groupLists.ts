@@ -236,7 +236,7 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
       group.address = address;
       if (held) group.location = { latitude: held.coords.latitude, longitude: held.coords.longitude };
     }
-    return saveGroup(ctx, group);
+    return ctx.server.updateGroup(group);
   }
 
   return {
@@ -248,10 +248,4 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
     handlePublicGroups,
     updateGroup2,
   };
-}
-
-// PUT "/api/group" through the team-server client.
-function saveGroup(ctx: AppContext, group: Group): Promise<Group> {
-  const server = ctx.server as unknown as { updateGroup(group: Group): Promise<Group> };
-  return server.updateGroup(group);
 }
