@@ -171,6 +171,8 @@ export class FakeNativeSignIn implements NativeSignInBridge {
 
 export class FakeWindow implements BrowserWindowHandle {
   closed = false;
+  /** Stands for the window object a message event names as its source. */
+  readonly source = { fakeWindow: true };
   private readonly listeners = new Map<WindowEvent, Array<(info: { url: string }) => void>>();
   constructor(
     readonly url: string,
@@ -190,6 +192,9 @@ export class FakeWindow implements BrowserWindowHandle {
     if (this.closed) return;
     this.closed = true;
     this.fire('exit');
+  }
+  isSourceOf(source: unknown) {
+    return source === this.source;
   }
 }
 

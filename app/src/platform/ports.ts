@@ -108,6 +108,8 @@ export type WindowEvent = 'loadstart' | 'loadstop' | 'exit';
 export interface BrowserWindowHandle {
   on(event: WindowEvent, listener: (info: { url: string }) => void): void;
   close(): void;
+  /** Plain browser: whether a message event's `source` is this window (sign-in callback check). */
+  isSourceOf?(source: unknown): boolean;
 }
 
 /** In-app browser window (inside the phone container) or a popup (plain browser). */

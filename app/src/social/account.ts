@@ -1,10 +1,22 @@
-// Placeholder body: filled in by its own change. The side menu's account actions.
+// The side menu's account actions.
 import type { AppContext } from '../context';
 
-export function logout(_ctx: AppContext): void {
-  throw new Error('not built yet');
+/** Signs the user out on the phone; "last_group" and the App-wide state stay. */
+export async function logout(ctx: AppContext): Promise<void> {
+  ctx.graph.logout();
+  ctx.data.clearUser();
+  // Awaited so a reload right after cannot find a token to restore.
+  await ctx.data.clearFacebookCookies();
+  ctx.nav.go('app.login');
+  ctx.platform.nativeSignIn.logout().catch(() => {});
 }
 
-export function revokePermissions(_ctx: AppContext): void {
-  throw new Error('not built yet');
+/** Removes the app's permissions on Facebook; nothing is removed from the phone. */
+export function revokePermissions(ctx: AppContext): Promise<void> {
+  return ctx.graph.revokePermissions().then(
+    () => ctx.nav.go('app.login'),
+    () => {
+      void ctx.platform.alertBox.alert('Revoke permissions failed');
+    },
+  );
 }

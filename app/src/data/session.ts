@@ -1,0 +1,231 @@
+// The session half of `dataService`: the signed-in player's record in the
+// local store, the active group, and the thin wrappers over the team server.
+// Every "pending result" is a Promise that rejects with HttpFailure (body and status).
+// The signed-in record is never cached: every read goes to the local store.
+import type { AppContext } from '../context';
+import { HttpFailure } from '../platform/ports';
+import { isRecord, type Group, type Player } from './records';
+import { dropEmptyMemberships, validMemberships } from './membership';
+
+export interface SessionOps {
+  getLoggedUser(): Player | undefined;
+  updateUser(user?: Player | null): void;
+  updatePlayerDetails(player: Player, save?: boolean | null): Promise<Player[]>;
+  updatePlayer(player: Player): Promise<Player[]>;
+  refreshUser(id?: string): void;
+  clearUser(): void;
+  clearFacebookCookies(): Promise<void>;
+  clearUserGroups(user: Player): void;
+  updateGroup(group: Group): void;
+  clearGroup(user: Player | null | undefined, groupId: string): void;
+  getLastGroup(): Group | null | undefined;
+  getLastGroupId(): string | undefined;
+  getPlayersByGroup(): Promise<Player[]> | undefined;
+  getData(): Promise<Player[]>;
+  getPlayer(id: string): Promise<Player>;
+  deletePlayer(id: string): Promise<unknown>;
+  addFacebookUser(userFb: Record<string, unknown>): Promise<Player>;
+  /** Unknown ids answer an empty body: the value is then not a record. */
+  getGroup(id: string): Promise<Group | unknown>;
+  getGroups(): Promise<Group[]>;
+  getPublicGroups(): Promise<Group[]>;
+  createGroup(group: Omit<Group, '_id'>): Promise<Group>;
+  deleteGroup(id: string): Promise<unknown>;
+  resetPlayersByGroup(groupId: string): Promise<unknown>;
+  sendMessageToGroup(groupId: string, message: string, total?: number | string): Promise<unknown>;
+  sendMessageToUser(playerId: string, message: string, total?: number | string): Promise<unknown>;
+}
+
+function parseRecord<T>(text: string | null): T | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? (value as T) : undefined;
+  } catch {
+    // A damaged entry counts as none.
+    return undefined;
+  }
+}
+
+const ignore = () => {};
+
+export function createSession(ctx: AppContext): SessionOps {
+  const local = ctx.platform.local;
+  const log = (...parts: unknown[]) => ctx.platform.logger.log(...parts);
+
+  /** The stored signed-in record, without sending anybody to sign in. */
+  const storedUser = () => parseRecord<Player>(local.get('user'));
+  const storedLastGroup = () => parseRecord<Group>(local.get('last_group'));
+  const isMember = (user: Player, group: Group | null | undefined) =>
+    ctx.data.isUserContainGroup(user, group);
+
+  function getLoggedUser(): Player | undefined {
+    const user = storedUser();
+    if (!user) ctx.nav.go('app.login');
+    return user;
+  }
+
+  function updatePlayerDetails(player: Player, save?: boolean | null): Promise<Player[]> {
+    if (!isRecord(player)) return Promise.reject(new HttpFailure(0, null));
+    dropEmptyMemberships(player);
+    if (save === null || save === undefined) local.set('user', JSON.stringify(player));
+    const signedIn = getLoggedUser();
+    if (!signedIn) return Promise.reject(new HttpFailure(0, null));
+    const own = signedIn._id === player._id;
+    if (own) local.set('user', JSON.stringify(player));
+    // The stored copy was written above and keeps its previous regid.
+    if (own && ctx.state.regid) player.regid = ctx.state.regid;
+    return ctx.server.updatePlayerDetails(player);
+  }
+
+  function updateUser(user?: Player | null): void {
+    if (!user) return;
+    local.set('user', JSON.stringify(user));
+    ctx.state.currentUser = user;
+    updatePlayerDetails(user).catch(ignore);
+  }
+
+  function updateGroup(group: Group): void {
+    local.set('last_group', JSON.stringify(group));
+    ctx.state.activeGroup = group;
+  }
+
+  function forgetActiveGroup(): void {
+    local.remove('last_group');
+    ctx.state.activeGroup = null;
+  }
+
+  function getLastGroup(): Group | null | undefined {
+    const user = getLoggedUser();
+    if (!user) return undefined;
+    if (ctx.state.activeGroup && isMember(user, ctx.state.activeGroup)) return ctx.state.activeGroup;
+    const stored = storedLastGroup();
+    if (stored && isMember(user, stored)) return stored;
+    const entries = validMemberships(user);
+    if (entries.length > 0) {
+      if (user.last_group) {
+        ctx.data.showSpinner();
+        ctx.server.getGroup(user.last_group).then(
+          (group) => {
+            if (isRecord(group)) {
+              log('UPDATE group to local storage: ' + group._id);
+              ctx.state.activeGroup = group;
+              updateGroup(group);
+            }
+            ctx.data.hideSpinner();
+          },
+          () => ctx.data.hideSpinner(),
+        );
+      } else {
+        user.last_group = entries[0].id;
+        updatePlayerDetails(user).catch(ignore);
+        return undefined;
+      }
+    }
+    return ctx.state.activeGroup;
+  }
+
+  function getLastGroupId(): string | undefined {
+    const user = getLoggedUser();
+    if (!user) return undefined;
+    if (ctx.state.activeGroup && isMember(user, ctx.state.activeGroup)) return ctx.state.activeGroup._id;
+    const stored = storedLastGroup();
+    if (stored && isMember(user, stored)) return stored._id;
+    const entries = validMemberships(user);
+    if (entries.length > 0) {
+      if (user.last_group) return user.last_group;
+      user.last_group = entries[0].id;
+      updatePlayerDetails(user).catch(ignore);
+      return undefined;
+    }
+    return ctx.state.activeGroup?._id || undefined;
+  }
+
+  return {
+    getLoggedUser,
+    updateUser,
+    updatePlayerDetails,
+    updatePlayer: (player) => updatePlayerDetails(player),
+
+    refreshUser(id) {
+      const stored = storedUser();
+      if (!id || !stored || stored._id !== id) return;
+      ctx.server.getPlayer(id).then((player) => {
+        if (isRecord(player)) {
+          local.set('user', JSON.stringify(player));
+          ctx.state.currentUser = player;
+        }
+        ctx.events.emit('doUpdateScope');
+      }, ignore);
+    },
+
+    clearUser: () => local.remove('user'),
+
+    async clearFacebookCookies() {
+      const results = await Promise.allSettled([
+        ctx.platform.credentials.remove('fbtoken'),
+        ctx.platform.credentials.remove('fblongtoken'),
+      ]);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) {
+        const reason = failed.reason instanceof Error ? failed.reason.message : String(failed.reason);
+        log('There is a n error to delete facebook cookies ' + reason);
+      }
+    },
+
+    clearUserGroups(user) {
+      user.group = [];
+      user.last_group = null;
+      updatePlayerDetails(user).catch(ignore);
+      forgetActiveGroup();
+    },
+
+    updateGroup,
+
+    clearGroup(user, groupId) {
+      if (user && user.last_group === groupId) {
+        user.last_group = null;
+        forgetActiveGroup();
+      }
+      updateUser(user);
+    },
+
+    getLastGroup,
+    getLastGroupId,
+
+    getPlayersByGroup() {
+      const id = getLastGroupId();
+      if (id) return ctx.server.getPlayersByGroup(id);
+      const user = storedUser();
+      const entries = user ? validMemberships(user) : [];
+      if (entries.length > 0) return ctx.server.getPlayersByGroup(entries[0].id);
+      ctx.data.hideSpinner();
+      return undefined;
+    },
+
+    getData() {
+      getLastGroup();
+      return ctx.server.getPlayers();
+    },
+
+    getPlayer: (id) => ctx.server.getPlayer(id),
+    deletePlayer: (id) => ctx.server.deletePlayer(id),
+    addFacebookUser: (userFb) => ctx.server.addFacebookUser(userFb),
+    getGroup: (id) => ctx.server.getGroup(id),
+    getGroups: () => ctx.server.getGroups(),
+    getPublicGroups: () => ctx.server.getGroups(),
+    createGroup: (group) => ctx.server.createGroup(group),
+    deleteGroup: (id) => ctx.server.deleteGroup(id),
+    resetPlayersByGroup: (groupId) => ctx.server.resetPlayers(groupId),
+
+    sendMessageToGroup(groupId, message, total) {
+      log('start to push message to group : ' + groupId + ' ' + message);
+      return ctx.server.pushToGroup(groupId, message, total);
+    },
+
+    sendMessageToUser(playerId, message, total) {
+      log('start to push message to user : ' + playerId + ' ' + message);
+      return ctx.server.pushToPlayer(playerId, message, total);
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// The sign-in screen: get a Facebook user token by one of three paths, read
+// "/me", register it with the team server and open the home state.
+import type { AppContext } from '../context';
+import { isRecord, type Player } from '../data/records';
+import { OAUTH_SCOPE, graphRequests } from './graphRequests';
+
+export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
+
+export const MESSAGES = {
+  startFailed: 'There was an error to login, Try again later. ',
+  graphletFailed: 'Graphlet login failed',
+  registerFailed: 'error login to facebook , try again',
+  bridgeFailed: 'error',
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asJson(error: unknown): string {
+  // An Error has no enumerable fields; keep its message visible.
+  const value = error instanceof Error ? { name: error.name, message: error.message } : error;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class LoginCtrl {
+  constructor(readonly ctx: AppContext) {
+    ctx.data.hideSpinner();
+  }
+
+  private alert(message: string): void {
+    void this.ctx.platform.alertBox.alert(message);
+  }
+
+  /** The overlay comes down after any failure so the button works again. */
+  private readonly giveUp = () => this.ctx.data.hideSpinner();
+
+  facebookLogin(): void {
+    try {
+      this.ctx.data.showSpinner();
+      if (this.ctx.platform.device.platformName() === 'android') this.androidBranch();
+      else this.browserWindowPath();
+    } catch (error) {
+      this.ctx.data.hideSpinner();
+      this.alert(MESSAGES.startFailed + errorText(error));
+    }
+  }
+
+  private androidBranch(): void {
+    const bridge = this.ctx.platform.nativeSignIn;
+    bridge.getLoginStatus().then(
+      (status) => {
+        if (status?.status === 'connected') {
+          bridge.getAccessToken().then((token) => this.connectedPath(token), this.giveUp);
+          return;
+        }
+        bridge
+          .login(NATIVE_PERMISSIONS)
+          .then(() => bridge.getAccessToken())
+          .then((token) => this.nativeSignInPath(token), this.giveUp);
+      },
+      (error: unknown) => {
+        this.ctx.data.hideSpinner();
+        if (this.ctx.state.numberOfTries === 0) {
+          this.ctx.state.numberOfTries = 1;
+          this.facebookLogin();
+        } else {
+          this.alert(MESSAGES.bridgeFailed + asJson(error));
+        }
+      },
+    );
+  }
+
+  /** Path 1: the bridge is connected; the token is kept for the next start. */
+  private connectedPath(token: string): void {
+    this.ctx.graph.setToken(token);
+    this.ctx.platform.credentials.set('fbtoken', token).catch(() => {});
+    this.readProfile((me) => {
+      if (this.ctx.state.regid) me.regid = this.ctx.state.regid;
+      this.register(this.withLocation(me));
+    });
+  }
+
+  /** Path 2: after a native sign-in; nothing is persisted. */
+  private nativeSignInPath(token: string): void {
+    this.ctx.graph.setToken(token);
+    this.readProfile((me) => this.register(this.withLocation(me)));
+  }
+
+  /** Path 3: the Graph client's window stores the token in the session. */
+  private browserWindowPath(): void {
+    this.ctx.graph.login(OAUTH_SCOPE).then(
+      () =>
+        this.readProfile((me) => {
+          this.keepTokens();
+          this.register(this.withLocation(me));
+        }),
+      () => {
+        this.ctx.data.hideSpinner();
+        this.alert(MESSAGES.graphletFailed);
+      },
+    );
+  }
+
+  /** Persists the session token and, beside the registration, its long-lived exchange. */
+  private keepTokens(): void {
+    const credentials = this.ctx.platform.credentials;
+    const token = this.ctx.graph.tokenStore.get('fbtoken');
+    if (token) credentials.set('fbtoken', token).catch(() => {});
+    this.ctx.facebook.extendToken().then(
+      (answer) => {
+        if (typeof answer !== 'string' || !answer.includes('access_token=')) return;
+        const firstPair = answer.split('&')[0];
+        const longToken = firstPair.slice(firstPair.indexOf('=') + 1);
+        if (longToken) credentials.set('fblongtoken', longToken).catch(() => {});
+      },
+      () => {},
+    );
+  }
+
+  private readProfile(then: (me: Record<string, unknown>) => void): void {
+    this.ctx.graph.api(graphRequests.me()).then((me) => {
+      if (!isRecord(me)) {
+        this.giveUp();
+        return;
+      }
+      then({ ...me });
+    }, this.giveUp);
+  }
+
+  private withLocation(me: Record<string, unknown>): Record<string, unknown> {
+    const position = this.ctx.state.currentLocation;
+    if (position?.coords) {
+      me.location = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    }
+    return me;
+  }
+
+  private register(profile: Record<string, unknown>): void {
+    const failed = () => {
+      this.alert(MESSAGES.registerFailed);
+      this.ctx.data.hideSpinner();
+    };
+    this.ctx.data.addFacebookUser(profile).then((player: Player) => {
+      if (!isRecord(player)) {
+        failed();
+        return;
+      }
+      this.ctx.data.hideSpinner();
+      this.ctx.data.updateUser(player);
+      const adminName = this.ctx.settings.adminDisplayName;
+      this.ctx.state.admin = !!adminName && player.display_name === adminName;
+      this.ctx.events.emit('doUpdateScope');
+      this.ctx.nav.go('app.field');
+    }, failed);
+  }
+}
