@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld, type World } from '../testing/world';
+import { ScreenScope } from '../shell/events';
+import { json } from '../platform/fakes';
+import type { Group, Player } from '../data/records';
+import { LineCtrl, LOAD_FAILED } from './LineCtrl';
+
+const GROUP: Group = { _id: 'g1', name: 'Wednesday five', players_in_group: '2' };
+
+const player = (id: string, entry: { arrive?: boolean; strength?: number | string } | null): Player => ({
+  _id: id,
+  name: id,
+  facebook_id: id === 'nofb' ? undefined : `1000${id}`,
+  strength: 1,
+  group: entry
+    ? [
+        { id: 'other', arrive: true, strength: 99 },
+        { id: 'g1', ...entry },
+      ]
+    : [{ id: 'other', arrive: true }],
+});
+
+const roster: Player[] = [
+  player('ana', { arrive: true, strength: '60' }),
+  player('bo', { arrive: false, strength: 90 }),
+  player('cy', { arrive: false, strength: 95 }),
+  player('dan', { arrive: true, strength: 80 }),
+  player('eve', null),
+  player('fay', { arrive: true, strength: 60 }),
+  player('gus', { arrive: true }),
+];
+
+let world: World;
+let spinner: { shown: number; hidden: number };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = createWorld();
+  spinner = { shown: 0, hidden: 0 };
+  Object.assign(world.ctx.data, {
+    showSpinner: () => spinner.shown++,
+    hideSpinner: () => spinner.hidden++,
+    alert: (message: string) => world.platform.feedback.popup(message, undefined, 3000),
+    getGroupIndexByUser: (groupId: string, p: Player) =>
+      (p.group ?? []).findIndex((e) => e && e.id === groupId),
+  });
+  world.ctx.state.activeGroup = GROUP;
+});
+afterEach(() => vi.useRealTimers());
+
+function answering(...answers: Array<Player[] | number>) {
+  let call = 0;
+  world.platform.http.on('GET', '/api/players/strength/g1', () => {
+    const answer = answers[Math.min(call++, answers.length - 1)];
+    return typeof answer === 'number' ? json(answer, { error: 'down' }) : json(200, structuredClone(answer));
+  });
+  return () => world.platform.http.sent('GET', '/api/players/strength/g1').length;
+}
+
+const lineup = (ctrl: LineCtrl) =>
+  ctrl.view.teams.map(
+    (t) => `${t.letter}: ${t.players.map((p) => `${p.name}=${p.strength}`).join(' ')} (${t.eq})`,
+  );
+
+describe('LineCtrl', () => {
+  it('keeps the arrivals with their strength in the group, strongest first, and splits them', async () => {
+    const requests = answering(roster);
+    const completed = vi.fn();
+    world.ctx.events.on('scroll.refreshComplete', 'Probe', completed);
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(0);
+
+    // Equal strengths keep the server's order; a missing strength counts as 0.
+    expect(ctrl.view.arrivedbyStrenght?.map((p) => p.name)).toEqual(['dan', 'ana', 'fay', 'gus']);
+    expect(ctrl.view.arrivedbyStrenght?.every((p) => p.arrive === true)).toBe(true);
+    expect(lineup(ctrl)).toEqual(['A: dan=80 gus=0 (80)', 'B: ana=60 fay=60 (120)']);
+    expect(completed).toHaveBeenCalled();
+    expect([spinner.shown, spinner.hidden]).toEqual([1, 1]);
+
+    // The 300 ms check finds the list and only computes the teams again.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(requests()).toBe(1);
+    expect(lineup(ctrl)).toHaveLength(2);
+  });
+
+  it('loads a second time at 300 ms when the first load has not succeeded', async () => {
+    const requests = answering(500, roster);
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LOAD_FAILED]);
+    expect(ctrl.view.teams).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(requests()).toBe(2);
+    expect(lineup(ctrl)).toHaveLength(2);
+  });
+
+  it('keeps the teams shown when a refresh fails', async () => {
+    answering(roster, 502);
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(300);
+    const before = lineup(ctrl);
+    await ctrl.doRefresh();
+    expect(lineup(ctrl)).toEqual(before);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LOAD_FAILED]);
+    expect(spinner.hidden).toBe(spinner.shown);
+  });
+
+  it('requests nothing without an active group, and shows no team without arrivals', async () => {
+    world.ctx.state.activeGroup = null;
+    const none = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(world.platform.http.requests).toEqual([]);
+    expect(none.view.teams).toEqual([]);
+
+    world.ctx.state.activeGroup = GROUP;
+    answering([roster[1], roster[2]]);
+    const empty = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(empty.view.arrivedbyStrenght).toEqual([]);
+    expect(empty.view.teams).toEqual([]);
+  });
+
+  it('the later of two overlapping answers decides', async () => {
+    const release: Array<() => void> = [];
+    const answers = [roster, roster.slice(0, 4)];
+    world.platform.http.on('GET', '/api/players/strength/g1', () => {
+      const body = answers.shift()!;
+      return new Promise((resolve) => release.push(() => resolve(json(200, body))));
+    });
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    void ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = release;
+    second();
+    await vi.advanceTimersByTimeAsync(0);
+    first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.view.arrivedbyStrenght?.map((p) => p.name)).toEqual(['dan', 'ana', 'fay', 'gus']);
+  });
+
+  it('treats an answer that is not a list as a failed load', async () => {
+    world.platform.http.on('GET', '/api/players/strength/g1', () => json(200, { players: [] }));
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.view.arrivedbyStrenght).toBeUndefined();
+    expect(world.platform.feedback.popups.map((p) => p.message)).toContain(LOAD_FAILED);
+  });
+
+  it('shows strengths only to the administrator', async () => {
+    answering(roster);
+    world.ctx.state.admin = false;
+    expect(new LineCtrl(world.ctx, new ScreenScope()).view.admin).toBe(false);
+    world.ctx.state.admin = true;
+    expect(new LineCtrl(world.ctx, new ScreenScope()).view.admin).toBe(true);
+  });
+
+  it('pictures come from the Graph API, or the placeholder without a Facebook id', () => {
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    expect(ctrl.pictureOf(player('ana', null))).toBe('http://graph.test/1000ana/picture?type=square');
+    expect(ctrl.pictureOf(player('nofb', null))).toBe('img/empty_profile.png');
+  });
+
+  it('goes home through the home screen, or straight to it when none listens yet', () => {
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    ctrl.doShowHome();
+    expect(world.nav.current()).toBe('app.field');
+    const home = vi.fn();
+    world.ctx.events.on('doShowHome', 'MainCtrl', home);
+    world.nav.visits.length = 0;
+    ctrl.doShowHome();
+    expect(home).toHaveBeenCalledOnce();
+    expect(world.nav.visits).toEqual([]);
+  });
+
+  it('stops its timer when the screen ends', async () => {
+    const requests = answering(500);
+    const scope = new ScreenScope();
+    new LineCtrl(world.ctx, scope);
+    scope.end();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(requests()).toBe(1);
+  });
+});
