@@ -1,0 +1,184 @@
+// The home screen: five views, the match-day reactions to app-wide events,
+// and the roster and tap-in operations behind the pitch, bench and lists.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import type { ScreenScope } from '../shell/events';
+import type { Player } from '../data/records';
+import { freshViews, type HomeScreenState, type HomeViews } from './types';
+import { RosterOps, getGroupIndexByGroupId } from './roster';
+import { MarkingOps, getPlayerPosition, isInjured } from './marking';
+import { shareAnywhere } from './share';
+import { POSITION_STEP_MS, runPositionStep } from './positionStep';
+
+const SUBSCRIBER = 'MainCtrl';
+export const REFRESH_DELAY_MS = 1000;
+
+export class MainCtrl {
+  readonly vm: HomeScreenState;
+  private readonly roster: RosterOps;
+  private readonly marking: MarkingOps;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {
+    this.vm = reactive<HomeScreenState>({
+      view: freshViews(),
+      options: { showGuide: true, fieldHeight: '' },
+      modalShown: false,
+      modalReady: false,
+      refreshing: false,
+    });
+    this.roster = new RosterOps(ctx, this.vm);
+    this.marking = new MarkingOps(ctx, this.vm, this.roster);
+    this.subscribe();
+    setTimeout(() => runPositionStep(ctx), POSITION_STEP_MS);
+    this.calcSize();
+    this.vm.modalReady = true;
+  }
+
+  private subscribe(): void {
+    const { events } = this.ctx;
+    events.on('doShowHome', SUBSCRIBER, () => this.showHome());
+    events.on('doShowMatchView', SUBSCRIBER, () => this.initViews());
+    events.on('doShowGroupsView', SUBSCRIBER, () => this.showGroupsView());
+    events.on('calculateSize', SUBSCRIBER, () => this.calcSize());
+    events.on('doShareApp', SUBSCRIBER, () => shareAnywhere(this.ctx));
+    events.on('doResetPlayers', SUBSCRIBER, () => this.marking.resetPlayers());
+    events.on('doUpdateScope', SUBSCRIBER, () => this.delayedRefresh());
+    events.on('updateFinished', SUBSCRIBER, () => this.ctx.data.hideSpinner(), this.scope);
+    events.on('scroll.refreshComplete', SUBSCRIBER, () => this.roster.refreshDone(), this.scope);
+  }
+
+  /** What page `main` runs once it is loaded. */
+  pageLoaded(): void {
+    this.init(true);
+    this.initViews();
+  }
+
+  // View switching
+
+  private switchTo(view: keyof HomeViews, groupsPage = false): void {
+    const views = freshViews();
+    views.match = false;
+    views[view] = true;
+    this.vm.view = views;
+    this.ctx.state.groupsPage = groupsPage;
+    this.ctx.data.scrollTop();
+  }
+
+  initViews(): void {
+    this.switchTo('match');
+  }
+
+  showPlayersView(): void {
+    this.switchTo('players');
+  }
+
+  showGroupsView(): void {
+    this.switchTo('teams', true);
+  }
+
+  showNotificationsView(): void {
+    this.switchTo('notifications');
+  }
+
+  showPlayerView(player: Player): void {
+    this.switchTo('player');
+    this.ctx.events.emit('doShowPlayer', player);
+  }
+
+  showHome(): void {
+    this.ctx.nav.go('app.field');
+  }
+
+  /** Count for the inbox envelope, or 0 when it is hidden. */
+  inboxBadge(): number {
+    const { view } = this.vm;
+    if (view.teams || view.player) return 0;
+    return this.ctx.state.notifications.length;
+  }
+
+  // Refreshing
+
+  private delayedRefresh(): void {
+    const { state } = this.ctx;
+    if (state.timer44) return;
+    state.timer44 = setTimeout(() => {
+      state.timer44 = null;
+      this.init(true);
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** Pull-to-refresh: the roster first, then the group lists and the inbox. */
+  doRefreshPlayers(): void {
+    this.vm.refreshing = true;
+    this.init(true);
+    this.ctx.events.emit('doRefreshAllGroups');
+    this.ctx.events.emit('doRefreshMyGroups');
+    this.ctx.events.emit('doLoadNotifications');
+  }
+
+  // Roster
+
+  init(doRefresh?: boolean, players?: Player[]): void {
+    this.roster.init(doRefresh, players);
+  }
+
+  getPlayers(cb: (list: Player[]) => void): void {
+    this.roster.getPlayers(cb);
+  }
+
+  ClearAllPlayer(): void {
+    this.roster.ClearAllPlayer();
+  }
+
+  calcSize(): void {
+    this.roster.calcSize();
+  }
+
+  watchResize(scope: ScreenScope): void {
+    this.roster.watchResize(scope);
+  }
+
+  getGroupIndexByGroupId(player: Player, groupId: string): number {
+    return getGroupIndexByGroupId(player, groupId);
+  }
+
+  // Tapping in, reset, delete
+
+  openModal(): void {
+    if (this.vm.modalReady) this.marking.openModal();
+  }
+
+  closeModal(): void {
+    this.marking.closeModal();
+  }
+
+  updatePlayer(player: Player): void {
+    this.marking.updatePlayer(player);
+  }
+
+  deletePlayer(id: string): void {
+    this.marking.deletePlayer(id);
+  }
+
+  canDelete(): boolean {
+    return this.marking.canDelete();
+  }
+
+  isInjured(player: Player): boolean {
+    return isInjured(this.ctx, player);
+  }
+
+  getPlayerPosition(player: Player): string {
+    return getPlayerPosition(this.ctx, player);
+  }
+
+  /** The signed-in player is ringed green; an injured one red. */
+  ringOf(player: Player): 'me' | 'injured' | null {
+    const me = this.ctx.state.currentUser?.name;
+    if (me !== undefined && player.name === me) return 'me';
+    return this.isInjured(player) ? 'injured' : null;
+  }
+}

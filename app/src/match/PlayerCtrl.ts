@@ -1,0 +1,98 @@
+// The player card: one player as he stands in the active group.
+import { reactive, toRaw } from 'vue';
+import type { AppContext } from '../context';
+import type { ScreenScope } from '../shell/events';
+import type { Membership, Player } from '../data/records';
+import { cardRights, type CardRights } from './cardRights';
+import { formatUpdated } from './updatedTime';
+
+export const POSITIONS = ['GK', 'LB', 'RB', 'CB', 'DM', 'LM', 'RM', 'AM', 'Striker'] as const;
+export const SAVE_REFRESH_DELAY_MS = 200;
+
+export interface PlayerCardState {
+  player: Player | null;
+  groupIndex: number;
+}
+
+export class PlayerCtrl {
+  readonly vm: PlayerCardState = reactive<PlayerCardState>({ player: null, groupIndex: 0 });
+
+  constructor(
+    private readonly ctx: AppContext,
+    _scope: ScreenScope,
+  ) {
+    const { state, data } = ctx;
+    if (!state.activeGroup) state.activeGroup = data.getLastGroup() ?? null;
+    if (!state.currentUser) state.currentUser = data.getLoggedUser() ?? null;
+    ctx.events.on('doShowPlayer', 'PlayerCtrl', (player) => this.showPlayerDetails(player));
+  }
+
+  showPlayerDetails(player: Player): void {
+    this.vm.player = player;
+    const group = this.ctx.state.activeGroup;
+    this.vm.groupIndex = group ? this.ctx.data.getGroupIndexByUser(group._id, player) : -1;
+  }
+
+  /** The shown player's entry for the active group; undefined when he has none. */
+  entry(): Membership | undefined {
+    const { player, groupIndex } = this.vm;
+    if (!player || groupIndex < 0) return undefined;
+    return player.group?.[groupIndex];
+  }
+
+  rights(): CardRights {
+    const { state } = this.ctx;
+    return cardRights(state, this.vm.player);
+  }
+
+  updatedText(): string {
+    return `Updated: ${formatUpdated(this.entry()?.updated_time)}`;
+  }
+
+  toggleArrive(): void {
+    const entry = this.entry();
+    if (!entry || !this.vm.player) return;
+    entry.arrive = !entry.arrive;
+    this.updatePlayerDetails(this.vm.player, false);
+  }
+
+  toggleInjured(): void {
+    const entry = this.entry();
+    if (!entry || !this.vm.player) return;
+    entry.injured = !entry.injured;
+    this.updatePlayerDetails(this.vm.player, false);
+  }
+
+  toggleActive(): void {
+    const player = this.vm.player;
+    if (!player || !this.ctx.state.admin) return;
+    player.active = !player.active;
+    this.updatePlayerDetails(player, false);
+  }
+
+  /** The "UPDATE" button. */
+  save(): void {
+    if (this.vm.player && this.rights().canSave) this.updatePlayerDetails(this.vm.player, false);
+  }
+
+  updatePlayerDetails(player: Player, save: boolean | null): void {
+    const { ctx } = this;
+    const { data } = ctx;
+    data.showSpinner();
+    const me = data.getLoggedUser();
+    if (!me) {
+      data.hideSpinner();
+      return;
+    }
+    // His own record is also kept on the phone.
+    const flag = me._id === player._id ? null : save;
+    data.updatePlayerDetails(toRaw(player), flag).then(
+      () => {
+        data.hideSpinner();
+        ctx.events.emit('doShowMatchView');
+        setTimeout(() => ctx.events.emit('doUpdateScope'), SAVE_REFRESH_DELAY_MS);
+      },
+      () => data.hideSpinner(),
+    );
+  }
+}

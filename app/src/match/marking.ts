@@ -1,0 +1,93 @@
+// Tapping a bench player in, resetting and deleting, and the look-ups the
+// pages use for a player's standing in the active group.
+import { toRaw } from 'vue';
+import type { AppContext } from '../context';
+import type { Player } from '../data/records';
+import type { HomeScreenState } from './types';
+import type { RosterOps } from './roster';
+
+export const ARRIVE_SUFFIX = ' will arrive today';
+
+const ignore = () => undefined;
+
+function activeEntry(ctx: AppContext, player: Player) {
+  const group = ctx.state.activeGroup;
+  if (!group) return undefined;
+  const i = ctx.data.getGroupIndexByUser(group._id, player);
+  return i < 0 ? undefined : player.group![i];
+}
+
+export function isInjured(ctx: AppContext, player: Player): boolean {
+  return activeEntry(ctx, player)?.injured === true;
+}
+
+export function getPlayerPosition(ctx: AppContext, player: Player): string {
+  return activeEntry(ctx, player)?.position ?? '';
+}
+
+export class MarkingOps {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly screen: HomeScreenState,
+    private readonly roster: RosterOps,
+  ) {}
+
+  openModal(): void {
+    this.screen.options.showGuide = false;
+    this.screen.modalShown = true;
+  }
+
+  closeModal(): void {
+    this.screen.options.showGuide = false;
+    this.screen.modalShown = false;
+  }
+
+  /** Marks a bench player as arriving, saves him, rebuilds from the answer and tells the group. */
+  updatePlayer(player: Player): void {
+    const { ctx } = this;
+    const { data, state } = ctx;
+    this.screen.options.showGuide = false;
+    const group = state.activeGroup;
+    const entry = activeEntry(ctx, player);
+    this.closeModal();
+    // Without an entry there is nothing to mark (the bench only lists members).
+    if (!group || !entry) return;
+    player.last_group = group._id;
+    entry.arrive = true;
+    entry.updated_time = new Date().toISOString();
+    data.showSpinner();
+    data.updatePlayerDetails(toRaw(player), false).then(
+      (list) => {
+        if (!Array.isArray(list)) {
+          data.hideSpinner();
+          return;
+        }
+        this.roster.init(true, list);
+        data.hideSpinner();
+        data
+          .sendMessageToGroup(group._id, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length)
+          .catch(ignore);
+      },
+      () => data.hideSpinner(),
+    );
+  }
+
+  /** Clears the active group's arrivals on the team server, then reloads. */
+  resetPlayers(): void {
+    const group = this.ctx.state.activeGroup;
+    if (!group) return;
+    this.ctx.data.resetPlayersByGroup(group._id).then(() => this.roster.init(true), ignore);
+  }
+
+  deletePlayer(id: string): void {
+    this.ctx.data.deletePlayer(id).then(() => this.roster.init(true), ignore);
+  }
+
+  /** Offered to the administrator and to the active group's owner. */
+  canDelete(): boolean {
+    const { state } = this.ctx;
+    if (state.admin) return true;
+    const name = state.currentUser?.display_name;
+    return !!name && name === state.activeGroup?.owner;
+  }
+}

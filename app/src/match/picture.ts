@@ -1,0 +1,14 @@
+import type { Settings } from '../shell/settings';
+import type { Player } from '../data/records';
+
+export const EMPTY_PROFILE = 'img/empty_profile.png';
+
+/** A player's Graph profile picture, or the placeholder when he has no Facebook id. */
+export function pictureOf(
+  settings: Settings,
+  player: Pick<Player, 'facebook_id'> | null | undefined,
+): string {
+  const id = player?.facebook_id;
+  if (!id) return EMPTY_PROFILE;
+  return `${settings.graphApiUrl.replace(/\/+$/, '')}/${encodeURIComponent(id)}/picture?type=square`;
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenScope } from '../shell/events';
+import type { Player } from '../data/records';
+import { testSettings } from '../testing/world';
+import { MainCtrl } from './MainCtrl';
+import { DEMO_JOIN_MESSAGE } from './roster';
+import { at, createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from './testWorld';
+
+let world: MatchWorld;
+const group = makeGroup({ _id: 'a'.repeat(24) });
+const other = makeGroup({ _id: 'b'.repeat(24), name: 'Other' });
+
+function squad(arrivals: number, benched = 0): Player[] {
+  const list: Player[] = [];
+  for (let i = 0; i < arrivals; i++)
+    list.push(makePlayer(`Arrival ${i + 1}`, [{ id: group._id, arrive: true, updated_time: at(i) }]));
+  for (let i = 0; i < benched; i++) list.push(makePlayer(`Bench ${i + 1}`, [{ id: group._id }]));
+  return list;
+}
+
+function names(list: Player[]) {
+  return list.map((p) => p.name);
+}
+
+async function openHome(me: Player, active = group) {
+  signIn(world, me, active);
+  const ctrl = new MainCtrl(world.ctx, new ScreenScope());
+  ctrl.pageLoaded();
+  await settle();
+  return ctrl;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = createMatchWorld();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('pitch layout', () => {
+  it.each([
+    { arrivals: 0, a: 0, b: 0, c: 0, height: '704px', benchLeft: '' },
+    { arrivals: 5, a: 5, b: 0, c: 0, height: '704px', benchLeft: '' },
+    { arrivals: 10, a: 5, b: 5, c: 0, height: '704px', benchLeft: '136.5px' },
+    { arrivals: 11, a: 5, b: 5, c: 1, height: '654px', benchLeft: '101.5px' },
+    { arrivals: 13, a: 5, b: 5, c: 3, height: '654px', benchLeft: '31.5px' },
+    // four strip players (280 px) overflow the 273 px box: no offset, it scrolls
+    { arrivals: 14, a: 5, b: 5, c: 4, height: '654px', benchLeft: '' },
+  ])('$arrivals arrivals fill $a / $b / $c', async ({ arrivals, a, b, c, height, benchLeft }) => {
+    world.team.players = squad(arrivals, 2);
+    const ctrl = await openHome(
+      world.team.players[0] ?? makePlayer('Me', [{ id: group._id }], { last_group: group._id }),
+    );
+    const { state } = world.ctx;
+    expect([state.arrivedA.length, state.arrivedB.length, state.arrivedC.length]).toEqual([a, b, c]);
+    expect(state.arrived).toHaveLength(arrivals);
+    expect(ctrl.vm.options.fieldHeight).toBe(height);
+    expect(state.benchLeft).toBe(benchLeft);
+    expect(names(state.bench)).toEqual(['Bench 1', 'Bench 2']);
+  });
+
+  it('follows window resizes through calculateSize until the pitch goes away', async () => {
+    world.team.players = squad(3);
+    const ctrl = await openHome(world.team.players[0]);
+    const scope = new ScreenScope();
+    ctrl.watchResize(scope);
+    world.platform.device.resize(844, 390);
+    expect(ctrl.vm.options.fieldHeight).toBe('250px');
+    scope.end();
+    world.platform.device.resize(390, 844);
+    expect(ctrl.vm.options.fieldHeight).toBe('250px');
+  });
+});
+
+describe('building the roster', () => {
+  it('orders arrivals by sign-up time whatever the server order, and benches the rest in server order', async () => {
+    const late = makePlayer('Late', [{ id: group._id, arrive: true, updated_time: at(30) }]);
+    const early = makePlayer('Early', [{ id: group._id, arrive: true, updated_time: at(5) }]);
+    const noTime = makePlayer('No time', [{ id: group._id, arrive: true }]);
+    const benchB = makePlayer('Bench B', [{ id: group._id }]);
+    const middle = makePlayer('Middle', [
+      { id: other._id },
+      { id: group._id, arrive: true, updated_time: at(10) },
+    ]);
+    const benchA = makePlayer('Bench A', [{ id: group._id }]);
+    const stranger = makePlayer('Stranger', [{ id: other._id, arrive: true, updated_time: at(1) }]);
+    const undecided = makePlayer('Undecided', [{ id: group._id, arrive: undefined }]);
+    world.team.players = [late, noTime, benchB, early, middle, stranger, benchA, undecided];
+    await openHome(benchA);
+    const { state } = world.ctx;
+    expect(names(state.arrived)).toEqual(['Early', 'Middle', 'Late', 'No time']);
+    expect(state.arrived[0].updated_time).toBe(at(5));
+    expect(names(state.bench)).toEqual(['Bench B', 'Bench A']);
+    expect(names(state.allPlayers)).toEqual([
+      'Late',
+      'No time',
+      'Bench B',
+      'Early',
+      'Middle',
+      'Bench A',
+      'Undecided',
+    ]);
+    expect(world.platform.feedback.loading).toBe(false);
+  });
+
+  it('keeps the previous arrivals and bench when the server answers an empty list', async () => {
+    world.team.players = squad(3, 1);
+    const ctrl = await openHome(world.team.players[3]);
+    world.ctx.data.getPlayersByGroup = vi.fn(() => Promise.resolve([] as Player[]));
+    ctrl.init(true);
+    await settle();
+    const { state } = world.ctx;
+    expect(names(state.arrived)).toEqual(['Arrival 1', 'Arrival 2', 'Arrival 3']);
+    expect(names(state.bench)).toEqual(['Bench 1']);
+    expect(state.allPlayers).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the load fails', answer: () => Promise.reject(new Error('offline')), active: group },
+    {
+      name: 'the answer is not a list',
+      answer: () => Promise.resolve({ oops: 1 } as unknown as Player[]),
+      active: group,
+    },
+    { name: 'he is not a member of the active group', answer: undefined, active: other },
+  ])('empties the whole roster when $name', async ({ answer, active }) => {
+    world.team.players = squad(2, 1);
+    const ctrl = await openHome(world.team.players[2]);
+    if (answer) world.ctx.data.getPlayersByGroup = vi.fn(answer);
+    world.ctx.state.activeGroup = active;
+    ctrl.vm.refreshing = true;
+    ctrl.init(true);
+    await settle();
+    const { state } = world.ctx;
+    expect([state.allPlayers, state.arrived, state.arrivedA, state.bench]).toEqual([[], [], [], []]);
+    expect(ctrl.vm.refreshing).toBe(false);
+    expect(world.platform.feedback.loading).toBe(false);
+  });
+
+  it.each([
+    { case: 'no last group', last_group: undefined },
+    { case: 'a last group he left', last_group: 'c'.repeat(24) },
+  ])(
+    'with $case, makes his first group the last group and saves him before loading',
+    async ({ last_group }) => {
+      const me = makePlayer('Me', [{ id: group._id }, { id: other._id }], { last_group });
+      world.team.players = [me];
+      await openHome(me);
+      const saved = vi.mocked(world.ctx.data.updatePlayerDetails).mock.calls[0][0];
+      expect(saved.last_group).toBe(group._id);
+      expect(JSON.parse(world.platform.local.get('user')!).last_group).toBe(group._id);
+      expect(world.ctx.data.getPlayersByGroup).toHaveBeenCalledTimes(1);
+      expect(names(world.ctx.state.bench)).toEqual(['Me']);
+    },
+  );
+
+  it('sends a visitor without a signed-in player to the sign-in screen', () => {
+    const ctrl = new MainCtrl(world.ctx, new ScreenScope());
+    ctrl.pageLoaded();
+    expect(world.nav.current()).toBe('app.login');
+    expect(world.ctx.data.getPlayersByGroup).not.toHaveBeenCalled();
+  });
+
+  it('loads the group lists first when the directory is still empty', async () => {
+    world.team.players = squad(1);
+    await openHome(world.team.players[0]);
+    expect(world.ctx.data.init).toHaveBeenCalledTimes(1);
+    world.ctx.state.public_groups = [group];
+    world.ctx.events.emit('doUpdateScope');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.ctx.data.init).toHaveBeenCalledTimes(1);
+    expect(world.ctx.data.getPlayersByGroup).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a player without a group', () => {
+  const demo = makeGroup({ _id: testSettings.demoGroupId, name: 'Demo team' });
+
+  it('is joined to the demo group, told so, and the home screen reloads about 3 s later', async () => {
+    world.team.groups = [demo];
+    world.team.players = squad(2);
+    world.ctx.state.allPlayers = squad(1);
+    const me = makePlayer('Newcomer', [], { last_group: null });
+    await openHome(me, null as never);
+    const { state, data } = world.ctx;
+    expect(state.allPlayers).toEqual([]);
+    expect(data.getPlayersByGroup).not.toHaveBeenCalled();
+    expect(data.joinGroup).toHaveBeenCalledWith(demo, expect.objectContaining({ _id: me._id }));
+    expect(vi.mocked(data.joinGroup).mock.calls[0]).toHaveLength(2);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([DEMO_JOIN_MESSAGE]);
+    expect(names(state.public_groups)).toEqual(['Demo team']);
+
+    // the join has landed on the phone by the time the refresh runs
+    signIn(world, { ...me, last_group: demo._id, group: [{ id: demo._id, arrive: false }] }, demo);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(data.getPlayersByGroup).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(data.getPlayersByGroup).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays quietly empty when the demo group cannot be found', async () => {
+    const me = makePlayer('Newcomer', []);
+    await openHome(me, null as never);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.ctx.data.joinGroup).not.toHaveBeenCalled();
+    expect(world.platform.feedback.popups).toEqual([]);
+    expect(world.ctx.data.getPlayersByGroup).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,257 @@
+// The active group's roster: load the players, pick out the arrivals in
+// sign-up order, split them over the pitch and put the rest on the bench.
+import type { AppContext } from '../context';
+import type { AppState } from '../shell/state';
+import type { ScreenScope } from '../shell/events';
+import { isRecord, type Membership, type Player } from '../data/records';
+import type { HomeScreenState } from './types';
+
+export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
+/** Width of one player in the overflow strip. */
+export const STRIP_PLAYER_WIDTH = 70;
+/** The strip's box is this share of the screen's width. */
+export const STRIP_BOX_SHARE = 0.7;
+
+/** Index of the player's entry for the group (first match, exact ids), or -1. */
+export function getGroupIndexByGroupId(
+  player: Player | null | undefined,
+  groupId: string | undefined,
+): number {
+  const entries = player?.group;
+  if (!Array.isArray(entries) || !groupId) return -1;
+  return entries.findIndex((e) => isRecord(e) && e.id === groupId);
+}
+
+export function entryFor(
+  player: Player | null | undefined,
+  groupId: string | undefined,
+): Membership | undefined {
+  const i = getGroupIndexByGroupId(player, groupId);
+  return i < 0 ? undefined : player!.group![i];
+}
+
+/** A record with at least one Membership entry (a missing first element counts as none). */
+export function hasMembership(player: Player | null | undefined): boolean {
+  return Array.isArray(player?.group) && player.group.length > 0 && isRecord(player.group[0]);
+}
+
+/**
+ * Ascending by arrival time. Equal times keep list order (the sort is
+ * stable); players without a time go after those with one.
+ */
+function byArrivalTime(a: Player, b: Player): number {
+  const x = a.updated_time;
+  const y = b.updated_time;
+  if (x === y) return 0;
+  if (x === undefined) return 1;
+  if (y === undefined) return -1;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Offset that centres the strip in its box, or "" when the row does not fit and must scroll. */
+export function stripOffset(count: number, windowWidth: number): string {
+  const box = windowWidth * STRIP_BOX_SHARE;
+  const row = count * STRIP_PLAYER_WIDTH;
+  // Compared with the box, not the window: a row between the two would get a
+  // negative offset and push its first players out of reach.
+  if (row > box) return '';
+  return `${box / 2 - row / 2}px`;
+}
+
+export function fieldHeightFor(windowHeight: number, hasStrip: boolean): string {
+  return `${windowHeight - (hasStrip ? 190 : 140)}px`;
+}
+
+export function clearRoster(state: AppState): void {
+  state.allPlayers = [];
+  state.arrived = [];
+  state.arrivedA = [];
+  state.arrivedB = [];
+  state.arrivedC = [];
+  state.bench = [];
+}
+
+/** The list's arrivals for the group, ordered by arrival time; stored as `arrived`. */
+export function getArrivePlayers(state: AppState, list: Player[], groupId: string | undefined): Player[] {
+  const arrived: Player[] = [];
+  for (const player of list) {
+    const entry = entryFor(player, groupId);
+    if (entry?.arrive !== true) continue;
+    player.updated_time = entry.updated_time;
+    arrived.push(player);
+  }
+  arrived.sort(byArrivalTime);
+  state.arrived = arrived;
+  return arrived;
+}
+
+/** Arrivals 1 to 5: the upper half of the pitch. */
+export function getArrivePlayersA(state: AppState, arrived: Player[]): void {
+  state.arrivedA = arrived.slice(0, 5);
+}
+
+/** Arrivals 6 to 10: the lower half. */
+export function getArrivePlayersB(state: AppState, arrived: Player[]): void {
+  state.arrivedB = arrived.length < 5 ? [] : arrived.slice(5, 10);
+}
+
+/** Arrivals 11 and on: the overflow strip, centred when it fits. */
+export function getArrivePlayersC(state: AppState, arrived: Player[], windowWidth: number): boolean {
+  if (arrived.length < 10) {
+    state.arrivedC = [];
+    return false;
+  }
+  state.arrivedC = arrived.slice(10);
+  state.benchLeft = stripOffset(state.arrivedC.length, windowWidth);
+  return true;
+}
+
+/** Members who are not coming, in list order; players without an entry are left out. */
+export function getBench(state: AppState, list: Player[], groupId: string | undefined): void {
+  state.bench = list.filter((p) => entryFor(p, groupId)?.arrive === false);
+}
+
+/** Fills arrivals, the three pitch blocks and the bench; `allPlayers` is left alone. */
+export function buildRoster(
+  state: AppState,
+  list: Player[],
+  groupId: string | undefined,
+  windowWidth: number,
+): void {
+  const arrived = getArrivePlayers(state, list, groupId);
+  getArrivePlayersA(state, arrived);
+  getArrivePlayersB(state, arrived);
+  getArrivePlayersC(state, arrived, windowWidth);
+  getBench(state, list, groupId);
+}
+
+export class RosterOps {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly screen: HomeScreenState,
+  ) {}
+
+  /** Rebuilds the roster; with `players`, from that list without loading. */
+  init(doRefresh?: boolean, players?: Player[]): void {
+    const { ctx } = this;
+    const { state, data } = ctx;
+    if (!doRefresh && state.allPlayers.length > 0) return;
+    const user = data.getLoggedUser();
+    if (!user) {
+      this.refreshDone();
+      ctx.nav.go('app.login');
+      return;
+    }
+    if (!user.last_group) {
+      if (hasMembership(user)) {
+        user.last_group = user.group![0].id;
+        data.updateUser(user);
+      } else {
+        this.joinDemoGroup(user);
+        return;
+      }
+    }
+    if (data.getGroupIndex(user.last_group!) < 0 && hasMembership(user)) {
+      user.last_group = user.group![0].id;
+      data.updateUser(user);
+    }
+    if (players) {
+      this.build(players);
+      return;
+    }
+    data.showSpinner();
+    if (state.public_groups.length === 0) data.init();
+    this.getPlayers((list) => this.build(list));
+  }
+
+  /** Loads the active group's players and hands a non-empty list to `cb`. */
+  getPlayers(cb: (list: Player[]) => void): void {
+    const { ctx } = this;
+    const { state, data } = ctx;
+    const user = data.getLoggedUser();
+    if (!user) {
+      data.hideSpinner();
+      ctx.nav.go('app.login');
+      return;
+    }
+    if (!hasMembership(user)) {
+      data.hideSpinner();
+      this.ClearAllPlayer();
+      return;
+    }
+    const request = data.getPlayersByGroup();
+    if (!request) {
+      this.refreshDone();
+      data.hideSpinner();
+      this.ClearAllPlayer();
+      return;
+    }
+    const failed = () => {
+      this.refreshDone();
+      data.hideSpinner();
+      this.ClearAllPlayer();
+    };
+    request.then((list) => {
+      if (!Array.isArray(list)) return failed();
+      state.allPlayers = list;
+      this.refreshDone();
+      data.hideSpinner();
+      if (!state.activeGroup || !data.isUserContainGroup(user, state.activeGroup)) {
+        this.ClearAllPlayer();
+        return;
+      }
+      if (list.length > 0) cb(list);
+    }, failed);
+  }
+
+  build(list: Player[]): void {
+    const { state } = this.ctx;
+    buildRoster(state, list, state.activeGroup?._id, this.ctx.platform.device.windowSize().width);
+    this.ctx.events.emit('updateFinished');
+    this.calcSize();
+  }
+
+  ClearAllPlayer(): void {
+    clearRoster(this.ctx.state);
+  }
+
+  calcSize(): void {
+    const { height } = this.ctx.platform.device.windowSize();
+    this.screen.options.fieldHeight = fieldHeightFor(height, this.ctx.state.arrivedC.length > 0);
+  }
+
+  /** Raises `calculateSize` on every resize or turn of the window, until the screen ends. */
+  watchResize(scope: ScreenScope): void {
+    const off = this.ctx.platform.device.onResize(() => this.ctx.events.emit('calculateSize'));
+    scope.onEnd(off);
+  }
+
+  refreshDone(): void {
+    this.screen.refreshing = false;
+  }
+
+  private joinDemoGroup(user: Player): void {
+    const { ctx } = this;
+    const { state, data } = ctx;
+    this.ClearAllPlayer();
+    this.refreshDone();
+    data.getGroup(ctx.settings.demoGroupId).then(
+      (group) => {
+        // An unknown id answers an empty body: nothing was joined, so say nothing.
+        if (!isRecord(group)) return;
+        data.joinGroup(group, user);
+        data.alert(DEMO_JOIN_MESSAGE);
+        setTimeout(() => ctx.events.emit('doUpdateScope'), 2000);
+      },
+      () => undefined,
+    );
+    if (state.public_groups.length === 0) {
+      data.handlePublicGroups().then(
+        (groups) => {
+          state.public_groups = groups;
+        },
+        () => undefined,
+      );
+    }
+  }
+}
