@@ -36,17 +36,19 @@ interface Setup {
 
 function setup(world: World, { player = me, groups = serverGroups, groupsFail = false }: Setup = {}) {
   const { ctx, platform } = world;
-  const calls = { hide: 0, getGroups: 0 };
-  const answer = async () => {
-    calls.getGroups++;
-    if (groupsFail) throw new Error('HTTP 500');
-    return structuredClone(groups);
+  const calls = {
+    hide: 0,
+    get getGroups() {
+      return platform.http.sent('GET', '/api/group').length;
+    },
   };
+  if (player) platform.local.set('user', JSON.stringify(player));
+  else platform.local.remove('user');
+  platform.local.set('last_group', JSON.stringify(group('g1')));
+  platform.http.on('GET', '/api/group', () =>
+    groupsFail ? json(500, { error: 'down' }) : json(200, structuredClone(groups)),
+  );
   Object.assign(ctx.data, {
-    getLoggedUser: () => (player ? structuredClone(player) : undefined),
-    getLastGroup: () => group('g1'),
-    getGroups: answer,
-    getPublicGroups: answer,
     hideSpinner: () => calls.hide++,
     showSpinner: () => undefined,
   });
@@ -189,7 +191,7 @@ describe('getUserGroups', () => {
 
   it('fails with the server and opens the sign-in without a player', async () => {
     setup(world, { groupsFail: true });
-    await expect(world.ctx.data.getUserGroups()).rejects.toThrow('HTTP 500');
+    await expect(world.ctx.data.getUserGroups()).rejects.toMatchObject({ status: 500 });
     setup(world, { player: null });
     await expect(world.ctx.data.getUserGroups()).rejects.toThrow();
     expect(world.nav.current()).toBe('app.login');

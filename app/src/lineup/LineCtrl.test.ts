@@ -41,8 +41,6 @@ beforeEach(() => {
     showSpinner: () => spinner.shown++,
     hideSpinner: () => spinner.hidden++,
     alert: (message: string) => world.platform.feedback.popup(message, undefined, 3000),
-    getGroupIndexByUser: (groupId: string, p: Player) =>
-      (p.group ?? []).findIndex((e) => e && e.id === groupId),
   });
   world.ctx.state.activeGroup = GROUP;
 });
