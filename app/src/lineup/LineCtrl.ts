@@ -6,6 +6,7 @@ import type { ScreenScope } from '../shell/events';
 import { readNumber, type Player } from '../data/records';
 import { dynamicSort } from './dynamicSort';
 import { playersPerSide, start, type Team } from './distribution';
+import { pictureOf } from '../match/picture';
 
 export const SECOND_LOAD_MS = 300;
 export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';
@@ -97,8 +98,6 @@ export class LineCtrl {
   }
 
   pictureOf(player: Player): string {
-    return player.facebook_id
-      ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(player.facebook_id)}/picture?type=square`
-      : 'img/empty_profile.png';
+    return pictureOf(this.ctx.settings, player);
   }
 }
