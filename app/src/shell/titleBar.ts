@@ -8,16 +8,35 @@ export interface TitleBarState {
   visible: boolean;
   /** The menu button at the right that opens the side menu. */
   menuButton: boolean;
+  /**
+   * A screen's own back button (a left arrow), e.g. one that raises doShowHome.
+   * Without it the bar shows the history back arrow when there is a previous screen.
+   */
+  back?: (() => void) | null;
 }
 
-export const titleBar = reactive<TitleBarState>({ title: 'Tovarek', visible: true, menuButton: true });
+/**
+ * Where a screen puts further buttons of its own into the bar:
+ * `<Teleport defer :to="TITLE_BAR_LEFT">...</Teleport>`.
+ */
+export const TITLE_BAR_LEFT = '#tk-titlebar-left';
+export const TITLE_BAR_RIGHT = '#tk-titlebar-right';
+
+export const titleBar = reactive<TitleBarState>({
+  title: 'Tovarek',
+  visible: true,
+  menuButton: true,
+  back: null,
+});
 
 export function setTitleBar(next: Partial<TitleBarState> & { title: string }): void {
-  Object.assign(titleBar, { visible: true, menuButton: true }, next);
+  Object.assign(titleBar, { visible: true, menuButton: true, back: null }, next);
 }
 
 /** In a page's setup: set the bar whenever the page is shown. `title` may be a getter. */
-export function useTitleBar(options: Omit<Partial<TitleBarState>, 'title'> & { title: string | (() => string) }): void {
+export function useTitleBar(
+  options: Omit<Partial<TitleBarState>, 'title'> & { title: string | (() => string) },
+): void {
   const apply = () => {
     const { title, ...rest } = options;
     setTitleBar({ ...rest, title: typeof title === 'function' ? title() : title });

@@ -1,0 +1,34 @@
+// The same feedback on every screen: the progress overlay, the timed popup
+// and scrolling back to the top. The drawing is the platform's (Vant in a
+// browser); the rules live here.
+import type { AppContext } from '../context';
+
+export interface FeedbackOps {
+  /** The modal "Loading ..." overlay; one overlay however often it is called. */
+  showSpinner(): void;
+  /** Hides the overlay and raises "scroll.refreshComplete" app-wide, always. */
+  hideSpinner(): void;
+  /** The timed popup; every caller in the app gives only the message. */
+  alert(message?: string, title?: string, timeout?: number): void;
+  scrollTop(): void;
+}
+
+export const LOADING_TEXT = 'Loading ...';
+export const POPUP_MS = 3000;
+
+export function createFeedback(ctx: AppContext): FeedbackOps {
+  const port = () => ctx.platform.feedback;
+  return {
+    showSpinner: () => port().showLoading(LOADING_TEXT),
+    hideSpinner: () => {
+      port().hideLoading();
+      ctx.events.emit('scroll.refreshComplete');
+    },
+    alert: (message, title, timeout) => {
+      // No time-out, 0 or nonsense means the standard 3 seconds.
+      const ms = typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : POPUP_MS;
+      port().popup(message ?? '', title ? title : undefined, ms);
+    },
+    scrollTop: () => port().scrollTop(),
+  };
+}

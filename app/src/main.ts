@@ -1,0 +1,50 @@
+// The app's entry: settings from the team server, the browser platform, the
+// context, start-up, then the Vue app with the context provided.
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import App from './App.vue';
+import Menu from './templates/menu.vue';
+import { loadSettings } from './shell/loadSettings';
+import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
+import { createAppRouter, guardRouter, RouterNavigator } from './shell/router';
+import { createContext } from './shell/createContext';
+import { contextKey } from './shell/useAppContext';
+import { startUp } from './shell/startup';
+import { showStartupError } from './shell/startupError';
+
+declare global {
+  interface Window {
+    /** Present only while the sandbox stands in for the outside services: lets browser tests seed stored tokens. */
+    __tovarekTest?: { storeCredential(key: string, value: string): Promise<void> };
+  }
+}
+
+function exposeTestHelpers(platform: BrowserPlatform): void {
+  window.__tovarekTest = { storeCredential: (key, value) => platform.credentials.set(key, value) };
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = await loadSettings();
+  } catch {
+    showStartupError(document.getElementById('app') ?? document.body);
+    return;
+  }
+  const platform = createBrowserPlatform(settings);
+  if (settings.sandboxUrl) exposeTestHelpers(platform);
+  const router = createAppRouter(Menu);
+  const nav = new RouterNavigator(router);
+  const ctx = createContext(settings, platform, nav);
+  await startUp(ctx, { watchStateChanges: (guard) => guardRouter(router, guard) });
+
+  const app = createApp(App);
+  app.provide(contextKey, ctx);
+  app.use(router);
+  app.mount('#app');
+  await router.isReady();
+  platform.device.markReady();
+}
+
+void main();

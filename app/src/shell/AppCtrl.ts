@@ -1,0 +1,76 @@
+// The menu frame's controller: the side menu and its items. The account
+// actions themselves live with sign-in.
+import { reactive } from 'vue';
+import type { AppContext, StateName } from '../context';
+import type { EventName } from './events';
+import { logout, revokePermissions } from '../social/account';
+
+export interface MenuItem {
+  label: string;
+  /** A Vant icon name. */
+  icon: string;
+  run(): void;
+}
+
+export class AppCtrl {
+  readonly view = reactive({ menuOpen: false });
+  readonly items: readonly MenuItem[];
+
+  constructor(private readonly ctx: AppContext) {
+    const raise = (event: EventName) => () => (ctx.events.emit as (e: EventName) => void)(event);
+    const open = (state: StateName) => () => ctx.nav.go(state, undefined, { clearHistory: true });
+    this.items = [
+      {
+        label: 'Home',
+        icon: 'wap-home-o',
+        run: () => {
+          raise('doShowMatchView')();
+          open('app.field')();
+        },
+      },
+      { label: 'My Teams', icon: 'friends-o', run: raise('doShowGroupsView') },
+      { label: 'Profile', icon: 'user-o', run: open('app.profile') },
+      { label: 'Line Up', icon: 'volume-o', run: open('app.line') },
+      { label: 'Reset Players', icon: 'clear', run: raise('doResetPlayers') },
+      { label: 'App Members', icon: 'manager-o', run: open('app.members') },
+      { label: 'Settings', icon: 'setting-o', run: open('app.settings') },
+      { label: 'Share this app', icon: 'share-o', run: raise('doShareApp') },
+      { label: 'Logout', icon: 'revoke', run: () => this.logout() },
+      { label: 'Revoke Permissions', icon: 'lock', run: () => this.revokePermissions() },
+    ];
+  }
+
+  openMenu(): void {
+    this.view.menuOpen = true;
+  }
+
+  closeMenu(): void {
+    this.view.menuOpen = false;
+  }
+
+  /** Tapping an item closes the menu first, then runs it. */
+  select(item: MenuItem): void {
+    this.closeMenu();
+    item.run();
+  }
+
+  logout(): void {
+    logout(this.ctx);
+  }
+
+  revokePermissions(): void {
+    revokePermissions(this.ctx);
+  }
+
+  /** The side menu header's picture. */
+  pictureUrl(): string {
+    const id = this.ctx.state.currentUser?.facebook_id;
+    return id
+      ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(id)}/picture`
+      : 'img/empty_profile.png';
+  }
+
+  userName(): string {
+    return this.ctx.state.currentUser?.name ?? '';
+  }
+}

@@ -1,0 +1,17 @@
+import type { StateName } from '../context';
+
+/** States a visitor without a Facebook token may enter. */
+export const OPEN_STATES: readonly string[] = ['app.login', 'app.logout'];
+
+/**
+ * The session guard, decided before every state change: being signed in means
+ * a non-empty "fbtoken" in the session store, nothing else. Returns the state
+ * to go to instead, or null to let the change through.
+ */
+export function guardTarget(
+  target: string | null | undefined,
+  sessionToken: string | null,
+): StateName | null {
+  if (target && OPEN_STATES.includes(target)) return null;
+  return sessionToken ? null : 'app.login';
+}

@@ -1,0 +1,64 @@
+// Start-up, once per launch. Steps 4 (token restore) and 5 (guard) are in
+// place before the first state change; the rest waits for the platform.
+import type { AppContext, StateName } from '../context';
+import type { KeyValueStore } from '../platform/ports';
+import { guardTarget } from './guard';
+import { createPushCallback } from '../settings/push';
+
+export type StateGuard = (target: string | null | undefined) => StateName | null;
+
+export interface StartupHooks {
+  /** Runs `guard` before every state change (the router's beforeEach). */
+  watchStateChanges(guard: StateGuard): void;
+}
+
+/** The Graph client keeps its token in the session store under "fbtoken". */
+function initGraph(ctx: AppContext): void {
+  const graph = ctx.graph as unknown as {
+    init?: (appId: string, redirectURL?: string, store?: KeyValueStore) => void;
+  };
+  graph.init?.(ctx.settings.fbAppId, ctx.settings.oauthRedirectURL, ctx.platform.session);
+}
+
+/** A stored long-lived token wins, but only next to a stored "fbtoken". */
+export async function restoreToken(ctx: AppContext): Promise<void> {
+  const { credentials, session, logger } = ctx.platform;
+  try {
+    const token = await credentials.get('fbtoken');
+    if (!token) return;
+    const longToken = await credentials.get('fblongtoken');
+    session.set('fbtoken', longToken || token);
+  } catch {
+    logger.log('token restore failed');
+  }
+}
+
+export function onPlatformReady(ctx: AppContext): void {
+  const { state, platform, settings } = ctx;
+  state.numberOfTries = 0;
+  state.regid = '';
+  platform.position.getCurrentPosition().then(
+    (p) =>
+      (state.currentLocation = { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude } }),
+    () => undefined,
+  );
+  const onNotificationGCM = createPushCallback(ctx);
+  if (!platform.local.get('regID')) {
+    platform.push.register(settings.senderID, onNotificationGCM).catch(() => undefined);
+  }
+  platform.push.setCallback(onNotificationGCM);
+  platform.device.statusBar?.styleDefault();
+  platform.logger.log('the device is ready !!!!');
+  ctx.nav.go('app.field', undefined, { clearHistory: true });
+}
+
+/** Resolves once steps 1-5 are done; step 6 follows when the platform reports ready. */
+export async function startUp(ctx: AppContext, hooks: StartupHooks): Promise<void> {
+  // 1. The HTTP port itself sends cross-origin requests without X-Requested-With.
+  initGraph(ctx); // 2
+  const ready = new Promise<void>((resolve) => ctx.platform.device.onReady(resolve)); // 3
+  await restoreToken(ctx); // 4
+  hooks.watchStateChanges((target) => guardTarget(target, ctx.platform.session.get('fbtoken'))); // 5
+  ctx.events.on('OAuthException', 'app', () => ctx.nav.go('app.login'));
+  void ready.then(() => onPlatformReady(ctx)); // 6
+}
