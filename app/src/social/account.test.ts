@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../testing/world';
+import { logout, revokePermissions } from './account';
+
+function signedIn() {
+  const world = createWorld();
+  world.platform.session.set('fbtoken', 'T');
+  world.platform.local.set('user', JSON.stringify({ _id: 'c3c3c3c3c3c3c3c3c3c3c3c3' }));
+  world.platform.local.set('last_group', JSON.stringify({ _id: 'a1a1a1a1a1a1a1a1a1a1a1a1', name: 'x' }));
+  world.platform.credentials.data.set('fbtoken', 'T');
+  world.platform.credentials.data.set('fblongtoken', 'L');
+  return world;
+}
+
+describe('account actions', () => {
+  it('logout empties the session, "user" and the stored tokens, keeps "last_group", and signs the bridge out', async () => {
+    const world = signedIn();
+    await logout(world.ctx);
+    expect(world.platform.session.get('fbtoken')).toBeNull();
+    expect(world.platform.local.get('user')).toBeNull();
+    expect(world.platform.local.get('last_group')).not.toBeNull();
+    expect(world.platform.credentials.data.size).toBe(0);
+    expect(world.nav.current()).toBe('app.login');
+    expect(world.platform.nativeSignIn.calls).toEqual(['logout']);
+  });
+
+  it('logout still reaches sign-in when the tokens cannot be removed', async () => {
+    const world = signedIn();
+    world.platform.credentials.failRemove = true;
+    await logout(world.ctx);
+    expect(world.nav.current()).toBe('app.login');
+  });
+
+  it('a successful revoke goes to sign-in and removes nothing from the phone', async () => {
+    const world = signedIn();
+    world.platform.http.reply('DELETE', '/me/permissions', 200, { success: true });
+    await revokePermissions(world.ctx);
+    expect(world.nav.current()).toBe('app.login');
+    expect(world.platform.session.get('fbtoken')).toBe('T');
+    expect(world.platform.local.get('user')).not.toBeNull();
+    expect(world.platform.credentials.data.size).toBe(2);
+  });
+
+  it('a failed revoke shows its message and stays', async () => {
+    const world = signedIn();
+    world.platform.http.reply('DELETE', '/me/permissions', 500, {
+      error: { message: 'x', type: 'GraphMethodException' },
+    });
+    await revokePermissions(world.ctx);
+    expect(world.platform.alertBox.messages).toEqual(['Revoke permissions failed']);
+    expect(world.nav.visits).toHaveLength(0);
+  });
+});

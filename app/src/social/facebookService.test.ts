@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../testing/world';
+
+describe('FacebookService', () => {
+  it('sends invitations and update notices through the team server, never asking for an app token', async () => {
+    const world = createWorld();
+    world.platform.session.set('fbtoken', 'USER');
+    world.platform.http.reply('POST', '/api/facebook/apprequests', 200, { request: '9', to: ['100002'] });
+    const payload = JSON.stringify({ _id: 'a1', name: 'Team', from_id: 'c3', type: 'invite' });
+    const answer = await world.ctx.facebook.getAppToken();
+    await world.ctx.facebook.sendNotification(
+      answer.slice(answer.indexOf('=') + 1),
+      '100002',
+      'sent you a request to join Team group',
+      payload,
+    );
+    await world.ctx.facebook.sendUpdateNotification({ _id: 'd4', facebook_id: '100003' });
+    const sent = world.platform.http.requests;
+    expect(sent.map((r) => [r.method, r.url, r.body, r.headers?.Authorization])).toEqual([
+      [
+        'POST',
+        'http://team.test/api/facebook/apprequests',
+        { to: '100002', message: 'sent you a request to join Team group', data: payload },
+        'Bearer USER',
+      ],
+      [
+        'POST',
+        'http://team.test/api/facebook/apprequests',
+        { to: '100003', message: 'update' },
+        'Bearer USER',
+      ],
+    ]);
+    expect(sent.some((r) => r.url.includes('oauth/access_token'))).toBe(false);
+  });
+
+  it('a Graph refusal of the user token passed on by the server raises OAuthException', async () => {
+    const world = createWorld();
+    let raised = 0;
+    world.ctx.events.on('OAuthException', 'startup', () => raised++);
+    world.platform.http.reply('POST', '/api/facebook/extend-token', 502, {
+      error: { message: 'expired', type: 'OAuthException' },
+    });
+    await expect(world.ctx.facebook.extendToken()).rejects.toMatchObject({ status: 502 });
+    expect(raised).toBe(1);
+  });
+
+  it('lists the inbox with the user token and deletes with logging handlers when none are given', async () => {
+    const world = createWorld();
+    world.platform.session.set('fbtoken', 'USER');
+    world.platform.http.reply('GET', '/me/apprequests', 200, { data: [] });
+    world.platform.http.reply('DELETE', '/123_100001', 200, { success: true });
+    expect(await world.ctx.facebook.getNotifications()).toEqual({ data: [] });
+    world.ctx.facebook.deleteNotification('123_100001');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(world.platform.http.requests.map((r) => [r.method, r.url, r.query])).toEqual([
+      ['GET', 'http://graph.test/me/apprequests', { limit: 50, access_token: 'USER' }],
+      ['DELETE', 'http://graph.test/123_100001?access_token=USER', undefined],
+    ]);
+    expect(world.platform.logger.lines).toEqual(['delete request answer {"success":true}']);
+  });
+});
