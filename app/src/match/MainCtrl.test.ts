@@ -168,11 +168,13 @@ describe('position step', () => {
       case: 'empty position, asked fresh',
       location: {},
       known: false,
-      saved: { latitude: 52.5, longitude: 13.4 },
+      saved: { latitude: 48.1, longitude: 11.6 },
     },
   ])('$case', async ({ location, known, saved }) => {
     signedIn({ location });
     if (known) world.ctx.state.currentLocation = { coords: { latitude: 52.52, longitude: 13.405 } };
+    world.platform.position.position = { latitude: 48.1, longitude: 11.6 };
+    world.platform.position.position = { latitude: 48.1, longitude: 11.6 };
     homeScreen();
     world.platform.feedback.showLoading('Loading ...');
     await vi.advanceTimersByTimeAsync(7999);

@@ -145,8 +145,10 @@ describe('building the roster', () => {
       const me = makePlayer('Me', [{ id: group._id }, { id: other._id }], { last_group });
       world.team.players = [me];
       await openHome(me);
-      const saved = vi.mocked(world.ctx.data.updatePlayerDetails).mock.calls[0][0];
-      expect(saved.last_group).toBe(group._id);
+      const [save] = world.platform.http.sent('PUT', '/api/player/details');
+      expect((save.body as Player).last_group).toBe(group._id);
+      const load = world.platform.http.requests.findIndex((r) => r.url.endsWith(`/api/players/${group._id}`));
+      expect(world.platform.http.requests.indexOf(save)).toBeLessThan(load);
       expect(JSON.parse(world.platform.local.get('user')!).last_group).toBe(group._id);
       expect(world.ctx.data.getPlayersByGroup).toHaveBeenCalledTimes(1);
       expect(names(world.ctx.state.bench)).toEqual(['Me']);

@@ -1,8 +1,8 @@
-// A world for the match-day tests: the data-service operations the home
-// screen uses, over a small in-memory team server. Records cross the
-// "wire" as JSON copies, as they would over HTTP.
+// A world for the match-day tests: a small in-memory team server behind the
+// fake HTTP port. Records cross the "wire" as JSON copies.
 import { vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
+import { json } from '../platform/fakes';
 import { newMembership, type Group, type Membership, type Player } from '../data/records';
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
@@ -55,71 +55,59 @@ export function at(minutes: number): string {
   return new Date(Date.UTC(2026, 2, 7, 8, minutes)).toISOString();
 }
 
+/**
+ * The real data service over the fake platform, with the team server's
+ * match-day endpoints answered from `team`. Every data-service operation the
+ * home screen calls is spied on (and still runs); `init` and
+ * `handlePublicGroups` only record their calls.
+ */
 export function createMatchWorld(): MatchWorld {
   const world = createWorld();
   const { ctx, platform } = world;
   const team = new FakeTeam();
-  const stored = (): Player | undefined => {
-    const text = platform.local.get('user');
-    return text ? (JSON.parse(text) as Player) : undefined;
-  };
-  const indexIn = (groupId: string, player: Player | undefined) =>
-    player?.group?.findIndex((e) => e?.id === groupId) ?? -1;
+  const http = platform.http;
+  const tail = (url: string) => decodeURIComponent(url.split('?')[0].split('/').pop() ?? '');
+  http.on('GET', /\/api\/players\/[^/]+$/, (r) => json(200, team.membersOf(tail(r.url))));
+  http.on('GET', /\/api\/players\/reset\/[^/]+$/, (r) => {
+    const id = tail(r.url);
+    for (const p of team.players) for (const e of p.group ?? []) if (e.id === id) e.arrive = false;
+    return json(200, {});
+  });
+  http.on('PUT', '/api/player/details', (r) => {
+    const player = r.body as Player;
+    team.upsert(player);
+    return json(200, team.membersOf(ctx.state.activeGroup?._id ?? player.last_group ?? ''));
+  });
+  http.on('DELETE', /\/api\/player\/[^/]+$/, (r) => {
+    team.players = team.players.filter((p) => p._id !== tail(r.url));
+    return json(200, {});
+  });
+  http.on('GET', /\/api\/group\/[^/]+$/, (r) =>
+    json(200, copy(team.groups.find((g) => g._id === tail(r.url)) ?? '')),
+  );
+  http.on('GET', /\/api\/push\/[^/]+$/, () => json(200, {}));
 
-  const data = {
-    showSpinner: vi.fn(() => platform.feedback.showLoading('Loading ...')),
-    hideSpinner: vi.fn(() => {
-      platform.feedback.hideLoading();
-      ctx.events.emit('scroll.refreshComplete');
-    }),
-    alert: vi.fn((message?: string) => platform.feedback.popup(message ?? '', undefined, 3000)),
-    scrollTop: vi.fn(() => platform.feedback.scrollTop()),
-    getLoggedUser: vi.fn(() => {
-      const user = stored();
-      if (!user) ctx.nav.go('app.login');
-      return user;
-    }),
-    updatePlayerDetails: vi.fn(async (player: Player, save?: boolean | null) => {
-      if (save === null || save === undefined || stored()?._id === player._id) {
-        platform.local.set('user', JSON.stringify(player));
-      }
-      team.upsert(player);
-      const groupId = ctx.state.activeGroup?._id ?? player.last_group ?? '';
-      return team.membersOf(groupId);
-    }),
-    updateUser: vi.fn((user?: Player | null) => {
-      if (!user) return;
-      platform.local.set('user', JSON.stringify(user));
-      ctx.state.currentUser = user;
-      void data.updatePlayerDetails(user).catch(() => undefined);
-    }),
-    getGroupIndex: vi.fn((groupId: string) => indexIn(groupId, stored())),
-    getGroupIndexByUser: vi.fn((groupId: string, player: Player) => indexIn(groupId, player)),
-    isUserContainGroup: vi.fn((user: Player | null | undefined, group: unknown) => {
-      const id = (group as Group | null)?._id;
-      return !!user && !!id && indexIn(id, user) >= 0;
-    }),
-    getLastGroup: vi.fn(() => ctx.state.activeGroup),
-    getPlayersByGroup: vi.fn((): Promise<Player[]> | undefined => {
-      const id = ctx.state.activeGroup?._id ?? stored()?.last_group;
-      return id ? Promise.resolve(team.membersOf(id)) : undefined;
-    }),
-    getGroup: vi.fn(async (id: string) => copy(team.groups.find((g) => g._id === id) ?? '')),
-    joinGroup: vi.fn(),
-    resetPlayersByGroup: vi.fn(async (groupId: string) => {
-      for (const p of team.players) for (const e of p.group ?? []) if (e.id === groupId) e.arrive = false;
-      return {};
-    }),
-    deletePlayer: vi.fn(async (id: string) => {
-      team.players = team.players.filter((p) => p._id !== id);
-      return {};
-    }),
-    sendMessageToGroup: vi.fn(async () => ({})),
-    init: vi.fn(),
-    handlePublicGroups: vi.fn(async (): Promise<Group[]> => copy(team.groups)),
-    getUserLocation: vi.fn(async () => ({ coords: { latitude: 52.5, longitude: 13.4 } })),
-  };
-  Object.assign(ctx.data, data);
+  const { data } = ctx;
+  for (const op of [
+    'showSpinner',
+    'hideSpinner',
+    'alert',
+    'getLoggedUser',
+    'updateUser',
+    'updatePlayerDetails',
+    'getLastGroup',
+    'getPlayersByGroup',
+    'getGroup',
+    'joinGroup',
+    'resetPlayersByGroup',
+    'deletePlayer',
+    'sendMessageToGroup',
+    'getUserLocation',
+  ] as const) {
+    vi.spyOn(data, op);
+  }
+  vi.spyOn(data, 'init').mockImplementation(() => undefined);
+  vi.spyOn(data, 'handlePublicGroups').mockImplementation(async () => copy(team.groups));
   return { ...world, team };
 }
 
@@ -132,5 +120,5 @@ export function signIn(world: MatchWorld, player: Player, group: Group | null): 
 
 /** Lets pending promise callbacks run (fake timers do not). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
