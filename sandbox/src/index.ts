@@ -1,0 +1,121 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { SandboxState } from './state';
+import { loadSeedFile, type Seed } from './seed';
+import { buildSandboxApp } from './app';
+import { buildPushReceiver } from './push/receiver';
+import { SHORT_LIVED_SECONDS } from './facebook/tokens';
+
+export const DEFAULT_APP_ID = '100000000000000';
+/** A development default only; set SANDBOX_FB_APP_SECRET for anything shared. */
+export const DEFAULT_APP_SECRET = '0123456789abcdef0123456789abcdef';
+export const DEFAULT_SEED_FILE = fileURLToPath(new URL('../seed/demo.json', import.meta.url));
+export const PUSH_CERT_FILE = 'sandbox-push-cert.pem';
+
+export interface SandboxOptions {
+  /** HTTP port; 0 picks a free one. Default 8090. */
+  port?: number;
+  /** HTTPS push receiver port; default port + 1 (0 picks a free one when port is 0). */
+  pushPort?: number;
+  /** Default localhost: the control API hands out tokens, so it stays on this machine unless asked. */
+  host?: string;
+  appId?: string;
+  appSecret?: string;
+  appName?: string;
+  seed?: Seed;
+  seedFile?: string;
+  /** Where the push receiver's certificate is written for the team server to trust. */
+  dataDir?: string;
+  tokenTtlSeconds?: number;
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface RunningSandbox {
+  /** http://localhost:<port> */
+  url: string;
+  /** https://localhost:<push port> */
+  pushUrl: string;
+  port: number;
+  pushPort: number;
+  certPem: string;
+  certFile?: string;
+  state: SandboxState;
+  close(): Promise<void>;
+}
+
+async function pushCertificate(): Promise<{ key: string; cert: string }> {
+  const made = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 365 * 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  return { key: made.private, cert: made.cert };
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const seed = options.seed ?? loadSeedFile(options.seedFile ?? DEFAULT_SEED_FILE);
+  const state = new SandboxState({
+    appId: options.appId ?? DEFAULT_APP_ID,
+    appSecret: options.appSecret ?? DEFAULT_APP_SECRET,
+    appName: options.appName ?? 'Tovarek',
+    seed,
+    now: options.now ?? Date.now,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? SHORT_LIVED_SECONDS,
+  });
+  const host = options.host ?? 'localhost';
+  const port = options.port ?? 8090;
+  const tls = await pushCertificate();
+
+  const app = buildSandboxApp(state, { logger: options.logger });
+  const receiver = buildPushReceiver(state, tls, options.logger ?? false);
+  await app.listen({ port, host });
+  try {
+    const httpPort = (app.server.address() as AddressInfo).port;
+    await receiver.listen({ port: options.pushPort ?? (port === 0 ? 0 : port + 1), host });
+    const pushPort = (receiver.server.address() as AddressInfo).port;
+    state.pushBaseUrl = `https://localhost:${pushPort}`;
+
+    let certFile: string | undefined;
+    if (options.dataDir) {
+      mkdirSync(options.dataDir, { recursive: true });
+      certFile = resolve(join(options.dataDir, PUSH_CERT_FILE));
+      writeFileSync(certFile, tls.cert);
+    }
+    return {
+      url: `http://localhost:${httpPort}`,
+      pushUrl: state.pushBaseUrl,
+      port: httpPort,
+      pushPort,
+      certPem: tls.cert,
+      certFile,
+      state,
+      close: async () => {
+        await Promise.all([app.close(), receiver.close()]);
+      },
+    };
+  } catch (err) {
+    await Promise.allSettled([app.close(), receiver.close()]);
+    throw err;
+  }
+}
+
+export { SandboxState } from './state';
+export { loadSeedFile, parseSeed, seedAdmin, type Seed, type SeedPerson } from './seed';
