@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { showTimedPopup } from './feedback';
+
+// Shown and not on its way out.
+const dialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.tk-popup')].filter(
+    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
+  );
+
+describe('timed popup', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('shows the icon title without buttons and closes itself after its own time-out', async () => {
+    showTimedPopup('Saved', undefined, 3000);
+    showTimedPopup('Second', 'Team', 1000);
+    await nextTick();
+    expect(dialogs()).toHaveLength(2);
+    const [first, second] = dialogs();
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('img/Icon96X96.png');
+    expect(first.querySelector('img')?.getAttribute('width')).toBe('20');
+    expect(first.textContent).toContain(' Tovarek');
+    expect(first.textContent).toContain('Saved');
+    expect(second.querySelector('.van-dialog__header')?.textContent).toBe('Team');
+    expect(document.querySelectorAll('.tk-popup button')).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('Saved')]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(dialogs()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogs()).toHaveLength(0);
+    // Once closed, each popup is taken out of the page.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.querySelectorAll('.tk-popup')).toHaveLength(0);
+  });
+});
