@@ -1,0 +1,172 @@
+// Who may change what in a Player record. A save is merged field by field into
+// the stored record: what the caller may change is taken, the rest keeps its
+// stored value.
+import { newMembership } from '../store/membership';
+import { isDoc, type Doc } from '../store/records';
+import { deepEqual } from './deepEqual';
+
+export interface Rights {
+  /** The caller is the player himself. */
+  self: boolean;
+  admin: boolean;
+  /** Groups whose owner is the caller. */
+  owned: ReadonlySet<string>;
+  /** Groups the caller belongs to. */
+  memberOf: ReadonlySet<string>;
+}
+
+export type SaveResult = { ok: true; doc: Doc; changed: boolean } | { ok: false; denied: string[] };
+
+/** Set at sign-in from Facebook; no save changes them. */
+const IDENTITY = new Set(['_id', 'facebook_id', 'name', 'display_name']);
+/** Only the player himself changes these. */
+const PERSONAL = new Set(['email', 'phone', 'sendPush', 'location', 'regid']);
+/** Added by the phone for display; nobody relies on them here. */
+const PHONE_ONLY = new Set(['distance', 'invited', 'updated_time']);
+
+type Role = 'self' | 'member' | 'owner' | 'admin';
+
+/** Who may change each field of a Membership entry; fields not listed are the player's own. */
+const ENTRY_FIELDS: Record<string, Role[]> = {
+  arrive: ['self', 'member', 'owner', 'admin'],
+  updated_time: ['self', 'member', 'owner', 'admin'],
+  injured: ['self', 'member', 'owner', 'admin'],
+  position: ['self', 'owner', 'admin'],
+  strength: ['owner', 'admin'],
+  goals: ['admin'],
+  assists: ['admin'],
+  owner: ['admin'],
+  maybe: ['admin'],
+  notComming: ['admin'],
+  active: ['admin'],
+  number: ['admin'],
+};
+const OWN_FIELD: Role[] = ['self', 'admin'];
+
+function rolesIn(groupId: string, rights: Rights): Set<Role> {
+  const roles = new Set<Role>();
+  if (rights.self) roles.add('self');
+  if (rights.admin) roles.add('admin');
+  if (rights.owned.has(groupId)) roles.add('owner');
+  if (rights.memberOf.has(groupId)) roles.add('member');
+  return roles;
+}
+
+function may(field: string, roles: Set<Role>): boolean {
+  return (ENTRY_FIELDS[field] ?? OWN_FIELD).some((role) => roles.has(role));
+}
+
+function entries(doc: Doc): Doc[] {
+  return Array.isArray(doc.group) ? doc.group.filter(isDoc) : [];
+}
+
+function mergeEntry(stored: Doc, submitted: Doc, roles: Set<Role>, denied: string[]): Doc {
+  const result: Doc = { ...stored };
+  for (const field of new Set([...Object.keys(stored), ...Object.keys(submitted)])) {
+    if (field === 'id' || deepEqual(stored[field], submitted[field])) continue;
+    if (may(field, roles)) {
+      if (submitted[field] === undefined) delete result[field];
+      else result[field] = submitted[field];
+    } else {
+      denied.push(`group.${field}`);
+    }
+  }
+  return result;
+}
+
+/** A new entry: the caller's permitted fields as sent, every other field at its starting value. */
+function newEntry(submitted: Doc, roles: Set<Role>, denied: string[]): Doc {
+  const id = submitted.id as string;
+  return mergeEntry(newMembership(id), submitted, roles, denied);
+}
+
+function mergeGroups(stored: Doc, submitted: Doc, rights: Rights, denied: string[]): Doc[] {
+  const before = entries(stored);
+  const after = entries(submitted);
+  const storedById = new Map<string, Doc>();
+  for (const entry of before)
+    if (!storedById.has(entry.id as string)) storedById.set(entry.id as string, entry);
+
+  const result: Doc[] = [];
+  if (rights.self || rights.admin) {
+    // His own list: he orders it, joins and leaves.
+    for (const entry of after) {
+      const roles = rolesIn(entry.id as string, rights);
+      const old = storedById.get(entry.id as string);
+      result.push(old ? mergeEntry(old, entry, roles, denied) : newEntry(entry, roles, denied));
+    }
+    return result;
+  }
+
+  const submittedById = new Map<string, Doc>();
+  for (const entry of after)
+    if (!submittedById.has(entry.id as string)) submittedById.set(entry.id as string, entry);
+  for (const entry of before) {
+    const id = entry.id as string;
+    const roles = rolesIn(id, rights);
+    const sent = submittedById.get(id);
+    if (sent) result.push(mergeEntry(entry, sent, roles, denied));
+    else if (roles.has('owner'))
+      continue; // an owner takes a player out of his group
+    else {
+      result.push(entry);
+      denied.push('group');
+    }
+  }
+  for (const [id, entry] of submittedById) {
+    if (storedById.has(id)) continue;
+    const roles = rolesIn(id, rights);
+    // An owner puts a player (who asked to join) into his group.
+    if (roles.has('owner')) result.push(newEntry(entry, roles, denied));
+    else denied.push('group');
+  }
+  return result;
+}
+
+function mayPointLastGroup(value: unknown, rights: Rights, groups: Doc[]): boolean {
+  if (rights.self || rights.admin) return true;
+  if (typeof value !== 'string' || !groups.some((entry) => entry.id === value)) return false;
+  return rights.owned.has(value) || rights.memberOf.has(value);
+}
+
+/**
+ * Merges a submitted Player record into the stored one. Refused when the
+ * submission differs only in fields the caller may not change.
+ */
+export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): SaveResult {
+  const denied: string[] = [];
+  const result: Doc = { ...stored };
+  const others = !rights.self;
+
+  for (const field of new Set([...Object.keys(stored), ...Object.keys(submitted)])) {
+    if (field === 'group' || field === 'last_group' || field === 'regid') continue;
+    if (deepEqual(stored[field], submitted[field])) continue;
+    let allowed: boolean;
+    if (IDENTITY.has(field)) allowed = false;
+    else if (field === 'active') allowed = rights.admin;
+    else if (PERSONAL.has(field)) allowed = rights.self;
+    else allowed = rights.self;
+    if (allowed) {
+      if (submitted[field] === undefined) delete result[field];
+      else result[field] = submitted[field];
+    } else if (!(others && PHONE_ONLY.has(field))) {
+      denied.push(field);
+    }
+  }
+
+  // A record sent without its list leaves the memberships alone rather than dropping them.
+  if (Array.isArray(submitted.group)) result.group = mergeGroups(stored, submitted, rights, denied);
+
+  if (!deepEqual(stored.last_group, submitted.last_group)) {
+    if (mayPointLastGroup(submitted.last_group, rights, entries(result))) {
+      if (submitted.last_group === undefined) delete result.last_group;
+      else result.last_group = submitted.last_group;
+    } else {
+      denied.push('last_group');
+    }
+  }
+
+  const changed = !deepEqual(result, stored);
+  if (!changed && denied.length > 0) return { ok: false, denied: [...new Set(denied)] };
+  return { ok: true, doc: result, changed };
+}

@@ -1,0 +1,54 @@
+// The team server as one Fastify plugin; server.ts starts it, the tests inject into it.
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { installErrorHandlers } from './errors';
+import type { Fetch } from './identity/graph';
+import database from './plugins/database';
+import identity from './plugins/identity';
+import push from './plugins/push';
+import security from './plugins/security';
+import settingsPlugin from './plugins/settings';
+import type { PushSender } from './push/sender';
+import api from './routes/api/index';
+import configRoutes from './routes/web/config';
+import pageRoutes from './routes/web/pages';
+import type { ServerSettings } from './settings';
+import type { Connection } from './store/connect';
+import './types';
+
+export interface AppOptions {
+  settings: ServerSettings;
+  /** Test seams: a ready database, the network for Graph calls, the push sender. */
+  connection?: Connection;
+  fetch?: Fetch;
+  pushSender?: PushSender;
+}
+
+export default async function app(fastify: FastifyInstance, opts: AppOptions) {
+  installErrorHandlers(fastify);
+  await fastify.register(settingsPlugin, { settings: opts.settings });
+  await fastify.register(security);
+  await fastify.register(database, { connection: opts.connection });
+  await fastify.register(identity, { fetch: opts.fetch });
+  await fastify.register(push, { sender: opts.pushSender });
+
+  await fastify.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tovarek team server',
+        description: 'Players, groups and push messages of the Tovarek app.',
+        version: '1.0.0',
+      },
+      components: {
+        securitySchemes: { facebook: { type: 'http', scheme: 'bearer', description: 'Facebook user token' } },
+      },
+      security: [{ facebook: [] }],
+    },
+  });
+  fastify.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
+
+  await fastify.register(api, { prefix: '/api' });
+  await fastify.register(configRoutes);
+  await fastify.register(pageRoutes);
+}

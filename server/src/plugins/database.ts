@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+import { connect, type Connection } from '../store/connect';
+import { migrateToLatest } from '../store/migrations';
+import { ensureDemoGroup } from '../store/seed';
+import { Store } from '../store/store';
+import type { Kysely } from 'kysely';
+
+export interface DatabaseOptions {
+  /** A ready connection (tests); otherwise one is made from the settings. */
+  connection?: Connection;
+}
+
+export default fp<DatabaseOptions>(
+  async (fastify, opts) => {
+    const { settings } = fastify;
+    const connection =
+      opts.connection ?? connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    fastify.addHook('onClose', async () => {
+      await connection.db.destroy();
+    });
+    await migrateToLatest(connection.db as unknown as Kysely<unknown>);
+    const store = new Store(connection.db, connection.dialect);
+    await ensureDemoGroup(store, settings, fastify.log);
+    fastify.decorate('store', store);
+  },
+  { name: 'database', dependencies: ['settings'] },
+);

@@ -1,0 +1,78 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import { originOf, type ServerSettings } from '../settings';
+
+/** Content rules for the built app: it talks to Graph, the Facebook dialogs, the geocoder and the sandbox. */
+export function contentSecurityDirectives(s: ServerSettings): Record<string, string[] | null> {
+  const graph = originOf(s.graphApiUrl);
+  const web = originOf(s.facebookWebUrl);
+  const geocoder = originOf(s.geocoderUrl);
+  const sandbox = originOf(s.sandboxUrl);
+  const outside = (...origins: (string | undefined)[]) => [
+    ...new Set(origins.filter((o): o is string => !!o)),
+  ];
+  // Facebook answers picture addresses with a redirect to its content hosts.
+  const pictureHosts =
+    graph && /(^|\.)facebook\.com$/.test(new URL(graph).hostname)
+      ? ['https://*.fbcdn.net', 'https://*.fbsbx.com']
+      : [];
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", 'https:', "'unsafe-inline'"],
+    'font-src': ["'self'", 'https:', 'data:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...outside(graph, web, sandbox), ...pictureHosts],
+    'connect-src': ["'self'", ...outside(graph, web, geocoder, sandbox)],
+    'frame-src': ["'self'", ...outside(web, sandbox)],
+    'form-action': ["'self'", ...outside(web, sandbox)],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'upgrade-insecure-requests': s.publicUrl.startsWith('https:') ? [] : null,
+  };
+}
+
+export default fp(
+  async (fastify) => {
+    const s = fastify.settings;
+    await fastify.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(s) },
+      // The sign-in dialog opens in a popup that must be able to hand its result back to this window.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      strictTransportSecurity: s.publicUrl.startsWith('https:'),
+    });
+    fastify.addHook('onSend', async (request, reply) => {
+      // The sign-in redirect page comes back in that popup and hands its address to window.opener.
+      if (request.url.startsWith('/oauthcallback.html')) reply.removeHeader('cross-origin-opener-policy');
+    });
+
+    const own = originOf(s.publicUrl);
+    const allowed = new Set([...(own ? [own] : []), ...s.corsOrigins]);
+    await fastify.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+
+    await fastify.register(rateLimit, {
+      global: false,
+      hook: 'preHandler',
+      max: s.writeRateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (request) => request.caller?.facebookId ?? request.ip,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: `Too many changes; try again in ${context.after}`,
+      }),
+    });
+  },
+  { name: 'security', dependencies: ['settings'] },
+);

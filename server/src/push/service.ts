@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/store';
+import type { StoredPlayer } from '../store/records';
+import type { PushPayload, PushSender } from './sender';
+
+export interface PushReport {
+  recipients: number;
+  delivered: number;
+}
+
+const PARALLEL = 16;
+
+/** Fans a message out to players; failures are logged and never fail the caller. */
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly sender: PushSender,
+    private readonly log: FastifyBaseLogger,
+    readonly vapidPublicKey: string,
+  ) {}
+
+  async toGroup(groupId: string, message: string, total: string): Promise<PushReport> {
+    return this.deliver(await this.store.players.members(groupId), message, total);
+  }
+
+  async toPlayer(player: StoredPlayer, message: string, total: string): Promise<PushReport> {
+    return this.deliver([player], message, total);
+  }
+
+  private async deliver(players: StoredPlayer[], message: string, total: string): Promise<PushReport> {
+    const targets = players.filter((p) => p.regid && p.doc.sendPush !== false);
+    const payload: PushPayload = { message, total, title: 'Tovarek' };
+    let delivered = 0;
+    const queue = [...targets];
+    const worker = async () => {
+      for (let player = queue.shift(); player; player = queue.shift()) {
+        const outcome = await this.sender
+          .send(player.regid as string, payload)
+          .catch(() => 'failed' as const);
+        if (outcome === 'sent') delivered++;
+        if (outcome === 'gone') await this.forget(player);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, targets.length) }, worker));
+    return { recipients: targets.length, delivered };
+  }
+
+  private async forget(player: StoredPlayer): Promise<void> {
+    try {
+      await this.store.players.setRegid(player.id, null);
+      this.log.info({ player: player.id }, 'Push subscription gone; dropped');
+    } catch (error) {
+      this.log.warn({ err: error, player: player.id }, 'Could not drop a gone push subscription');
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Rights } from '../../access/playerSave';
+import { isAdmin } from '../../plugins/identity';
+import { memberGroupIds, type Doc, type StoredPlayer } from '../../store/records';
+import type { Repos } from '../../store/store';
+
+export interface CallerView {
+  facebookId: string;
+  admin: boolean;
+  /** His own record, once he has signed in with the team server. */
+  player: StoredPlayer | undefined;
+  owned: Set<string>;
+  memberOf: Set<string>;
+}
+
+export async function callerView(request: FastifyRequest, repos: Repos): Promise<CallerView> {
+  const facebookId = request.caller.facebookId;
+  const [player, owned] = await Promise.all([
+    repos.players.byFacebookId(facebookId),
+    repos.groups.ownedBy(facebookId),
+  ]);
+  return {
+    facebookId,
+    admin: isAdmin(request),
+    player,
+    owned: new Set(owned),
+    memberOf: new Set(player ? memberGroupIds(player.doc) : []),
+  };
+}
+
+export function rightsOver(target: Doc, caller: CallerView): Rights {
+  return {
+    self: typeof target.facebook_id === 'string' && target.facebook_id === caller.facebookId,
+    admin: caller.admin,
+    owned: caller.owned,
+    memberOf: caller.memberOf,
+  };
+}
+
+/** Answers JSON text as it is (records are stored as JSON already). */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+export const jsonList = (docs: string[]) => `[${docs.join(',')}]`;
+
+/** A player's own record as he sees it: with his push registration. */
+export function ownView(player: StoredPlayer): Doc {
+  return player.regid ? { ...player.doc, regid: player.regid } : player.doc;
+}
+
+export function fail(reply: FastifyReply, statusCode: 403 | 404 | 400 | 409, message: string): FastifyReply {
+  const error = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict' }[statusCode];
+  return reply.code(statusCode).send({ statusCode, error, message });
+}
+
+/** Per-caller limit on changes; generous enough for a whole group's match-day burst. */
+export const writeLimit = { rateLimit: {} };

@@ -1,0 +1,141 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { GraphError } from '../../identity/graph';
+import { AnyRecord, ErrorAnswer } from '../../schemas/common';
+import { AppRequest } from '../../schemas/facebook';
+import { FacebookProfile, Player } from '../../schemas/player';
+import { newId } from '../../store/ids';
+import type { Doc, StoredPlayer } from '../../store/records';
+import type { Repos } from '../../store/store';
+import { fail, ownView, sendJson, writeLimit } from './context';
+
+type Profile = Doc & { id: string; name?: string; email?: string | null; location?: unknown; regid?: string };
+
+async function register(repos: Repos, profile: Profile): Promise<StoredPlayer> {
+  const existing = await repos.players.byFacebookId(profile.id, true);
+  if (!existing) {
+    const id = newId();
+    const name = profile.name ?? '';
+    const doc: Doc = {
+      _id: id,
+      facebook_id: profile.id,
+      name,
+      display_name: name,
+      email: profile.email ?? '',
+      group: [],
+      last_group: null,
+      active: true,
+    };
+    if (profile.location) doc.location = profile.location;
+    const player = { id, doc, regid: profile.regid || null };
+    await repos.players.insert(player);
+    return player;
+  }
+  // Later sign-ins refresh what Facebook and the phone know; display_name stays as it is.
+  const doc: Doc = { ...existing.doc };
+  if (profile.name !== undefined) doc.name = profile.name;
+  if (profile.email !== undefined && profile.email !== null) doc.email = profile.email;
+  if (profile.location) doc.location = profile.location;
+  const player = {
+    id: existing.id,
+    doc,
+    regid: profile.regid !== undefined ? profile.regid || null : existing.regid,
+  };
+  await repos.players.update(player, existing.doc);
+  return player;
+}
+
+const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { store, graph } = fastify;
+
+  fastify.put(
+    '/facebook',
+    {
+      config: writeLimit,
+      schema: {
+        tags: ['sign-in'],
+        summary:
+          'Registers the signed-in Facebook user; answers his Player record (made at the first sign-in)',
+        body: FacebookProfile,
+        response: { 200: Player, 403: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const profile = request.body as Profile;
+      if (profile.id !== request.caller.facebookId) {
+        return fail(reply, 403, 'This profile belongs to another Facebook user than the one signed in');
+      }
+      let player: StoredPlayer;
+      try {
+        player = await store.transaction((repos) => register(repos, profile));
+      } catch (error) {
+        // Two first sign-ins at once: the other one made the record, so update it.
+        if (!(await store.players.byFacebookId(profile.id))) throw error;
+        player = await store.transaction((repos) => register(repos, profile));
+      }
+      return sendJson(reply, JSON.stringify(ownView(player)));
+    },
+  );
+
+  fastify.post(
+    '/facebook/apprequests',
+    {
+      config: writeLimit,
+      schema: {
+        tags: ['sign-in'],
+        summary:
+          "Sends an app request to a Facebook user, signed with the app's token; answers Graph's answer",
+        body: AppRequest,
+        response: { 200: AnyRecord, 400: ErrorAnswer, 502: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { to, message, data } = request.body;
+      if (data !== undefined) {
+        try {
+          JSON.parse(data);
+        } catch {
+          return fail(reply, 400, 'body.data must be JSON text');
+        }
+      }
+      try {
+        return sendJson(reply, JSON.stringify(await graph.sendAppRequest(to, message, data)));
+      } catch (error) {
+        const reason = error instanceof GraphError ? error.message : 'The app request could not be sent';
+        request.log.warn(
+          { status: error instanceof GraphError ? error.status : undefined },
+          'App request refused',
+        );
+        return reply.code(502).send({ statusCode: 502, error: 'Bad Gateway', message: reason });
+      }
+    },
+  );
+
+  fastify.post(
+    '/facebook/extend-token',
+    {
+      config: writeLimit,
+      schema: {
+        tags: ['sign-in'],
+        summary:
+          "Exchanges the caller's token for a long-lived one; answers access_token=...&expires=... as text",
+        response: { 200: Type.String(), 502: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      try {
+        const answer = await graph.extendToken(request.userToken);
+        return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(answer);
+      } catch (error) {
+        request.log.warn(
+          { status: error instanceof GraphError ? error.status : undefined },
+          'Token exchange refused',
+        );
+        const reason = error instanceof GraphError ? error.message : 'The token could not be exchanged';
+        return reply.code(502).send({ statusCode: 502, error: 'Bad Gateway', message: reason });
+      }
+    },
+  );
+};
+
+export default facebook;

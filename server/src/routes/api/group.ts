@@ -1,0 +1,163 @@
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { ErrorAnswer, IdParams } from '../../schemas/common';
+import { Group, NewGroup } from '../../schemas/group';
+import { newId } from '../../store/ids';
+import type { Doc } from '../../store/records';
+import type { Repos } from '../../store/store';
+import { callerView, fail, jsonList, sendJson, writeLimit, type CallerView } from './context';
+
+const mayChange = (group: Doc, caller: CallerView) =>
+  caller.admin ||
+  (typeof group.owner_id === 'string' && group.owner_id !== '' && group.owner_id === caller.facebookId);
+
+/** `owner` names the owner by display name; the server follows it to his Facebook id. */
+async function resolveOwner(repos: Repos, name: string): Promise<string | undefined> {
+  const found = await repos.players.byDisplayName(name, 2);
+  const id = found.length === 1 ? found[0].doc.facebook_id : undefined;
+  return typeof id === 'string' && id ? id : undefined;
+}
+
+const group: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { store } = fastify;
+  const tags = ['groups'];
+
+  fastify.get(
+    '/group',
+    {
+      schema: {
+        tags,
+        summary: 'Every Group record, public and private',
+        response: { 200: Type.Array(Group) },
+      },
+    },
+    async (_request, reply) => sendJson(reply, jsonList(await store.groups.allJson())),
+  );
+
+  fastify.get(
+    '/group/:id',
+    {
+      schema: {
+        tags,
+        summary: 'One Group record; an empty answer for an id the server does not hold',
+        params: IdParams,
+        response: { 200: Group },
+      },
+    },
+    async (request, reply) => {
+      const found = await store.groups.byId(request.params.id);
+      // The app tests the answer for being a record, so an unknown id is not an error.
+      if (!found) return (reply as FastifyReply).code(200).send();
+      return sendJson(reply, JSON.stringify(found.doc));
+    },
+  );
+
+  fastify.post(
+    '/group',
+    {
+      config: writeLimit,
+      schema: {
+        tags,
+        summary: 'Creates a group owned by the caller; answers it with its new _id',
+        body: NewGroup,
+        response: { 200: Group, 400: ErrorAnswer, 403: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body: Doc = request.body;
+      if ('_id' in body) return fail(reply, 400, 'body._id must not be given: the server makes ids');
+      const created = await store.transaction(async (repos) => {
+        const caller = await callerView(request, repos);
+        if (!caller.player) return undefined;
+        const id = newId();
+        const doc: Doc = {
+          ...body,
+          _id: id,
+          owner: caller.player.doc.display_name,
+          owner_id: caller.facebookId,
+        };
+        if (doc.owner_email === undefined) doc.owner_email = caller.player.doc.email ?? '';
+        await repos.groups.insert({ id, doc });
+        return doc;
+      });
+      if (!created) return fail(reply, 403, 'Sign in with the team server before creating a team');
+      return sendJson(reply, JSON.stringify(created));
+    },
+  );
+
+  fastify.put(
+    '/group',
+    {
+      config: writeLimit,
+      schema: {
+        tags,
+        summary: 'Saves a Group record (its owner or the administrator)',
+        description: "Changing `owner` to another player's display name hands the group over to him.",
+        body: Group,
+        response: { 200: Group, 403: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as Doc & { _id: string };
+      const outcome = await store.transaction(async (repos) => {
+        const stored = await repos.groups.byId(body._id);
+        if (!stored) return { status: 404 as const, message: 'No such team' };
+        const caller = await callerView(request, repos);
+        if (!mayChange(stored.doc, caller)) {
+          return {
+            status: 403 as const,
+            message: "Only the team's owner or the administrator can change it",
+          };
+        }
+        const doc: Doc = { ...body, owner: stored.doc.owner, owner_id: stored.doc.owner_id };
+        if (body.owner !== undefined && body.owner !== stored.doc.owner) {
+          const ownerId = await resolveOwner(repos, body.owner as string);
+          if (!ownerId) {
+            return { status: 403 as const, message: `No single player is called "${String(body.owner)}"` };
+          }
+          doc.owner = body.owner;
+          doc.owner_id = ownerId;
+        }
+        if (doc.owner === undefined) delete doc.owner;
+        if (doc.owner_id === undefined) delete doc.owner_id;
+        await repos.groups.update({ id: stored.id, doc });
+        return { status: 200 as const, doc };
+      });
+      if (outcome.status !== 200) return fail(reply, outcome.status, outcome.message);
+      return sendJson(reply, JSON.stringify(outcome.doc));
+    },
+  );
+
+  fastify.delete(
+    '/group/:id',
+    {
+      config: writeLimit,
+      schema: {
+        tags,
+        summary: 'Deletes a group (its owner or the administrator); answers the deleted record',
+        params: IdParams,
+        response: { 200: Group, 403: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await store.transaction(async (repos) => {
+        const stored = await repos.groups.byId(request.params.id);
+        if (!stored) return { status: 404 as const, message: 'No such team' };
+        const caller = await callerView(request, repos);
+        if (!mayChange(stored.doc, caller)) {
+          return {
+            status: 403 as const,
+            message: "Only the team's owner or the administrator can delete it",
+          };
+        }
+        await repos.groups.delete(stored.id);
+        return { status: 200 as const, doc: stored.doc };
+      });
+      if (outcome.status !== 200) return fail(reply, outcome.status, outcome.message);
+      return sendJson(reply, JSON.stringify(outcome.doc));
+    },
+  );
+};
+
+export default group;

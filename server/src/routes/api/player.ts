@@ -1,0 +1,119 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { mergePlayerSave } from '../../access/playerSave';
+import { ErrorAnswer, IdParams } from '../../schemas/common';
+import { Player, PlayerList } from '../../schemas/player';
+import { memberGroupIds, type Doc } from '../../store/records';
+import { callerView, fail, jsonList, ownView, rightsOver, sendJson, writeLimit } from './context';
+
+const player: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { store } = fastify;
+
+  fastify.get(
+    '/player/:id',
+    {
+      schema: {
+        tags: ['players'],
+        summary: 'One Player record',
+        params: IdParams,
+        response: { 200: Player, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const found = await store.players.byId(request.params.id);
+      if (!found) return fail(reply, 404, 'No such player');
+      const own = found.doc.facebook_id === request.caller.facebookId;
+      return sendJson(reply, JSON.stringify(own ? ownView(found) : found.doc));
+    },
+  );
+
+  fastify.put(
+    '/player/details',
+    {
+      config: writeLimit,
+      schema: {
+        tags: ['players'],
+        summary: 'Saves a Player record; answers the members of the group its last_group names',
+        description:
+          'Fields are checked one by one against the caller: fields he may not change keep their stored values; a save that changes only such fields is refused.',
+        body: Player,
+        response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { regid, ...submitted } = request.body as Doc & { regid?: string };
+      const outcome = await store.transaction(async (repos) => {
+        const target = await repos.players.byId(submitted._id as string, true);
+        if (!target) return { status: 404 as const };
+        const caller = await callerView(request, repos);
+        const rights = rightsOver(target.doc, caller);
+        const merged = mergePlayerSave(target.doc, submitted, rights);
+        if (!merged.ok) return { status: 403 as const, denied: merged.denied };
+        // The push registration is his own; the phone sends it only with his own record.
+        const newRegid = rights.self && regid !== undefined ? regid || null : target.regid;
+        if (merged.changed || newRegid !== target.regid) {
+          await repos.players.update({ id: target.id, doc: merged.doc, regid: newRegid }, target.doc);
+        }
+        return { status: 200 as const, lastGroup: merged.doc.last_group };
+      });
+      if (outcome.status === 404) return fail(reply, 404, 'No such player');
+      if (outcome.status === 403) {
+        return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
+      }
+      const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
+      const members = lastGroup ? await store.players.groupJson(lastGroup) : [];
+      return sendJson(reply, jsonList(members.map((row) => row.doc)));
+    },
+  );
+
+  fastify.delete(
+    '/player/:id',
+    {
+      config: writeLimit,
+      schema: {
+        tags: ['players'],
+        summary: 'Deletes a player (administrator) or takes him out of the groups the caller owns',
+        params: IdParams,
+        response: {
+          200: Type.Object({
+            _id: Type.String(),
+            deleted: Type.Boolean(),
+            removedFrom: Type.Array(Type.String()),
+          }),
+          403: ErrorAnswer,
+          404: ErrorAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = request.params.id;
+      const outcome = await store.transaction(async (repos) => {
+        const target = await repos.players.byId(id, true);
+        if (!target) return { status: 404 as const };
+        const caller = await callerView(request, repos);
+        if (caller.admin) {
+          await repos.players.delete(id);
+          return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc) };
+        }
+        // An owner's "Delete" takes the player out of his own groups and touches nothing else.
+        const removedFrom = memberGroupIds(target.doc).filter((groupId) => caller.owned.has(groupId));
+        if (removedFrom.length === 0) return { status: 403 as const };
+        const list = Array.isArray(target.doc.group) ? (target.doc.group as Doc[]) : [];
+        const group = list.filter((entry) => !removedFrom.includes(entry?.id as string));
+        await repos.players.update({ ...target, doc: { ...target.doc, group } }, target.doc);
+        return { status: 200 as const, deleted: false, removedFrom };
+      });
+      if (outcome.status === 404) return fail(reply, 404, 'No such player');
+      if (outcome.status === 403) {
+        return fail(
+          reply,
+          403,
+          'Only the administrator, or the owner of a team he plays in, can remove this player',
+        );
+      }
+      return { _id: id, deleted: outcome.deleted, removedFrom: outcome.removedFrom };
+    },
+  );
+};
+
+export default player;

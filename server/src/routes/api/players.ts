@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorAnswer, IdParams } from '../../schemas/common';
+import { PlayerList } from '../../schemas/player';
+import { callerView, fail, jsonList, sendJson, writeLimit } from './context';
+
+const groupPlayers = {
+  tags: ['players'],
+  params: IdParams,
+  response: { 200: PlayerList },
+};
+
+const players: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { store } = fastify;
+
+  fastify.get(
+    '/players',
+    { schema: { tags: ['players'], summary: 'Every Player record', response: { 200: PlayerList } } },
+    async (_request, reply) => sendJson(reply, jsonList(await store.players.allJson())),
+  );
+
+  const members = async (id: string) => jsonList((await store.players.groupJson(id)).map((row) => row.doc));
+  fastify.get(
+    '/players/:id',
+    { schema: { ...groupPlayers, summary: "A group's members, each with his group list" } },
+    async (request, reply) => sendJson(reply, await members(request.params.id)),
+  );
+  fastify.get(
+    '/players/strength/:id',
+    { schema: { ...groupPlayers, summary: "A group's members, for the line-up" } },
+    async (request, reply) => sendJson(reply, await members(request.params.id)),
+  );
+
+  fastify.get(
+    '/players/reset/:id',
+    {
+      config: writeLimit,
+      schema: {
+        ...groupPlayers,
+        summary: 'Clears the arrival marks of every member of a group; answers the members',
+        response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const groupId = request.params.id;
+      const outcome = await store.transaction(async (repos) => {
+        if (!(await repos.groups.byId(groupId))) return 'unknown' as const;
+        const caller = await callerView(request, repos);
+        if (!caller.admin && !caller.owned.has(groupId) && !caller.memberOf.has(groupId))
+          return 'denied' as const;
+        for (const member of await repos.players.members(groupId)) {
+          const list = Array.isArray(member.doc.group) ? member.doc.group : [];
+          let touched = false;
+          const group = list.map((entry: Record<string, unknown>) => {
+            if (entry?.id !== groupId || entry.arrive !== true) return entry;
+            touched = true;
+            return { ...entry, arrive: false };
+          });
+          if (touched) await repos.players.update({ ...member, doc: { ...member.doc, group } }, member.doc);
+        }
+        return 'done' as const;
+      });
+      if (outcome === 'unknown') return fail(reply, 404, 'No such team');
+      if (outcome === 'denied') return fail(reply, 403, 'Only members of the team can reset its arrivals');
+      return sendJson(reply, await members(groupId));
+    },
+  );
+};
+
+export default players;

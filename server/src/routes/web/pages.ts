@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const page = (title: string, body: string) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#2e7d32}</style>
+</head><body>${body}</body></html>
+`;
+
+export function downloadPage(publicUrl: string): string {
+  return page(
+    'Get Tovarek',
+    `<h1>Tovarek</h1>
+<p>Tovarek is the match-day app for people who play football together in fixed teams: tap yourself in for the next match and see who is coming on the pitch.</p>
+<h2>Get the app</h2>
+<ul>
+<li><strong>On a phone or computer:</strong> open <a href="${publicUrl}/">${publicUrl}/</a> in your browser and sign in with Facebook.</li>
+<li><strong>Keep it on your home screen:</strong> in the browser's menu choose "Add to Home screen" (Android) or "Share", then "Add to Home Screen" (iPhone).</li>
+</ul>`,
+  );
+}
+
+const notBuilt = page(
+  'Tovarek is not built',
+  `<h1>The app is not built</h1>
+<p>This team server is running, but the app's files are missing, so there is nothing to show here yet.</p>
+<p>Build the app (<code>npm run build</code>) and reload this page. The team server's API works meanwhile.</p>`,
+);
+
+/** The built app as static files, index.html at "/"; a clear page when it has not been built. */
+export default async function pageRoutes(fastify: FastifyInstance) {
+  const download = downloadPage(fastify.settings.publicUrl);
+  fastify.get('/download.html', { schema: { hide: true } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(download),
+  );
+
+  const root = fastify.settings.appDistDir;
+  if (existsSync(join(root, 'index.html'))) {
+    await fastify.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(reply, path) {
+        // Hashed asset names can be kept; the entry page and worker must be fresh.
+        if (/[\\/]assets[\\/]/.test(path))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+    return;
+  }
+  fastify.log.warn({ root }, 'The app is not built; "/" answers 503 until it is');
+  for (const url of ['/', '/index.html']) {
+    fastify.get(url, { schema: { hide: true } }, async (_request, reply) =>
+      reply.code(503).type('text/html; charset=utf-8').send(notBuilt),
+    );
+  }
+}

@@ -1,0 +1,45 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { ID_PATTERN } from '../store/ids';
+
+export const Id = Type.String({
+  pattern: ID_PATTERN,
+  description: 'Record id: 24 lowercase hexadecimal digits',
+});
+export const IdParams = Type.Object({ id: Id });
+
+export const FacebookId = Type.String({ pattern: '^[0-9]{1,32}$', description: 'Facebook user id' });
+
+/** Screens send numbers from sliders and text fields as decimal text; both forms are taken. */
+export function NumberOrText(options: { minimum?: number; maximum?: number; description?: string } = {}) {
+  return Type.Unsafe<number | string>({
+    type: ['number', 'string'],
+    pattern: '^\\s*(\\d+(\\.\\d+)?)?\\s*$',
+    maxLength: 20,
+    ...options,
+  });
+}
+
+export const Text = (maxLength: number, description?: string) => Type.String({ maxLength, description });
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Position = Type.Object(
+  {
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: true },
+);
+
+export const TimeStamp = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?Z$',
+  description: 'UTC time stamp, e.g. 2026-05-01T18:30:00.000Z',
+});
+
+export const ErrorAnswer = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  message: Type.String(),
+});
+
+/** Answers that are passed through as stored JSON text; described, not re-serialised. */
+export const AnyRecord = Type.Object({}, { additionalProperties: true });

@@ -1,0 +1,26 @@
+import { Type } from '@sinclair/typebox';
+import { Id, Nullable, NumberOrText, Position, Text } from './common';
+
+export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+const fields = {
+  name: Type.String({ minLength: 1, maxLength: 100, description: "The team's name" }),
+  desc: Type.Optional(Nullable(Text(2000))),
+  day: Type.Optional(Nullable(Type.Union([...DAYS.map((d) => Type.Literal(d)), Type.Literal('')]))),
+  time: Type.Optional(
+    Type.String({
+      pattern: '^([01]?\\d|2[0-3]):[0-5]\\d(:[0-5]\\d(\\.\\d+)?)?$',
+      description: 'e.g. 20:00:00',
+    }),
+  ),
+  isPublic: Type.Optional(Type.Boolean()),
+  address: Type.Optional(Nullable(Text(500))),
+  location: Type.Optional(Nullable(Position)),
+  owner: Type.Optional(Text(200)),
+  owner_id: Type.Optional(Nullable(Text(64))),
+  owner_email: Type.Optional(Nullable(Text(320))),
+  players_in_group: Type.Optional(NumberOrText({ minimum: 4, maximum: 11 })),
+};
+
+export const Group = Type.Object({ _id: Id, ...fields }, { additionalProperties: true });
+export const NewGroup = Type.Object(fields, { additionalProperties: true });

@@ -1,0 +1,29 @@
+// Starts the team server: `npx tsx server/src/server.ts` or `node server/dist/server.js`.
+import Fastify from 'fastify';
+import app from './app';
+import { fastifyOptions } from './options';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const fastify = Fastify(fastifyOptions(settings));
+await fastify.register(app, { settings });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    fastify.log.info({ signal }, 'Stopping');
+    fastify.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await fastify.listen({ port: settings.port, host: settings.host });
+  if (!settings.fbAppId || !settings.fbAppSecret) {
+    fastify.log.warn('FB_APP_ID or FB_APP_SECRET is not set: every /api/ request will be refused');
+  }
+} catch (error) {
+  fastify.log.error({ err: error }, 'The team server could not start');
+  process.exit(1);
+}

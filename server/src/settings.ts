@@ -1,0 +1,122 @@
+// Server settings, read once from the environment. Defaults suit a local run.
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  publicUrl: string;
+  dataDir: string;
+  databaseUrl: string;
+  fbAppId: string;
+  fbAppSecret: string;
+  graphApiUrl: string;
+  facebookWebUrl: string;
+  geocoderUrl: string;
+  mapsApiKey: string;
+  senderId: string;
+  adminFacebookIds: string[];
+  adminDisplayName: string;
+  demoGroupId: string;
+  demoSeedFile: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  pushCaFile: string;
+  /** "log" sends no push at all and only logs it (development). */
+  pushSender: 'webpush' | 'log';
+  corsOrigins: string[];
+  sandboxUrl: string;
+  appDistDir: string;
+  logLevel: string;
+  /** Writes per caller per minute. */
+  writeRateLimit: number;
+  /** How long a verified token is trusted before Graph is asked again. */
+  tokenCacheSeconds: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback = ''): string {
+  const value = env[key]?.trim();
+  return value ? value : fallback;
+}
+
+function list(env: Env, key: string): string[] {
+  return text(env, key)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${key} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function url(env: Env, key: string, fallback: string): string {
+  const value = text(env, key, fallback).replace(/\/+$/, '');
+  if (value === '') return value;
+  try {
+    new URL(value);
+  } catch {
+    throw new Error(`Setting ${key} must be an absolute URL`);
+  }
+  return value;
+}
+
+const ID = /^[0-9a-f]{24}$/;
+
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const demoGroupId = text(env, 'DEMO_GROUP_ID', '64656d6f0000000000000001');
+  if (!ID.test(demoGroupId)) throw new Error('Setting DEMO_GROUP_ID must be 24 lowercase hex digits');
+  const pushSender = text(env, 'PUSH_SENDER', 'webpush');
+  if (pushSender !== 'webpush' && pushSender !== 'log')
+    throw new Error('Setting PUSH_SENDER must be webpush or log');
+  const seed = text(env, 'DEMO_SEED_FILE');
+  const caFile = text(env, 'PUSH_CA_FILE');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    fbAppId: text(env, 'FB_APP_ID'),
+    fbAppSecret: text(env, 'FB_APP_SECRET'),
+    graphApiUrl: url(env, 'GRAPH_API_URL', 'https://graph.facebook.com'),
+    facebookWebUrl: url(env, 'FACEBOOK_WEB_URL', 'https://www.facebook.com'),
+    geocoderUrl: url(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org'),
+    mapsApiKey: text(env, 'MAPS_API_KEY'),
+    senderId: text(env, 'SENDER_ID'),
+    adminFacebookIds: list(env, 'ADMIN_FACEBOOK_IDS'),
+    adminDisplayName: text(env, 'ADMIN_DISPLAY_NAME'),
+    demoGroupId,
+    demoSeedFile: seed ? resolve(seed) : '',
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
+    pushCaFile: caFile ? resolve(caFile) : '',
+    pushSender,
+    corsOrigins: list(env, 'CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
+    sandboxUrl: url(env, 'SANDBOX_URL', ''),
+    appDistDir: resolve(text(env, 'APP_DIST_DIR', 'app/dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 600, 1, 10_000_000),
+    tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
+  };
+}
+
+/** The origin (scheme, host, port) of a configured URL, or nothing for an empty one. */
+export function originOf(value: string): string | undefined {
+  if (!value) return undefined;
+  try {
+    return new URL(value).origin;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+
+// Kept in code, not in files, so the bundled server carries them.
+const migrations: Record<string, Migration> = {
+  '0001_records': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('players')
+        .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('facebook_id', 'varchar(64)')
+        .addColumn('display_name', 'text')
+        .addColumn('regid', 'text')
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('players_facebook_id')
+        .unique()
+        .on('players')
+        .column('facebook_id')
+        .execute();
+      await db.schema.createIndex('players_display_name').on('players').column('display_name').execute();
+      await db.schema
+        .createTable('groups')
+        .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('owner_id', 'varchar(64)')
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('groups_owner_id').on('groups').column('owner_id').execute();
+      await db.schema
+        .createTable('memberships')
+        .addColumn('group_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('player_id', 'varchar(24)', (c) =>
+          c.notNull().references('players.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('memberships_pk', ['group_id', 'player_id'])
+        .execute();
+      await db.schema.createIndex('memberships_player_id').on('memberships').column('player_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('memberships').execute();
+      await db.schema.dropTable('groups').execute();
+      await db.schema.dropTable('players').execute();
+    },
+  },
+};
+
+class CodeMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? '')}`);
+  }
+}

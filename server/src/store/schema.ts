@@ -1,0 +1,27 @@
+// Table shapes as Kysely sees them. Records live whole as JSON text in `doc`;
+// the other columns exist for lookups.
+export interface PlayersTable {
+  id: string;
+  facebook_id: string | null;
+  display_name: string | null;
+  /** The push subscription, kept out of `doc` so other players never see it. */
+  regid: string | null;
+  doc: string;
+}
+
+export interface GroupsTable {
+  id: string;
+  owner_id: string | null;
+  doc: string;
+}
+
+export interface MembershipsTable {
+  group_id: string;
+  player_id: string;
+}
+
+export interface Database {
+  players: PlayersTable;
+  groups: GroupsTable;
+  memberships: MembershipsTable;
+}

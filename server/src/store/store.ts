@@ -1,0 +1,215 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Dialect } from './connect';
+import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
+import type { Database } from './schema';
+
+type Queryable = Kysely<Database> | Transaction<Database>;
+
+function parse(text: string): Doc {
+  const value: unknown = JSON.parse(text);
+  return isDoc(value) ? value : {};
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Player records and their membership index. */
+export class PlayerRepo {
+  constructor(
+    private readonly q: Queryable,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /** Every record as stored JSON text, oldest first. */
+  async allJson(): Promise<string[]> {
+    const rows = await this.q.selectFrom('players').select('doc').orderBy('id').execute();
+    return rows.map((r) => r.doc);
+  }
+
+  async any(): Promise<boolean> {
+    return (await this.q.selectFrom('players').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** The members of a group as stored JSON text, through the membership index. */
+  async groupJson(groupId: string): Promise<{ id: string; doc: string }[]> {
+    return this.q
+      .selectFrom('memberships')
+      .innerJoin('players', 'players.id', 'memberships.player_id')
+      .select(['players.id as id', 'players.doc as doc'])
+      .where('memberships.group_id', '=', groupId)
+      .orderBy('players.id')
+      .execute();
+  }
+
+  async members(groupId: string): Promise<StoredPlayer[]> {
+    const rows = await this.q
+      .selectFrom('memberships')
+      .innerJoin('players', 'players.id', 'memberships.player_id')
+      .select(['players.id as id', 'players.doc as doc', 'players.regid as regid'])
+      .where('memberships.group_id', '=', groupId)
+      .orderBy('players.id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+  }
+
+  /** Reads one record; inside a transaction on PostgreSQL it also locks the row. */
+  async byId(id: string, lock = false): Promise<StoredPlayer | undefined> {
+    let query = this.q.selectFrom('players').select(['id', 'doc', 'regid']).where('id', '=', id);
+    if (lock && this.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    return row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+  }
+
+  async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
+    let query = this.q
+      .selectFrom('players')
+      .select(['id', 'doc', 'regid'])
+      .where('facebook_id', '=', facebookId);
+    if (lock && this.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    return row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+  }
+
+  /** Up to `limit` players with this display name. */
+  async byDisplayName(name: string, limit = 2): Promise<StoredPlayer[]> {
+    const rows = await this.q
+      .selectFrom('players')
+      .select(['id', 'doc', 'regid'])
+      .where('display_name', '=', name)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+  }
+
+  async insert(player: StoredPlayer): Promise<void> {
+    await this.q
+      .insertInto('players')
+      .values({
+        id: player.id,
+        facebook_id: text(player.doc.facebook_id),
+        display_name: text(player.doc.display_name),
+        regid: player.regid,
+        doc: JSON.stringify(player.doc),
+      })
+      .execute();
+    await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
+  }
+
+  /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
+  async update(player: StoredPlayer, before: Doc): Promise<void> {
+    await this.q
+      .updateTable('players')
+      .set({
+        facebook_id: text(player.doc.facebook_id),
+        display_name: text(player.doc.display_name),
+        regid: player.regid,
+        doc: JSON.stringify(player.doc),
+      })
+      .where('id', '=', player.id)
+      .execute();
+    await this.syncMemberships(player.id, memberGroupIds(player.doc), memberGroupIds(before));
+  }
+
+  async setRegid(id: string, regid: string | null): Promise<void> {
+    await this.q.updateTable('players').set({ regid }).where('id', '=', id).execute();
+  }
+
+  async delete(id: string): Promise<boolean> {
+    await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
+    const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  private async syncMemberships(playerId: string, now: string[], before: string[]): Promise<void> {
+    const gone = before.filter((id) => !now.includes(id));
+    const added = now.filter((id) => !before.includes(id));
+    if (gone.length > 0) {
+      await this.q
+        .deleteFrom('memberships')
+        .where('player_id', '=', playerId)
+        .where('group_id', 'in', gone)
+        .execute();
+    }
+    if (added.length > 0) {
+      await this.q
+        .insertInto('memberships')
+        .values(added.map((group_id) => ({ group_id, player_id: playerId })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+}
+
+export class GroupRepo {
+  constructor(private readonly q: Queryable) {}
+
+  async allJson(): Promise<string[]> {
+    const rows = await this.q.selectFrom('groups').select('doc').orderBy('id').execute();
+    return rows.map((r) => r.doc);
+  }
+
+  async byId(id: string): Promise<StoredGroup | undefined> {
+    const row = await this.q
+      .selectFrom('groups')
+      .select(['id', 'doc'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { id: row.id, doc: parse(row.doc) };
+  }
+
+  /** Ids of the groups whose owner is this Facebook user. */
+  async ownedBy(facebookId: string): Promise<string[]> {
+    const rows = await this.q.selectFrom('groups').select('id').where('owner_id', '=', facebookId).execute();
+    return rows.map((r) => r.id);
+  }
+
+  async insert(group: StoredGroup): Promise<void> {
+    await this.q
+      .insertInto('groups')
+      .values({ id: group.id, owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
+      .execute();
+  }
+
+  async update(group: StoredGroup): Promise<void> {
+    await this.q
+      .updateTable('groups')
+      .set({ owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
+      .where('id', '=', group.id)
+      .execute();
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}
+
+export interface Repos {
+  players: PlayerRepo;
+  groups: GroupRepo;
+}
+
+export class Store implements Repos {
+  readonly players: PlayerRepo;
+  readonly groups: GroupRepo;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly dialect: Dialect,
+  ) {
+    this.players = new PlayerRepo(db, dialect);
+    this.groups = new GroupRepo(db);
+  }
+
+  /** Runs `work` as one transaction: all of its writes land, or none. */
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    return this.db
+      .transaction()
+      .execute((trx) => work({ players: new PlayerRepo(trx, this.dialect), groups: new GroupRepo(trx) }));
+  }
+
+  async ping(): Promise<void> {
+    await this.db.selectFrom('groups').select('id').limit(1).execute();
+  }
+}

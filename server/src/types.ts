@@ -1,0 +1,21 @@
+import type { GraphClient } from './identity/graph';
+import type { Caller, TokenVerifier } from './identity/verifier';
+import type { PushService } from './push/service';
+import type { ServerSettings } from './settings';
+import type { Store } from './store/store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+    store: Store;
+    graph: GraphClient;
+    verifier: TokenVerifier;
+    push: PushService;
+  }
+  interface FastifyRequest {
+    /** The verified Facebook user behind an /api/ request. */
+    caller: Caller;
+    /** The bearer token of the request, for the calls that pass it on to Graph. */
+    userToken: string;
+  }
+}
