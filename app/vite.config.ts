@@ -7,8 +7,17 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // those requests go to a running team server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [
+    // Pictures live in public/ and are addressed as "img/...": leave such URLs as written.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The sign-in dialog redirects to its own small page.
+    rollupOptions: { input: { main: 'index.html', oauthcallback: 'oauthcallback.html' } },
+  },
   server: {
     port: 5173,
     proxy: {

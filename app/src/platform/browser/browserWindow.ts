@@ -31,6 +31,7 @@ export function createPopupWindows(win: Window = window): BrowserWindowPort {
           popup?.close();
           exit();
         },
+        isSourceOf: (source) => popup !== null && source === popup,
       };
       return handle;
     },

@@ -1,0 +1,53 @@
+// The signed-in person's Facebook profile, and the administrator's
+// "Clear User Groups". Loads once when opened; a failed call leaves it empty.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isRecord } from '../data/records';
+import { graphRequests, pictureUrl, type GraphPerson, type GraphRequest } from './graphRequests';
+
+export interface PersonView {
+  person: GraphPerson | null;
+}
+
+/** Loads one Graph person into `view.person`. */
+export function loadPerson(ctx: AppContext, request: GraphRequest, view: PersonView): void {
+  ctx.graph.api(request).then(
+    (answer) => {
+      if (isRecord(answer)) view.person = answer as GraphPerson;
+    },
+    () => {},
+  );
+}
+
+export class ProfileCtrl {
+  readonly view = reactive<PersonView>({ person: null });
+
+  constructor(private readonly ctx: AppContext) {
+    loadPerson(ctx, graphRequests.me(), this.view);
+  }
+
+  get admin(): boolean {
+    return this.ctx.state.admin;
+  }
+
+  picture(): string {
+    const id = this.view.person?.id;
+    return id
+      ? pictureUrl(this.ctx.settings.graphApiUrl, id, { height: 400, type: 'large', width: 400 })
+      : '';
+  }
+
+  clearUserGroups(): void {
+    const player = this.ctx.data.getLoggedUser();
+    if (player) this.ctx.data.clearUserGroups(player);
+  }
+
+  openMutualFriends(): void {
+    const id = this.view.person?.id;
+    if (id) this.ctx.nav.go('app.mutualfriends', { personId: id });
+  }
+
+  back(): void {
+    this.ctx.events.emit('doShowHome');
+  }
+}
