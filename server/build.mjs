@@ -1,0 +1,19 @@
+// Bundles the team server into one ESM file for plain `node server/dist/server.js`.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: [new URL('./src/server.ts', import.meta.url).pathname],
+  outfile: new URL('./dist/server.js', import.meta.url).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  // Native and optional modules stay in node_modules.
+  external: ['better-sqlite3', 'pg', 'pg-native', 'pg-cloudflare'],
+  // Some bundled CommonJS code calls require(); give the ESM bundle one.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+  logLevel: 'warning',
+});
