@@ -14,6 +14,7 @@ import {
   type GraphParams,
   type GraphRequest,
 } from './graphRequests';
+import { CALLBACK_MESSAGE_TYPE } from './callbackMessage';
 
 export { toQueryString, parseQueryString };
 
@@ -29,8 +30,7 @@ export const USER_CANCELLED = {
 export const NO_REDIRECT_MESSAGE =
   "Can't reliably infer the OAuth redirect URI. Please specify it explicitly in graphlet.init()";
 
-/** The message the callback page posts to the window that opened it. */
-export const CALLBACK_MESSAGE_TYPE = 'tovarek:oauthcallback';
+export { CALLBACK_MESSAGE_TYPE };
 
 /**
  * A popup closing is seen by polling, which may come before the callback
