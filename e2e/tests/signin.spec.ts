@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { sandboxUrl, sessionToken, signIn } from './support/signin';
+
+const shots = (name: string) => test.info().outputPath(`${name}.png`);
+
+async function openMenuItem(page: Page, label: string) {
+  await page.getByTestId('menu-button').click();
+  const menu = page.getByTestId('side-menu');
+  await expect(menu).toBeVisible();
+  await menu.getByText(label, { exact: true }).click();
+}
+
+/** The team server's answer to an API call made with this token. */
+async function teamServerStatus(page: Page, token: string): Promise<number> {
+  const answer = await page.request.get('/api/players', { headers: { Authorization: `Bearer ${token}` } });
+  return answer.status();
+}
+
+test('first sign-in lands on the home state with the player in the side menu, and a reload keeps the session', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.waitForURL(/#\/app\/login/);
+  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toBeVisible();
+  await expect(page.getByTestId('title')).toBeHidden();
+  await page.screenshot({ path: shots('sign-in') });
+
+  const person = await signIn(page, {
+    name: 'Lena Sign-in',
+    onDialog: async (dialog) => {
+      await dialog.setViewportSize({ width: 390, height: 844 });
+      await dialog.screenshot({ path: shots('sandbox-dialog') });
+    },
+  });
+  expect(page.url()).toMatch(/#\/app\/field$/);
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
+  expect(user).toMatchObject({ facebook_id: person.id, name: 'Lena Sign-in' });
+  expect(user._id).toMatch(/^[0-9a-f]{24}$/);
+
+  await page.getByTestId('menu-button').click();
+  const menu = page.getByTestId('side-menu');
+  await expect(menu.locator('.tk-menu-name')).toHaveText('Lena Sign-in');
+  await expect(menu.locator('.tk-menu-picture')).toHaveAttribute('src', new RegExp(`/${person.id}/picture`));
+
+  await page.reload();
+  await page.waitForURL(/#\/app\/field/);
+  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toHaveCount(0);
+  expect(await sessionToken(page)).toBeTruthy();
+  // The exchange stored a long-lived token; the restored session uses it and the team server takes it.
+  expect(await teamServerStatus(page, (await sessionToken(page)) as string)).toBe(200);
+});
+
+test('logout ends on sign-in with the stores emptied, and a reload does not sign in again', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openMenuItem(page, 'Logout');
+  await page.waitForURL(/#\/app\/login/);
+  const stores = await page.evaluate(() => ({
+    user: localStorage.getItem('user'),
+    token: sessionStorage.getItem('fbtoken'),
+  }));
+  expect(stores).toEqual({ user: null, token: null });
+
+  await page.reload();
+  await page.waitForURL(/#\/app\/login/);
+  await page.goto('/#/app/profile');
+  await page.waitForURL(/#\/app\/login/);
+  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toBeVisible();
+});
+
+test('revoking the permissions sends the user to sign in and the old token stops working', async ({
+  page,
+}) => {
+  await signIn(page);
+  const token = (await sessionToken(page)) as string;
+  expect(await teamServerStatus(page, token)).toBe(200);
+
+  await openMenuItem(page, 'Revoke Permissions');
+  await page.waitForURL(/#\/app\/login/);
+  const me = await page.request.get(`${sandboxUrl()}/graph/me`, { params: { access_token: token } });
+  expect((await me.json()).error.type).toBe('OAuthException');
+  // The team server remembers a token check for a short while (TOKEN_CACHE_SECONDS).
+  await expect.poll(() => teamServerStatus(page, token), { timeout: 20_000, intervals: [500] }).toBe(401);
+
+  // The user can sign in again.
+  await signIn(page);
+});
+
+test('a refused token on a Graph call leads to sign-in; the profile shows the signed-in person', async ({
+  page,
+}) => {
+  const person = await signIn(page, { name: 'Pero Profil', email: 'pero.profil@example.com' });
+  await openMenuItem(page, 'Profile');
+  await page.waitForURL(/#\/app\/profile/);
+  await expect(page.getByTestId('person-name')).toHaveText('Pero Profil');
+  await expect(page.getByTestId('person-email')).toHaveText('pero.profil@example.com');
+  const picture = page.getByTestId('person-picture');
+  await expect(picture).toHaveAttribute(
+    'src',
+    new RegExp(`/${person.id}/picture\\?height=400&type=large&width=400`),
+  );
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByText('Clear User Groups')).toHaveCount(0);
+  await page.screenshot({ path: shots('profile') });
+
+  await page.getByTestId('mutual-friends-link').click();
+  await page.waitForURL(new RegExp(`#/app/person/${person.id}/mutualfriends`));
+  await expect(page.getByTestId('title')).toHaveText('Mutual Friends');
+
+  await page.evaluate(() => sessionStorage.setItem('fbtoken', 'not-a-valid-token'));
+  await page.goto('/#/app/profile');
+  await page.waitForURL(/#\/app\/login/);
+});
