@@ -36,7 +36,7 @@ export class AppRequestStore {
 
   create(input: NewAppRequest): { requestId: string; copies: AppRequest[] } {
     let requestId: string;
-    do requestId = String(randomInt(100_000_000_000_000, 999_999_999_999_999));
+    do requestId = `${randomInt(100_000, 1_000_000)}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
     while ([...this.requests.values()].some((request) => request.requestId === requestId));
     const createdTime = graphTime(this.now());
     const copies = [...new Set(input.to)].map((toId) => {

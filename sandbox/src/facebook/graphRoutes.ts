@@ -115,8 +115,8 @@ export async function graphRoutes(app: FastifyInstance, { state }: { state: Sand
     if (!sameSecret(params.client_secret, config.appSecret)) {
       return graphError(reply, 400, 'Error validating client secret.', 'OAuthException', 1);
     }
-    reply.type('text/plain; charset=UTF-8');
-    if (params.grant_type === 'client_credentials') return `access_token=${state.tokens.issueApp()}`;
+    const text = (body: string) => reply.type('text/plain; charset=UTF-8').send(body);
+    if (params.grant_type === 'client_credentials') return text(`access_token=${state.tokens.issueApp()}`);
     if (params.grant_type === 'fb_exchange_token') {
       if (!params.fb_exchange_token) return paramError(reply, 'Missing parameter fb_exchange_token');
       const check = state.tokens.check(params.fb_exchange_token);
@@ -135,7 +135,7 @@ export async function graphRoutes(app: FastifyInstance, { state }: { state: Sand
         longLived: true,
         scopes: check.token.scopes,
       });
-      return `access_token=${long.token}&expires=${long.expiresIn}`;
+      return text(`access_token=${long.token}&expires=${long.expiresIn}`);
     }
     return paramError(
       reply,
