@@ -1,0 +1,79 @@
+// A small club: Olga owns "Lions" (G), Hank owns "Hawks" (H). Mike and Tom play
+// in G, Tom also in H; Otto plays nowhere; Ada is the administrator.
+import { signIn, type World } from './helpers';
+
+export type Doc = Record<string, unknown> & { _id: string };
+
+export const FB = { ada: '900', olga: '101', mike: '102', tom: '103', otto: '104', hank: '105' } as const;
+export type Person = keyof typeof FB;
+export const NAMES: Record<Person, string> = {
+  ada: 'Ada Admin',
+  olga: 'Olga Owner',
+  mike: 'Mike Member',
+  tom: 'Tom Target',
+  otto: 'Otto Outsider',
+  hank: 'Hank Hawk',
+};
+
+export const ADMIN_ENV = { ADMIN_FACEBOOK_IDS: FB.ada };
+
+export interface Team {
+  players: Record<Person, Doc>;
+  G: Doc;
+  H: Doc;
+  /** A fresh copy of a player's stored record. */
+  get(who: Person): Promise<Doc>;
+  /** PUT /api/player/details as `caller`. */
+  save(caller: Person, record: Doc): ReturnType<World['as']>;
+  token(who: Person): string;
+}
+
+export function entry(record: Doc, groupId: string): Record<string, unknown> | undefined {
+  return (record.group as Record<string, unknown>[]).find((e) => e.id === groupId);
+}
+
+export async function buildTeam(world: World): Promise<Team> {
+  const token = (who: Person) => `token-${who}`;
+  const players = {} as Record<Person, Doc>;
+  for (const who of Object.keys(FB) as Person[])
+    players[who] = await signIn(world, token(who), FB[who], NAMES[who]);
+
+  const create = async (who: Person, name: string) => {
+    const r = await world.as(token(who), {
+      method: 'POST',
+      url: '/api/group',
+      payload: { name, isPublic: true },
+    });
+    if (r.statusCode !== 200) throw new Error(r.body);
+    return r.json() as Doc;
+  };
+  const G = await create('olga', 'Lions');
+  const H = await create('hank', 'Hawks');
+
+  const get = async (who: Person) => {
+    const r = await world.as(token('ada'), { method: 'GET', url: `/api/player/${players[who]._id}` });
+    return r.json() as Doc;
+  };
+  const save = (caller: Person, record: Doc) =>
+    world.as(token(caller), { method: 'PUT', url: '/api/player/details', payload: record });
+  const join = async (who: Person, group: Doc) => {
+    const me = await get(who);
+    (me.group as object[]).push({
+      id: group._id,
+      arrive: false,
+      injured: false,
+      strength: 0,
+      goals: 0,
+      assists: 0,
+    });
+    me.last_group = group._id;
+    const r = await save(who, me);
+    if (r.statusCode !== 200) throw new Error(r.body);
+  };
+  await join('olga', G);
+  await join('mike', G);
+  await join('tom', G);
+  await join('hank', H);
+  await join('tom', H);
+  return { players, G, H, get, save, token };
+}
