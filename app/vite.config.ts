@@ -1,7 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+// Vant's icon font ships inline; its second source is a remote copy that
+// the app must never fetch, so it is cut out of the stylesheet.
+function inlineIconFontOnly(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g;
+  return {
+    name: 'tovarek-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('vant') && id.split('?')[0].endsWith('.css') && remote.test(code)) {
+        return { code: code.replace(remote, ''), map: null };
+      }
+      return undefined;
+    },
+  };
+}
 
 // The team server serves the build (dist/) and /config.json; in `vite dev`
 // those requests go to a running team server.
@@ -11,6 +27,7 @@ export default defineConfig({
     // Pictures live in public/ and are addressed as "img/...": leave such URLs as written.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    inlineIconFontOnly(),
   ],
   build: {
     outDir: 'dist',
