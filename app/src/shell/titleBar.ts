@@ -13,6 +13,8 @@ export interface TitleBarState {
    * Without it the bar shows the history back arrow when there is a previous screen.
    */
   back?: (() => void) | null;
+  /** False hides the history back arrow (the home screen has none); `back` still shows. */
+  historyBack?: boolean;
 }
 
 /**
@@ -30,7 +32,7 @@ export const titleBar = reactive<TitleBarState>({
 });
 
 export function setTitleBar(next: Partial<TitleBarState> & { title: string }): void {
-  Object.assign(titleBar, { visible: true, menuButton: true, back: null }, next);
+  Object.assign(titleBar, { visible: true, menuButton: true, back: null, historyBack: true }, next);
 }
 
 /** In a page's setup: set the bar whenever the page is shown. `title` may be a getter. */
