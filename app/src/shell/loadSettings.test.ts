@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsUnavailable } from './loadSettings';
+import { defaultSettings } from './settings';
+
+const answering = (make: () => Promise<Response>) => (() => make()) as unknown as typeof fetch;
+
+describe('loadSettings', () => {
+  it('merges the served settings over the defaults, taking only known text values', async () => {
+    const served = {
+      teamServerUrl: 'http://team.test/',
+      fbAppId: '100000000000000',
+      sandboxUrl: 'http://sandbox.test',
+      adminDisplayName: 42,
+      fbAppSecret: 'must not be taken',
+    };
+    const settings = await loadSettings(answering(async () => Response.json(served)));
+    expect(settings).toEqual({
+      ...defaultSettings,
+      teamServerUrl: 'http://team.test',
+      fbAppId: '100000000000000',
+      sandboxUrl: 'http://sandbox.test',
+    });
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', async () => new Response('down', { status: 503 })],
+    ['a body that is not JSON', async () => new Response('<html>', { status: 200 })],
+    ['JSON that is not an object', async () => Response.json(null)],
+  ])('fails clearly on %s', async (_label, make) => {
+    await expect(loadSettings(answering(make))).rejects.toBeInstanceOf(SettingsUnavailable);
+  });
+});
