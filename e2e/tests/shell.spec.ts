@@ -84,6 +84,7 @@ test.describe('app shell', () => {
     expect(raw.length).toBeGreaterThan(0);
     expect(raw).not.toContain(person.token);
 
+    await again.screenshot({ path: shots('home.png') });
     await again.getByTestId('menu-button').click();
     const menu = again.getByTestId('side-menu');
     await expect(menu).toBeVisible();
