@@ -1,0 +1,168 @@
+// Starts Tovarek: the team server, and, unless the real Facebook app and
+// geocoder are configured, the sandbox that stands in for them.
+// Run with tsx: `npm start` builds first, then runs this.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_SEED_FILE,
+  loadSeedFile,
+  seedAdmin,
+  startSandbox,
+  type RunningSandbox,
+} from '../sandbox/src/index';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+const STOP_GRACE_MS = 10_000;
+const START_TIMEOUT_MS = 120_000;
+
+function setting(key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function port(key: string, fallback: number): number {
+  const text = setting(key);
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${key} must be a port number`);
+  return value;
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** The built bundle when it is newer than the sources, else the sources through tsx. */
+function serverCommand(): string[] {
+  const bundle = join(root, 'server/dist/server.js');
+  const sources = join(root, 'server/src');
+  if (existsSync(bundle) && (!existsSync(sources) || statSync(bundle).mtimeMs >= newestMtime(sources))) {
+    return [bundle];
+  }
+  return ['--import', 'tsx', join(sources, 'server.ts')];
+}
+
+async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null || server.signalCode !== null)
+      throw new Error('the team server stopped while starting');
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  throw new Error(`the team server did not answer ${url} within ${START_TIMEOUT_MS / 1000} s`);
+}
+
+const appPort = port('PORT', 8080);
+const sandboxPort = port('SANDBOX_PORT', 8090);
+const dataDir = resolve(setting('DATA_DIR') ?? 'data');
+mkdirSync(dataDir, { recursive: true });
+
+const realFacebook = Boolean(setting('FB_APP_ID') && setting('FB_APP_SECRET'));
+const realGeocoder = Boolean(setting('GEOCODER_URL'));
+const sandboxMode = !(realFacebook && realGeocoder);
+
+const serverEnv: Record<string, string | undefined> = { ...env, PORT: String(appPort), DATA_DIR: dataDir };
+let sandbox: RunningSandbox | undefined;
+
+if (sandboxMode) {
+  const seedFile = resolve(setting('DEMO_SEED_FILE') ?? DEFAULT_SEED_FILE);
+  const seed = loadSeedFile(seedFile);
+  sandbox = await startSandbox({
+    port: sandboxPort,
+    host: setting('SANDBOX_HOST'),
+    appId: setting('SANDBOX_FB_APP_ID'),
+    appSecret: setting('SANDBOX_FB_APP_SECRET'),
+    seed,
+    dataDir,
+    logger: env.LOG_LEVEL === 'debug',
+  });
+  const { config } = sandbox.state;
+  serverEnv.SANDBOX_URL = sandbox.url;
+  serverEnv.DEMO_SEED_FILE = seedFile;
+  serverEnv.PUSH_CA_FILE = setting('PUSH_CA_FILE') ?? sandbox.certFile;
+  if (!realFacebook) {
+    // The sandbox's app, throughout: a real Graph address with the sandbox's app id would fail every check.
+    serverEnv.FB_APP_ID = config.appId;
+    serverEnv.FB_APP_SECRET = config.appSecret;
+    serverEnv.GRAPH_API_URL = `${sandbox.url}/graph`;
+    serverEnv.FACEBOOK_WEB_URL = `${sandbox.url}/web`;
+    const admin = seedAdmin(seed);
+    if (admin) {
+      serverEnv.ADMIN_FACEBOOK_IDS = setting('ADMIN_FACEBOOK_IDS') ?? admin.id;
+      serverEnv.ADMIN_DISPLAY_NAME = setting('ADMIN_DISPLAY_NAME') ?? admin.name;
+    }
+  }
+  if (!realGeocoder) serverEnv.GEOCODER_URL = `${sandbox.url}/geo`;
+}
+
+if (!existsSync(join(root, setting('APP_DIST_DIR') ?? 'app/dist', 'index.html'))) {
+  console.warn('The app is not built yet (app/dist): run `npm run build` for the app pages.');
+}
+
+const server = spawn(process.execPath, serverCommand(), { cwd: root, env: serverEnv, stdio: 'inherit' });
+let stopping = false;
+
+async function stop(code: number): Promise<never> {
+  stopping = true;
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((done) => server.once('exit', done));
+    server.kill('SIGTERM');
+    const force = setTimeout(() => server.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    clearTimeout(force);
+  }
+  await sandbox?.close().catch(() => undefined);
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    // A terminal's Ctrl-C may arrive more than once; the first one stops everything.
+    if (!stopping) void stop(0);
+  });
+}
+
+server.on('exit', (code, signal) => {
+  if (stopping) return;
+  console.error(`The team server stopped (${signal ?? `exit code ${code}`}); stopping Tovarek.`);
+  void stop(code || 1);
+});
+
+try {
+  const hostSetting = setting('HOST');
+  const probeHost =
+    !hostSetting || hostSetting === '0.0.0.0' || hostSetting === '::' ? '127.0.0.1' : hostSetting;
+  await waitForHealth(
+    `http://${probeHost.includes(':') ? `[${probeHost}]` : probeHost}:${appPort}/health`,
+    server,
+  );
+} catch (err) {
+  if (!stopping) {
+    console.error(`Tovarek did not start: ${(err as Error).message}`);
+    await stop(1);
+  }
+}
+
+if (!stopping) {
+  const appUrl = setting('PUBLIC_URL') ?? `http://localhost:${appPort}`;
+  console.log(
+    sandbox
+      ? `Tovarek is running: app ${appUrl} · sandbox ${sandbox.url}`
+      : `Tovarek is running: app ${appUrl} (real Facebook and geocoder)`,
+  );
+  if (sandbox)
+    console.log('Open the app, press "Login with Facebook" and pick a demo person. Stop with Ctrl-C.');
+}
