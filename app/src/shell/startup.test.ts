@@ -48,6 +48,18 @@ describe('start-up', () => {
     expect(order).toEqual(['app.field']);
   });
 
+  it('gives the Graph client the app id, the redirect address and the session store', async () => {
+    const world = createWorld();
+    const init = vi.spyOn(world.ctx.graph, 'init');
+    const { done } = await launch(world);
+    await done;
+    expect(init).toHaveBeenCalledWith(
+      '123456789012345',
+      'http://app.test/oauthcallback.html',
+      world.platform.session,
+    );
+  });
+
   it('runs the ready steps in order once the platform is ready', async () => {
     const world = createWorld();
     const { platform, ctx, nav } = world;

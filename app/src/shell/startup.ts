@@ -1,7 +1,6 @@
 // Start-up, once per launch. Steps 4 (token restore) and 5 (guard) are in
 // place before the first state change; the rest waits for the platform.
 import type { AppContext, StateName } from '../context';
-import type { KeyValueStore } from '../platform/ports';
 import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
 
@@ -10,14 +9,6 @@ export type StateGuard = (target: string | null | undefined) => StateName | null
 export interface StartupHooks {
   /** Runs `guard` before every state change (the router's beforeEach). */
   watchStateChanges(guard: StateGuard): void;
-}
-
-/** The Graph client keeps its token in the session store under "fbtoken". */
-function initGraph(ctx: AppContext): void {
-  const graph = ctx.graph as unknown as {
-    init?: (appId: string, redirectURL?: string, store?: KeyValueStore) => void;
-  };
-  graph.init?.(ctx.settings.fbAppId, ctx.settings.oauthRedirectURL, ctx.platform.session);
 }
 
 /** A stored long-lived token wins, but only next to a stored "fbtoken". */
@@ -55,7 +46,8 @@ export function onPlatformReady(ctx: AppContext): void {
 /** Resolves once steps 1-5 are done; step 6 follows when the platform reports ready. */
 export async function startUp(ctx: AppContext, hooks: StartupHooks): Promise<void> {
   // 1. The HTTP port itself sends cross-origin requests without X-Requested-With.
-  initGraph(ctx); // 2
+  // 2. The Graph client keeps its token in the session store under "fbtoken".
+  ctx.graph.init(ctx.settings.fbAppId, ctx.settings.oauthRedirectURL, ctx.platform.session);
   const ready = new Promise<void>((resolve) => ctx.platform.device.onReady(resolve)); // 3
   await restoreToken(ctx); // 4
   hooks.watchStateChanges((target) => guardTarget(target, ctx.platform.session.get('fbtoken'))); // 5
