@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   app.provide(contextKey, ctx);
   app.use(router);
   app.mount('#app');
-  await router.isReady();
+  // Ready even when the first screen failed to load, so start-up still reaches its own first state.
+  await router.isReady().catch(() => undefined);
   platform.device.markReady();
 }
 
