@@ -36,7 +36,12 @@ export function createCredentialStore(
   let db: Promise<IDBDatabase> | null = null;
   let key: Promise<CryptoKey> | null = null;
 
-  const database = () => (db ??= openDb(idb));
+  const database = () =>
+    (db ??= openDb(idb).catch((e) => {
+      // Try again next time rather than failing for the rest of the run.
+      db = null;
+      throw e;
+    }));
 
   async function store(name: string, mode: IDBTransactionMode) {
     return (await database()).transaction(name, mode).objectStore(name);
