@@ -6,26 +6,22 @@ export function installErrorHandlers(fastify: FastifyInstance): void {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'Request failed');
-      return reply
-        .code(status)
-        .send({
-          statusCode: status,
-          error: 'Internal Server Error',
-          message: 'Something went wrong on the server',
-        });
+      return reply.code(status).send({
+        statusCode: status,
+        error: 'Internal Server Error',
+        message: 'Something went wrong on the server',
+      });
     }
     const message = error.validation ? validationMessage(error) : error.message;
     return reply.code(status).send({ statusCode: status, error: errorName(status), message });
   });
 
   fastify.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
-      }),
+    reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+    }),
   );
 }
 
@@ -53,7 +49,7 @@ function validationMessage(error: FastifyError): string {
     .filter(Boolean)
     .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
     .join('');
-  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (missing) return `${where}${path}.${missing} is required`;
   return `${where}${path} ${first.message ?? 'is not valid'}`;
 }

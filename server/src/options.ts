@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
 
 /** Fastify's own options, the same for the running server and the tests. */
@@ -35,6 +36,7 @@ export function fastifyOptions(
         useDefaults: false,
         allErrors: false,
         allowUnionTypes: true,
+        keywords: [decimalRangeKeyword],
       },
     },
     routerOptions: { ignoreTrailingSlash: true },

@@ -19,9 +19,17 @@ import { connect, type Connection } from '../src/store/connect';
 export const APP_ID = '100000000000000';
 export const APP_SECRET = 'test-secret-0123456789abcdef';
 
+export interface OpenedDatabase {
+  connection: Connection;
+  dataDir: string;
+  /** A second connection to the same data, as a restarted server would make. */
+  reconnect(): Connection;
+  cleanup(): Promise<void>;
+}
+
 export interface TestDatabase {
   name: 'sqlite' | 'postgres';
-  open(): Promise<{ connection: Connection; dataDir: string; cleanup(): Promise<void> }>;
+  open(): Promise<OpenedDatabase>;
 }
 
 export function testDatabases(): TestDatabase[] {
@@ -33,6 +41,7 @@ export function testDatabases(): TestDatabase[] {
         return {
           connection: connect({ dataDir }),
           dataDir,
+          reconnect: () => connect({ dataDir }),
           async cleanup() {
             rmSync(dataDir, { recursive: true, force: true });
           },
@@ -54,6 +63,7 @@ export function testDatabases(): TestDatabase[] {
         return {
           connection: connect({ databaseUrl: url, dataDir, pgSchema: schema }),
           dataDir,
+          reconnect: () => connect({ databaseUrl: url, dataDir, pgSchema: schema }),
           async cleanup() {
             const client = new pg.Client({ connectionString: url });
             await client.connect();
@@ -141,7 +151,9 @@ export interface WorldOptions {
   env?: Record<string, string>;
   pushSender?: PushSender;
   /** Keep the database (and data folder) for a second server over the same data. */
-  opened?: Awaited<ReturnType<TestDatabase['open']>>;
+  opened?: OpenedDatabase;
+  /** Use this connection instead of the opened one (a restart). */
+  connection?: Connection;
   logStream?: NodeJS.WritableStream;
 }
 
@@ -167,7 +179,7 @@ export async function startWorld(database: TestDatabase, options: WorldOptions =
   const server = Fastify(fastifyOpts);
   await server.register(app, {
     settings,
-    connection: opened.connection,
+    connection: options.connection ?? opened.connection,
     fetch: graph.fetch,
     pushSender: options.pushSender,
   });

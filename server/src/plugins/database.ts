@@ -18,7 +18,7 @@ export default fp<DatabaseOptions>(
     fastify.addHook('onClose', async () => {
       await connection.db.destroy();
     });
-    await migrateToLatest(connection.db as unknown as Kysely<unknown>);
+    await migrateToLatest(connection.db as unknown as Kysely<unknown>, connection.dialect);
     const store = new Store(connection.db, connection.dialect);
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);

@@ -45,13 +45,11 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
       { status: error instanceof GraphError ? error.status : undefined },
       'Token check failed',
     );
-    return reply
-      .code(503)
-      .send({
-        statusCode: 503,
-        error: 'Service Unavailable',
-        message: 'Sign-in cannot be checked right now',
-      });
+    return reply.code(503).send({
+      statusCode: 503,
+      error: 'Service Unavailable',
+      message: 'Sign-in cannot be checked right now',
+    });
   }
   if (!verdict.ok) {
     return reply

@@ -1,0 +1,169 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_SECRET, signIn, startWorld, testDatabases, type World } from './helpers';
+
+const [sqlite] = testDatabases();
+
+describe('token checking', () => {
+  let world: World;
+  afterEach(() => world.close());
+
+  it.each([
+    ['no Authorization header', undefined, 401],
+    ['a header that is not a bearer token', 'Basic abc', 401],
+    ['a token Graph does not know', 'Bearer forged', 401],
+    ['a token of another Facebook app', 'Bearer other-app', 401],
+    ['a valid token', 'Bearer good', 200],
+  ])('%s: %i', async (_what, header, status) => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42').user('other-app', '43', '999999999999999');
+    const response = await world.server.inject({
+      method: 'GET',
+      url: '/api/group',
+      headers: header ? { authorization: header } : {},
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 401) expect(response.headers['www-authenticate']).toMatch(/^Bearer/);
+  });
+
+  it('asks Graph once per token while the answer is fresh, signed with the app token', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    for (let i = 0; i < 3; i++) await world.as('good', { method: 'GET', url: '/api/group' });
+    expect(world.graph.count('/debug_token')).toBe(1);
+    expect(world.graph.count('/oauth/access_token')).toBe(1);
+    const check = world.graph.calls.find((c) => c.path === '/debug_token')!;
+    expect(check.params.get('input_token')).toBe('good');
+    expect(check.params.get('access_token')).toBe(world.graph.appToken);
+  });
+
+  it('asks again for every request when caching is off', async () => {
+    world = await startWorld(sqlite, { env: { TOKEN_CACHE_SECONDS: '0' } });
+    world.graph.user('good', '42');
+    await world.as('good', { method: 'GET', url: '/api/group' });
+    await world.as('good', { method: 'GET', url: '/api/group' });
+    expect(world.graph.count('/debug_token')).toBe(2);
+  });
+
+  it('fetches a new app token when Graph no longer takes the old one', async () => {
+    world = await startWorld(sqlite, { env: { TOKEN_CACHE_SECONDS: '0' } });
+    world.graph.user('good', '42');
+    await world.as('good', { method: 'GET', url: '/api/group' });
+    world.graph.appToken = 'app-token-2';
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(200);
+    expect(world.graph.count('/oauth/access_token')).toBe(2);
+  });
+
+  it('answers 503, not 401, while Graph cannot be reached', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    world.graph.down = true;
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(503);
+    world.graph.down = false;
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(200);
+  });
+
+  it('registers only the Facebook user the token belongs to', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    const response = await world.as('good', {
+      method: 'PUT',
+      url: '/api/facebook',
+      payload: { id: '43', name: 'Eve' },
+    });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it('decides the administrator by Facebook id, not by the name a player carries', async () => {
+    world = await startWorld(sqlite, { env: { ADMIN_FACEBOOK_IDS: '900', ADMIN_DISPLAY_NAME: 'Ada Admin' } });
+    const victim = await signIn(world, 'victim', '1', 'Victor');
+    await signIn(world, 'pretender', '2', 'Ada Admin');
+    const del = (token: string) => world.as(token, { method: 'DELETE', url: `/api/player/${victim._id}` });
+    expect((await del('pretender')).statusCode).toBe(403);
+    await signIn(world, 'real', '900', 'Someone');
+    expect((await del('real')).statusCode).toBe(200);
+  });
+
+  it('keeps tokens and the app secret out of the log', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    world = await startWorld(sqlite, { logStream: stream, env: { LOG_LEVEL: 'trace' } });
+    world.graph.user('secret-user-token', '42');
+    await signIn(world, 'secret-user-token', '42', 'Paul');
+    await world.as('secret-user-token', { method: 'POST', url: '/api/facebook/extend-token' });
+    await world.as('forged-token-value', { method: 'GET', url: '/api/group' });
+    world.graph.down = true;
+    await world.as('another-token-value', { method: 'GET', url: '/api/group' });
+    await new Promise((resolve) => setImmediate(resolve));
+    const log = lines.join('');
+    expect(log).toContain('incoming request');
+    for (const secret of [
+      'secret-user-token',
+      'forged-token-value',
+      'another-token-value',
+      APP_SECRET,
+      'app-token-1',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('calls that need the app secret', () => {
+  let world: World;
+  afterEach(() => world.close());
+
+  it("sends an app request signed with the app token and answers Graph's answer", async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    const data = JSON.stringify({ _id: '0123456789abcdef01234567', name: 'Lions', type: 'join' });
+    const response = await world.as('good', {
+      method: 'POST',
+      url: '/api/facebook/apprequests',
+      payload: { to: '77', message: 'wants to join to group Lions', data },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ request: '555', to: ['77'] });
+    const sent = world.graph.calls.find((c) => c.path === '/77/apprequests')!;
+    const form = new URLSearchParams(sent.body);
+    expect(Object.fromEntries(form)).toEqual({
+      message: 'wants to join to group Lions',
+      data,
+      access_token: 'app-token-1',
+    });
+  });
+
+  it('sends an update notice without data, and answers 502 when Graph refuses', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    await world.as('good', {
+      method: 'POST',
+      url: '/api/facebook/apprequests',
+      payload: { to: '77', message: 'update' },
+    });
+    expect(new URLSearchParams(world.graph.calls.at(-1)!.body).has('data')).toBe(false);
+    world.graph.appRequestAnswer = {
+      status: 400,
+      body: { error: { message: 'Receiver is not a user of the app', code: 100 } },
+    };
+    const refused = await world.as('good', {
+      method: 'POST',
+      url: '/api/facebook/apprequests',
+      payload: { to: '78', message: 'update' },
+    });
+    expect(refused.statusCode).toBe(502);
+    expect(refused.json().message).toBe('Receiver is not a user of the app');
+  });
+
+  it("exchanges the caller's own token for a long-lived one, as plain text", async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    const response = await world.as('good', { method: 'POST', url: '/api/facebook/extend-token' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('access_token=long-lived-token&expires=5183999');
+    const call = world.graph.calls.find((c) => c.params.get('grant_type') === 'fb_exchange_token')!;
+    expect(call.params.get('fb_exchange_token')).toBe('good');
+  });
+});

@@ -1,0 +1,141 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_SECRET, startWorld, testDatabases, type World } from './helpers';
+
+const [sqlite] = testDatabases();
+
+describe('pages, settings and headers', () => {
+  let world: World;
+  afterEach(() => world.close());
+
+  const withApp = async (env: Record<string, string> = {}) => {
+    const opened = await sqlite.open();
+    const dist = join(opened.dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovarek</title><div id="app"></div>');
+    writeFileSync(join(dist, 'oauthcallback.html'), '<!doctype html><script src="assets/cb.js"></script>');
+    world = await startWorld(sqlite, { opened, env: { APP_DIST_DIR: dist, ...env } });
+    world.close = ((close) => async () => {
+      await close();
+      await opened.cleanup();
+    })(world.close);
+  };
+
+  it('serves the run-time settings without any secret', async () => {
+    world = await startWorld(sqlite, {
+      env: {
+        PUBLIC_URL: 'https://team.example.org',
+        SANDBOX_URL: 'http://localhost:8090',
+        ADMIN_DISPLAY_NAME: 'Ada',
+        SENDER_ID: '12345',
+      },
+    });
+    const response = await world.server.inject({ method: 'GET', url: '/config.json' });
+    expect(response.statusCode).toBe(200);
+    const config = response.json();
+    expect(config).toMatchObject({
+      teamServerUrl: 'https://team.example.org',
+      fbAppId: '100000000000000',
+      oauthRedirectURL: 'https://team.example.org/oauthcallback.html',
+      senderID: '12345',
+      demoGroupId: '64656d6f0000000000000001',
+      adminDisplayName: 'Ada',
+      graphApiUrl: 'http://graph.test',
+      facebookWebUrl: 'http://web.test',
+      geocoderUrl: 'http://geo.test',
+      sandboxUrl: 'http://localhost:8090',
+    });
+    expect(config.vapidPublicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    expect(response.body).not.toContain(APP_SECRET);
+    expect(Object.keys(config).some((k) => /secret|private/i.test(k))).toBe(false);
+  });
+
+  it('serves the built app at "/" under a policy that admits the outside services it talks to', async () => {
+    await withApp({ SANDBOX_URL: 'http://localhost:8090' });
+    const page = await world.server.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<div id="app">');
+    const csp = String(page.headers['content-security-policy']);
+    const directive = (name: string) => csp.split(';').find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('img-src')).toContain('http://graph.test');
+    expect(directive('img-src')).toContain('http://localhost:8090');
+    expect(directive('connect-src').split(' ')).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        'http://graph.test',
+        'http://web.test',
+        'http://geo.test',
+        'http://localhost:8090',
+      ]),
+    );
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    // The sign-in popup comes back to this page and must still reach the window that opened it.
+    const callback = await world.server.inject({ method: 'GET', url: '/oauthcallback.html' });
+    expect(callback.statusCode).toBe(200);
+    expect(callback.headers['cross-origin-opener-policy']).toBeUndefined();
+  });
+
+  it('says clearly that the app is not built, while the API keeps working', async () => {
+    world = await startWorld(sqlite);
+    const page = await world.server.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('The app is not built');
+    world.graph.user('good', '42');
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(200);
+    expect((await world.server.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+  });
+
+  it('offers the download page and the API description', async () => {
+    world = await startWorld(sqlite, { env: { PUBLIC_URL: 'https://team.example.org' } });
+    const download = await world.server.inject({ method: 'GET', url: '/download.html' });
+    expect(download.headers['content-type']).toMatch(/^text\/html/);
+    expect(download.body).toContain('https://team.example.org/');
+    const api = (await world.server.inject({ method: 'GET', url: '/openapi.json' })).json();
+    expect(Object.keys(api.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/player/details',
+        '/api/players/{id}',
+        '/api/group/{id}',
+        '/api/push/player/{id}',
+        '/api/facebook',
+      ]),
+    );
+  });
+
+  it('answers cross-origin requests only from the configured app origins', async () => {
+    world = await startWorld(sqlite, {
+      env: { CORS_ORIGINS: 'https://app.example.org, capacitor://localhost' },
+    });
+    const preflight = (origin: string) =>
+      world.server.inject({
+        method: 'OPTIONS',
+        url: '/api/player/details',
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(
+      (await preflight('https://evil.example.com')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  it('limits the changes one caller can make in a minute', async () => {
+    world = await startWorld(sqlite, { env: { WRITE_RATE_LIMIT: '3' } });
+    world.graph.user('a', '1').user('b', '2');
+    const signInAs = (token: string, id: string) =>
+      world.as(token, { method: 'PUT', url: '/api/facebook', payload: { id, name: token } });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await signInAs('a', '1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await signInAs('b', '2')).statusCode).toBe(200);
+    expect((await world.as('a', { method: 'GET', url: '/api/players' })).statusCode).toBe(200);
+  });
+});
