@@ -37,7 +37,10 @@ interface Setup {
 function setup(world: World, { player = me, groups = serverGroups, groupsFail = false }: Setup = {}) {
   const { ctx, platform } = world;
   const calls = {
-    hide: 0,
+    /** The overlay that the caller showed has been hidden. */
+    get hidden() {
+      return !platform.feedback.loading;
+    },
     get getGroups() {
       return platform.http.sent('GET', '/api/group').length;
     },
@@ -48,10 +51,7 @@ function setup(world: World, { player = me, groups = serverGroups, groupsFail = 
   platform.http.on('GET', '/api/group', () =>
     groupsFail ? json(500, { error: 'down' }) : json(200, structuredClone(groups)),
   );
-  Object.assign(ctx.data, {
-    hideSpinner: () => calls.hide++,
-    showSpinner: () => undefined,
-  });
+  ctx.data.showSpinner();
   platform.geocoder.reverseAnswer = HOME_ADDRESS;
   platform.geocoder.places.push({ address: HOME_ADDRESS, ...HOME });
   return calls;
@@ -83,7 +83,7 @@ describe('init', () => {
     // Member of g1, owner of g3 by name.
     expect(world.ctx.state.groups.map((g) => g._id)).toEqual(['g1', 'g3']);
     expect(distances(world.ctx.state.groups)).toEqual({ g1: 3, g3: 1 });
-    expect(calls.hide).toBeGreaterThan(0);
+    expect(calls.hidden).toBe(true);
     expect(world.platform.position.calls).toBe(0);
   });
 
@@ -103,7 +103,7 @@ describe('init', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(world.platform.logger.lines).toContain('current location not found , check your GPS');
-    expect(calls.hide).toBe(1);
+    expect(calls.hidden).toBe(true);
     expect(world.ctx.state.public_groups.map((g) => g._id)).toEqual(['g1', 'g2', 'g3', 'g4']);
     expect(world.ctx.state.groups.map((g) => g._id)).toEqual(['g1', 'g3']);
     expect([...world.ctx.state.public_groups, ...world.ctx.state.groups].some((g) => 'distance' in g)).toBe(
@@ -112,9 +112,9 @@ describe('init', () => {
   });
 
   it.each([
-    { held: true, hides: 1 },
-    { held: false, hides: 0 },
-  ])('when the reverse lookup fails (position held: $held) loads plainly', async ({ held, hides }) => {
+    { held: true, hidden: true },
+    { held: false, hidden: false },
+  ])('when the reverse lookup fails (position held: $held) loads plainly', async ({ held, hidden }) => {
     const calls = setup(world);
     world.platform.geocoder.reverse = async () => {
       throw new Error('UNKNOWN_ERROR');
@@ -128,7 +128,7 @@ describe('init', () => {
     expect(world.ctx.state.currentAddress).toBe('Kept');
     expect(world.ctx.state.public_groups).toHaveLength(4);
     expect(world.ctx.state.public_groups.some((g) => 'distance' in g)).toBe(false);
-    expect(calls.hide).toBe(hides);
+    expect(calls.hidden).toBe(hidden);
   });
 
   it('keeps every group without distances when the reference address cannot be placed', async () => {
@@ -151,7 +151,7 @@ describe('init', () => {
     world.ctx.data.init();
     await vi.runAllTimersAsync();
     expect(world.ctx.state.public_groups.map((g) => g._id)).toEqual(['old']);
-    expect(calls.hide).toBeGreaterThan(0);
+    expect(calls.hidden).toBe(true);
   });
 
   it('without a stored player hides the overlay and opens the sign-in', async () => {
@@ -159,7 +159,7 @@ describe('init', () => {
     world.ctx.data.init();
     await vi.runAllTimersAsync();
     expect(world.nav.current()).toBe('app.login');
-    expect(calls.hide).toBe(1);
+    expect(calls.hidden).toBe(true);
     expect(calls.getGroups).toBe(0);
   });
 
@@ -173,7 +173,7 @@ describe('init', () => {
     expect(world.platform.alertBox.messages).toEqual([
       'There was an error to login, Try again later. bad stored record',
     ]);
-    expect(calls.hide).toBe(1);
+    expect(calls.hidden).toBe(true);
   });
 });
 
@@ -314,7 +314,7 @@ describe('handlePublicGroups', () => {
   it('hides the overlay and fails when the team server fails', async () => {
     const calls = setup(world, { groupsFail: true });
     await expect(world.ctx.data.handlePublicGroups()).rejects.toThrow();
-    expect(calls.hide).toBe(1);
+    expect(calls.hidden).toBe(true);
   });
 });
 

@@ -31,17 +31,10 @@ const roster: Player[] = [
 ];
 
 let world: World;
-let spinner: { shown: number; hidden: number };
 
 beforeEach(() => {
   vi.useFakeTimers();
   world = createWorld();
-  spinner = { shown: 0, hidden: 0 };
-  Object.assign(world.ctx.data, {
-    showSpinner: () => spinner.shown++,
-    hideSpinner: () => spinner.hidden++,
-    alert: (message: string) => world.platform.feedback.popup(message, undefined, 3000),
-  });
   world.ctx.state.activeGroup = GROUP;
 });
 afterEach(() => vi.useRealTimers());
@@ -73,7 +66,8 @@ describe('LineCtrl', () => {
     expect(ctrl.view.arrivedbyStrenght?.every((p) => p.arrive === true)).toBe(true);
     expect(lineup(ctrl)).toEqual(['A: dan=80 gus=0 (80)', 'B: ana=60 fay=60 (120)']);
     expect(completed).toHaveBeenCalled();
-    expect([spinner.shown, spinner.hidden]).toEqual([1, 1]);
+    expect(world.platform.feedback.loadingText).toBe('Loading ...');
+    expect(world.platform.feedback.loading).toBe(false);
 
     // The 300 ms check finds the list and only computes the teams again.
     await vi.advanceTimersByTimeAsync(300);
@@ -100,7 +94,7 @@ describe('LineCtrl', () => {
     await ctrl.doRefresh();
     expect(lineup(ctrl)).toEqual(before);
     expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LOAD_FAILED]);
-    expect(spinner.hidden).toBe(spinner.shown);
+    expect(world.platform.feedback.loading).toBe(false);
   });
 
   it('requests nothing without an active group, and shows no team without arrivals', async () => {
