@@ -80,15 +80,22 @@ let sandbox: RunningSandbox | undefined;
 if (sandboxMode) {
   const seedFile = resolve(setting('DEMO_SEED_FILE') ?? DEFAULT_SEED_FILE);
   const seed = loadSeedFile(seedFile);
-  sandbox = await startSandbox({
-    port: sandboxPort,
-    host: setting('SANDBOX_HOST'),
-    appId: setting('SANDBOX_FB_APP_ID'),
-    appSecret: setting('SANDBOX_FB_APP_SECRET'),
-    seed,
-    dataDir,
-    logger: env.LOG_LEVEL === 'debug',
-  });
+  try {
+    sandbox = await startSandbox({
+      port: sandboxPort,
+      host: setting('SANDBOX_HOST'),
+      appId: setting('SANDBOX_FB_APP_ID'),
+      appSecret: setting('SANDBOX_FB_APP_SECRET'),
+      seed,
+      dataDir,
+      logger: env.LOG_LEVEL === 'debug',
+    });
+  } catch (err) {
+    console.error(
+      `The sandbox could not start on ports ${sandboxPort} and ${sandboxPort + 1}: ${(err as Error).message}`,
+    );
+    process.exit(1);
+  }
   const { config } = sandbox.state;
   serverEnv.SANDBOX_URL = sandbox.url;
   serverEnv.DEMO_SEED_FILE = seedFile;

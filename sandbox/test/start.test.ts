@@ -34,7 +34,7 @@ async function refused(url: string): Promise<boolean> {
 
 describe.runIf(process.platform === 'linux')('the start command', () => {
   it(
-    'starts server and sandbox wired together, and SIGTERM stops every process it started',
+    'starts server and sandbox wired together (identity, demo group, push), and SIGTERM stops every process it started',
     { timeout: 150_000 },
     async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-start-'));
@@ -101,6 +101,31 @@ describe.runIf(process.platform === 'linux')('the start command', () => {
             address: expect.stringContaining('Cantianstraße 24'),
           }),
         );
+
+        // The server's Web Push sender trusts the sandbox's certificate: a push reaches the receiver.
+        const auth = { authorization: `Bearer ${person.token}`, 'content-type': 'application/json' };
+        const me = await (
+          await fetch(`http://localhost:${SANDBOX_PORT}/graph/me?access_token=${person.token}`)
+        ).json();
+        const subscription = await (
+          await fetch(`http://localhost:${SANDBOX_PORT}/__sandbox/push/subscribe`, { method: 'POST' })
+        ).json();
+        const registered = await fetch(`http://localhost:${APP_PORT}/api/facebook`, {
+          method: 'PUT',
+          headers: auth,
+          body: JSON.stringify({ ...me, regid: JSON.stringify(subscription) }),
+        });
+        const player = await registered.json();
+        const pushed = await fetch(
+          `http://localhost:${APP_PORT}/api/push/player/${player._id}?message=hello&total=3`,
+          { headers: auth },
+        );
+        expect(await pushed.json()).toMatchObject({ delivered: 1 });
+        const received = await (await fetch(`http://localhost:${SANDBOX_PORT}/__sandbox/pushes`)).json();
+        expect(received.map((push: { payload: unknown }) => push.payload)).toEqual([
+          { message: 'hello', total: '3', title: 'Tovarek' },
+        ]);
+
         expect(processesWith(marker).length).toBeGreaterThanOrEqual(2);
       } finally {
         child.kill('SIGTERM');
