@@ -8,6 +8,7 @@ async function openMenuItem(page: Page, label: string) {
   const menu = page.getByTestId('side-menu');
   await expect(menu).toBeVisible();
   await menu.getByText(label, { exact: true }).click();
+  await expect(menu).toBeHidden();
 }
 
 /** The team server's answer to an API call made with this token. */
