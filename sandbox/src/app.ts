@@ -7,11 +7,12 @@ import { dialogRoutes } from './facebook/dialogRoutes';
 import { geoRoutes } from './geo/geoRoutes';
 import { controlRoutes } from './control/controlRoutes';
 import { indexPage } from './indexPage';
+import { loggerOptions } from './logging';
 
 /** The sandbox's plain-HTTP side: Graph API, Facebook web host, geocoder and control API. */
 export function buildSandboxApp(state: SandboxState, options: { logger?: boolean } = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
     // Graph clients may name an API version: /graph/v19.0/me is /graph/me.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/graph\/v\d+\.\d+(?=\/|$)/, '/graph'),
   });

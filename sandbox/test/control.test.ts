@@ -82,3 +82,21 @@ describe('control API', () => {
     expect(geo.headers['access-control-allow-origin']).toBe('*');
   });
 });
+
+describe('request log', () => {
+  it.each([
+    ['/graph/me?access_token=EAASabc', '/graph/me?access_token=[hidden]'],
+    [
+      '/graph/oauth/access_token?client_id=1&client_secret=s3cr3t&grant_type=fb_exchange_token&fb_exchange_token=EAASx',
+      '/graph/oauth/access_token?client_id=1&client_secret=[hidden]&grant_type=fb_exchange_token&fb_exchange_token=[hidden]',
+    ],
+    [
+      '/graph/debug_token?INPUT_TOKEN=a&access_token=b',
+      '/graph/debug_token?INPUT_TOKEN=[hidden]&access_token=[hidden]',
+    ],
+    ['/geo/search?q=access_token', '/geo/search?q=access_token'],
+  ])('blanks secrets in %s', async (url, logged) => {
+    const { redactUrl } = await import('../src/logging');
+    expect(redactUrl(url)).toBe(logged);
+  });
+});

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { decrypt } from 'http_ece';
 import type { SandboxState } from '../state';
 import { checkVapid } from './vapid';
+import { loggerOptions } from '../logging';
 
 /** Push services accept at most 4096 bytes of encrypted payload. */
 export const MAX_PUSH_BYTES = 4096;
@@ -21,7 +22,11 @@ export function buildPushReceiver(
   tls: { key: string; cert: string },
   logger: boolean,
 ): FastifyInstance {
-  const app = Fastify({ https: { key: tls.key, cert: tls.cert }, logger, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    logger: loggerOptions(logger),
+    bodyLimit: 64 * 1024,
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
