@@ -125,7 +125,7 @@ async function signIn(context: BrowserContext, name: string): Promise<void> {
   await page.getByText('Login with Facebook').click();
   const dialog = await popup;
   await dialog.locator('button.person', { hasText: name }).click();
-  await page.waitForSelector('[data-test=pitch]', { timeout: 30_000 });
+  await page.waitForSelector('[data-testid=pitch]', { timeout: 30_000 });
   await page.close();
 }
 
@@ -234,7 +234,7 @@ export async function timeToPitch(root: string): Promise<void> {
     const app = await timeRuns(
       context,
       `${base}/#/app/field`,
-      drawnProbe('[data-test=pitch] .tk-avatar img', ARRIVALS, 'soccer_field.png'),
+      drawnProbe('[data-testid=pitch] .tk-avatar img', ARRIVALS, 'soccer_field.png'),
     );
     const plain = await timeRuns(
       context,

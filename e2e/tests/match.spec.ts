@@ -1,0 +1,269 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createPerson, signIn, type SandboxPerson } from './support/signin';
+
+// Every test builds its own team through the team server's API, so the demo
+// group and other areas' data stay untouched.
+
+interface Player {
+  _id: string;
+  name: string;
+  display_name?: string;
+  group?: Array<Record<string, unknown> & { id: string }>;
+  [field: string]: unknown;
+}
+
+interface Member {
+  person: SandboxPerson;
+  player: Player;
+}
+
+const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+function entry(groupId: string, arrive: boolean, minute?: number) {
+  return {
+    id: groupId,
+    arrive,
+    injured: false,
+    owner: false,
+    maybe: false,
+    notComming: false,
+    active: true,
+    strength: 0,
+    number: 0,
+    goals: 0,
+    assists: 0,
+    ...(minute === undefined
+      ? {}
+      : { updated_time: new Date(Date.UTC(2026, 0, 2, 18, minute)).toISOString() }),
+  };
+}
+
+async function register(request: APIRequestContext, name: string): Promise<Member> {
+  const person = await createPerson(request, { name });
+  const answer = await request.put('/api/facebook', {
+    headers: auth(person.token),
+    data: {
+      id: person.id,
+      name: person.name,
+      email: person.email,
+      location: { latitude: 52.52, longitude: 13.405 },
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return { person, player: (await answer.json()) as Player };
+}
+
+/** Puts the member into the group (arriving `minute` minutes into the evening, or on the bench). */
+async function join(
+  request: APIRequestContext,
+  member: Member,
+  groupId: string,
+  minute?: number,
+): Promise<void> {
+  const record = {
+    ...member.player,
+    group: [...(member.player.group ?? []), entry(groupId, minute !== undefined, minute)],
+    last_group: groupId,
+  };
+  const answer = await request.put('/api/player/details', {
+    headers: auth(member.person.token),
+    data: record,
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  member.player = record;
+}
+
+let teams = 0;
+/** A new public team: its owner and one member per given minute (undefined: on the bench). */
+async function newTeam(request: APIRequestContext, minutes: Array<number | undefined>) {
+  teams += 1;
+  const tag = `${Date.now().toString(36).slice(-4)}${teams}`;
+  const owner = await register(request, `Owner ${tag}`);
+  const created = await request.post('/api/group', {
+    headers: auth(owner.person.token),
+    data: {
+      name: `Friday Five ${tag}`,
+      isPublic: true,
+      day: 'Friday',
+      time: '20:00:00',
+      players_in_group: 5,
+    },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  const group = (await created.json()) as { _id: string; name: string };
+  await join(request, owner, group._id);
+  const members: Member[] = [];
+  for (const [i, minute] of minutes.entries()) {
+    const member = await register(request, `Player ${String(i + 1).padStart(2, '0')} ${tag}`);
+    await join(request, member, group._id, minute);
+    members.push(member);
+  }
+  return { group, owner, members };
+}
+
+const pitchNames = (page: Page, half: 'upper' | 'lower') =>
+  page.getByTestId(half).locator('.tk-avatar__name');
+const bench = (page: Page) => page.getByTestId('bench-picker');
+
+async function openMenuItem(page: Page, label: string) {
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('side-menu').getByText(label, { exact: true }).click();
+}
+
+test('three players tapped in from the bench stand on the pitch in that order; reset empties it', async ({
+  page,
+}, testInfo) => {
+  const { group, owner, members } = await newTeam(page.request, [undefined, undefined, undefined]);
+  const pushes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/api/push/${group._id}`)) pushes.push(r.url());
+  });
+  await signIn(page, { person: owner.person });
+  await expect(page.getByTestId('title')).toHaveText(group.name);
+  await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(0);
+  await expect(page.getByTestId('guide')).toBeVisible();
+
+  await page.getByTestId('bench-button').click();
+  await expect(bench(page)).toBeVisible();
+  await expect(bench(page)).toContainText('Click on player to join the game');
+  await expect(bench(page).locator('.tk-avatar')).toHaveCount(4);
+  // The signed-in player is ringed green.
+  await expect(bench(page).locator(`[data-player="${owner.person.name}"] .tk-avatar__pic--me`)).toHaveCount(
+    1,
+  );
+  await expect(page.getByTestId('guide')).toBeHidden();
+
+  const order = [members[2], owner, members[0]].map((m) => m.person.name);
+  for (const name of order) {
+    if (!(await bench(page).isVisible())) await page.getByTestId('bench-button').click();
+    await bench(page).locator(`[data-player="${name}"]`).click();
+    await expect(bench(page)).toBeHidden();
+    await expect(pitchNames(page, 'upper').last()).toHaveText(name);
+  }
+  await expect(pitchNames(page, 'upper')).toHaveText(order);
+  await expect(page.getByTestId('tab-home').locator('.van-badge')).toHaveText('3');
+  await expect.poll(() => pushes.length).toBe(3);
+  const last = new URL(pushes[2]);
+  expect(last.searchParams.get('message')).toBe(`${members[0].person.name} will arrive today`);
+  expect(last.searchParams.get('total')).toBe('3');
+
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('pitch-three-arrivals.png') });
+
+  await openMenuItem(page, 'Reset Players');
+  await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(0);
+  await page.getByTestId('bench-button').click();
+  await expect(bench(page).locator('.tk-avatar')).toHaveCount(4);
+});
+
+test('eleven arrivals: 1-2-2 from the top, 2-2-1 towards the bottom, the eleventh in the strip', async ({
+  page,
+}, testInfo) => {
+  // Signed up in shuffled order; the pitch shows them by sign-up time.
+  const minutes = [7, 2, 10, 0, 5, 9, 1, 8, 3, 6, 4, undefined];
+  const { members } = await newTeam(page.request, minutes);
+  const byTime = members
+    .map((m, i) => ({ name: m.person.name, minute: minutes[i] }))
+    .filter((m) => m.minute !== undefined)
+    .sort((a, b) => a.minute! - b.minute!)
+    .map((m) => m.name);
+  await signIn(page, { person: members[11].person });
+
+  await expect(pitchNames(page, 'upper')).toHaveText(byTime.slice(0, 5));
+  await expect(pitchNames(page, 'lower')).toHaveText(byTime.slice(5, 10));
+  const strip = page.getByTestId('strip');
+  await expect(strip.locator('.tk-avatar__name')).toHaveText([byTime[10]]);
+
+  // Rows: one alone at the top end and one alone at the bottom end.
+  const rowSizes = (half: 'upper' | 'lower') =>
+    page
+      .getByTestId(half)
+      .locator('.tk-pitch__row')
+      .evaluateAll((rows) => rows.map((r) => r.querySelectorAll('.tk-avatar').length));
+  expect(await rowSizes('upper')).toEqual([1, 2, 2]);
+  expect(await rowSizes('lower')).toEqual([2, 2, 1]);
+
+  // The strip takes 50 px from the pitch, and its one player stands centred in it.
+  const pitch = await page.getByTestId('pitch').boundingBox();
+  expect(pitch!.height).toBe(844 - 190);
+  const stripBox = await strip.boundingBox();
+  const player = await strip.locator('.tk-avatar').boundingBox();
+  expect(Math.abs(player!.x + player!.width / 2 - (stripBox!.x + stripBox!.width / 2))).toBeLessThan(2);
+
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('pitch-eleven-arrivals.png') });
+});
+
+test('an ordinary member sees the players list without Delete and a card he cannot update, but can switch Arrive', async ({
+  page,
+}) => {
+  const { members } = await newTeam(page.request, [3, undefined, undefined]);
+  const me = members[2];
+  const other = members[1];
+  await signIn(page, { person: me.person });
+
+  await page.getByTestId('tab-players').click();
+  const list = page.getByTestId('players-list');
+  await expect(list.locator('.tk-players__name')).toHaveCount(4);
+  await expect(list.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+  await list.locator(`[data-player="${other.person.name}"]`).click();
+  const card = page.getByTestId('player-card');
+  await expect(card).toContainText(other.person.name);
+  await expect(card.getByTestId('update')).toBeDisabled();
+  await expect(card.getByTestId('strength')).toHaveCount(0);
+  await expect(card.getByTestId('goals')).toHaveCount(0);
+  await expect(card.getByTestId('email').locator('input')).toHaveAttribute('readonly', '');
+  await expect(card.getByTestId('updated')).toHaveText('Updated: ');
+
+  // Switching saves at once and goes back to the pitch, where he shows up after the refresh.
+  await card.getByTestId('arrive').click();
+  await expect(page.getByTestId('pitch')).toBeVisible();
+  await expect(pitchNames(page, 'upper')).toHaveText([members[0].person.name, other.person.name], {
+    timeout: 5000,
+  });
+});
+
+test("the team's owner may delete a player by swiping and sees strength on the card", async ({ page }) => {
+  const { owner, members } = await newTeam(page.request, [1, undefined]);
+  await signIn(page, { person: owner.person });
+  await page.getByTestId('tab-players').click();
+  const list = page.getByTestId('players-list');
+  await expect(list.locator('.tk-players__name')).toHaveCount(3);
+
+  const gone = members[1].person.name;
+  const row = list.locator(`[data-player="${gone}"]`);
+  await swipeLeft(page, row);
+  await list
+    .locator('.van-swipe-cell', { has: page.locator(`[data-player="${gone}"]`) })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(list.locator('.tk-players__name')).toHaveCount(2);
+  await expect(list).not.toContainText(gone);
+
+  await list.locator(`[data-player="${members[0].person.name}"]`).click();
+  const card = page.getByTestId('player-card');
+  await expect(card.getByTestId('update')).toBeEnabled();
+  await expect(card.getByTestId('strength')).toBeVisible();
+  await expect(card.getByTestId('goals')).toHaveCount(0);
+  await expect(card.getByTestId('updated')).toHaveText(
+    /^Updated: [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}(AM|PM)$/,
+  );
+});
+
+/** Playwright has no touch drag: send the touch events through the DevTools protocol. */
+async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width - 20 - step * 20),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
