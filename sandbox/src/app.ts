@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { SandboxState } from './state';
 import { allowAnyOrigin } from './cors';
 import { graphRoutes } from './facebook/graphRoutes';
+import { tokenRoutes } from './facebook/tokenRoutes';
 import { dialogRoutes } from './facebook/dialogRoutes';
 import { geoRoutes } from './geo/geoRoutes';
 import { controlRoutes } from './control/controlRoutes';
@@ -18,6 +19,7 @@ export function buildSandboxApp(state: SandboxState, options: { logger?: boolean
   });
   app.register(formbody);
   allowAnyOrigin(app);
+  app.register(tokenRoutes, { prefix: '/graph', state });
   app.register(graphRoutes, { prefix: '/graph', state });
   app.register(dialogRoutes, { prefix: '/web', state });
   app.register(geoRoutes, { prefix: '/geo' });

@@ -1,79 +1,24 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxState } from '../state';
-import type { Person } from './people';
-import type { AppToken, TokenRecord } from './tokens';
 import type { AppRequest } from './appRequests';
 import { accessTokenOf, graphError, graphParams, paramError } from './graphErrors';
+import { graphAuth } from './graphAuth';
 import { avatarSvg, pictureSize } from './avatar';
 import { parseFields, profileFields } from './profile';
 
 const MAX_MESSAGE = 2000;
 const MAX_DATA = 4000;
 
-function sameSecret(given: string | undefined, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return given !== undefined && timingSafeEqual(digest(given), digest(expected));
-}
-
 function limitOf(text: string | undefined, fallback: number, max: number): number {
   const value = Number(text);
   return Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback;
 }
 
-/** The Graph API: people, search, app requests, tokens, permissions, pictures. */
+/** The Graph API: people, search, app requests, permissions, pictures. */
 export async function graphRoutes(app: FastifyInstance, { state }: { state: SandboxState }): Promise<void> {
   const { config } = state;
 
-  function requireToken(request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) {
-    const check = state.tokens.check(accessTokenOf(request, params));
-    if (check.ok) return check.token;
-    graphError(
-      reply,
-      400,
-      check.problem.message,
-      'OAuthException',
-      check.problem.code,
-      check.problem.subcode,
-    );
-    return undefined;
-  }
-
-  function callerOf(token: TokenRecord): Person | undefined {
-    return token.kind === 'user' ? state.people.get(token.userId) : undefined;
-  }
-
-  function requireUser(request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) {
-    const token = requireToken(request, reply, params);
-    if (!token) return undefined;
-    const person = callerOf(token);
-    if (!person) {
-      graphError(
-        reply,
-        400,
-        'An active access token must be used to query information about the current user.',
-        'OAuthException',
-        2500,
-      );
-    }
-    return person;
-  }
-
-  function requireApp(request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) {
-    const token = requireToken(request, reply, params);
-    if (!token) return undefined;
-    if (token.kind !== 'app') {
-      graphError(
-        reply,
-        400,
-        '(#15) This method must be called with an app access_token.',
-        'OAuthException',
-        15,
-      );
-      return undefined;
-    }
-    return token as AppToken;
-  }
+  const { requireToken, requireUser, requireApp, callerOf } = graphAuth(state);
 
   function missingObject(reply: FastifyReply, id: string, verb: 'get' | 'post' | 'delete') {
     return graphError(
@@ -99,82 +44,6 @@ export async function graphRoutes(app: FastifyInstance, { state }: { state: Sand
       created_time: request.createdTime,
     };
   }
-
-  // Token endpoint: plain-text answers, the app secret checked.
-  const accessToken = async (request: FastifyRequest, reply: FastifyReply) => {
-    const params = graphParams(request);
-    if (params.client_id !== config.appId) {
-      return graphError(
-        reply,
-        400,
-        'Error validating application. Invalid application ID.',
-        'OAuthException',
-        101,
-      );
-    }
-    if (!sameSecret(params.client_secret, config.appSecret)) {
-      return graphError(reply, 400, 'Error validating client secret.', 'OAuthException', 1);
-    }
-    const text = (body: string) => reply.type('text/plain; charset=UTF-8').send(body);
-    if (params.grant_type === 'client_credentials') return text(`access_token=${state.tokens.issueApp()}`);
-    if (params.grant_type === 'fb_exchange_token') {
-      if (!params.fb_exchange_token) return paramError(reply, 'Missing parameter fb_exchange_token');
-      const check = state.tokens.check(params.fb_exchange_token);
-      if (!check.ok || check.token.kind !== 'user') {
-        const problem = check.ok ? { code: 190, message: 'Invalid OAuth access token.' } : check.problem;
-        return graphError(
-          reply,
-          400,
-          problem.message,
-          'OAuthException',
-          problem.code,
-          check.ok ? undefined : check.problem.subcode,
-        );
-      }
-      const long = state.tokens.issueUser(check.token.userId, {
-        longLived: true,
-        scopes: check.token.scopes,
-      });
-      return text(`access_token=${long.token}&expires=${long.expiresIn}`);
-    }
-    return paramError(
-      reply,
-      params.grant_type ? `Unsupported grant_type ${params.grant_type}` : 'Missing parameter grant_type',
-    );
-  };
-  app.get('/oauth/access_token', accessToken);
-  app.post('/oauth/access_token', accessToken);
-
-  app.get('/debug_token', async (request, reply) => {
-    const params = graphParams(request);
-    if (!requireApp(request, reply, params)) return reply;
-    if (!params.input_token) return paramError(reply, 'Missing parameter input_token');
-    const check = state.tokens.check(params.input_token);
-    const record = check.token;
-    if (record?.kind === 'app') {
-      return { data: { app_id: record.appId, type: 'APP', application: config.appName, is_valid: true } };
-    }
-    const data: Record<string, unknown> = { is_valid: check.ok };
-    if (record) {
-      Object.assign(data, {
-        app_id: record.appId,
-        type: 'USER',
-        application: config.appName,
-        expires_at: Math.floor(record.expiresAt / 1000),
-        issued_at: Math.floor(record.issuedAt / 1000),
-        scopes: check.ok ? record.scopes : [],
-        user_id: record.userId,
-      });
-    }
-    if (!check.ok) {
-      data.error = {
-        code: check.problem.code,
-        message: check.problem.message,
-        ...(check.problem.subcode ? { subcode: check.problem.subcode } : {}),
-      };
-    }
-    return { data };
-  });
 
   app.get('/search', async (request, reply) => {
     const params = graphParams(request);
