@@ -5,6 +5,12 @@ import { createPerson, signIn } from './support/signin';
 
 const shots = (name: string) => test.info().outputPath(name);
 
+declare global {
+  interface Window {
+    __tovarekTest?: { storeCredential(key: string, value: string): Promise<void> };
+  }
+}
+
 async function storeCredentials(page: Page, values: Record<string, string>) {
   await page.waitForFunction(() => Boolean(window.__tovarekTest));
   await page.evaluate(async (entries) => {
