@@ -267,3 +267,15 @@ async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+test('a newcomer without a team is put into the demo team and sees its pitch a few seconds later', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByText('Hello , We will join you automatically to Demo team')).toBeVisible();
+  await expect(page.getByTestId('title')).toHaveText('Demo team', { timeout: 8000 });
+  await expect(page.getByTestId('pitch').locator('.tk-avatar').first()).toBeVisible({ timeout: 8000 });
+  await page.getByTestId('tab-players').click();
+  const names = await page.getByTestId('players-list').locator('.tk-players__name').allTextContents();
+  expect(names.length).toBeGreaterThan(1);
+});
