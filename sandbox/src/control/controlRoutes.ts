@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxState } from '../state';
 import { FACEBOOK_ID } from '../seed';
 import { MAX_NAME_LENGTH, type Person } from '../facebook/people';
-
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+import { EMAIL } from '../facebook/dialogCommon';
 
 function personJson(person: Person) {
   return {
