@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sandboxUrl, sessionToken, signIn } from './support/signin';
 
+// Two demo people of the sandbox's seed who are friends with each other.
+const LUKA = '100004215873201';
+const JONAS = { id: '100002987364512', name: 'Jonas Weber' };
+
 const shots = (name: string) => test.info().outputPath(`${name}.png`);
 
 async function openMenuItem(page: Page, label: string) {
@@ -91,7 +95,11 @@ test('revoking the permissions sends the user to sign in and the old token stops
 test('a refused token on a Graph call leads to sign-in; the profile shows the signed-in person', async ({
   page,
 }) => {
-  const person = await signIn(page, { name: 'Pero Profil', email: 'pero.profil@example.com' });
+  const person = await signIn(page, {
+    name: 'Pero Profil',
+    email: 'pero.profil@example.com',
+    friends: [LUKA, JONAS.id],
+  });
   await openMenuItem(page, 'Profile');
   await page.waitForURL(/#\/app\/profile/);
   await expect(page.getByTestId('person-name')).toHaveText('Pero Profil');
@@ -108,6 +116,22 @@ test('a refused token on a Graph call leads to sign-in; the profile shows the si
   await page.getByTestId('mutual-friends-link').click();
   await page.waitForURL(new RegExp(`#/app/person/${person.id}/mutualfriends`));
   await expect(page.getByTestId('title')).toHaveText('Mutual Friends');
+
+  await expect(page.getByText('No mutual friends')).toBeVisible();
+
+  // A friend of ours whose friend we also know: the mutual friend opens his card.
+  await page.goto(`/#/app/person/${LUKA}/mutualfriends`);
+  const friend = page.getByTestId('mutual-friend');
+  await expect(friend).toHaveText([JONAS.name]);
+  await friend.click();
+  await page.waitForURL(new RegExp(`#/app/person/${JONAS.id}$`));
+  await expect(page.getByTestId('title')).toHaveText('Friend');
+  await expect(page.getByTestId('person-name')).toHaveText(JONAS.name);
+  await expect(page.getByTestId('person-picture')).toHaveAttribute(
+    'src',
+    new RegExp(`/${JONAS.id}/picture\\?height=200&type=normal&width=200`),
+  );
+  await page.screenshot({ path: shots('person') });
 
   await page.evaluate(() => sessionStorage.setItem('fbtoken', 'not-a-valid-token'));
   await page.goto('/#/app/profile');

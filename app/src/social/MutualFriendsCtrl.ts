@@ -10,20 +10,26 @@ export interface Friend {
 }
 
 export class MutualFriendsCtrl {
-  readonly view = reactive<{ friends: Friend[]; loaded: boolean }>({ friends: [], loaded: false });
+  readonly view = reactive<{ personId: string; friends: Friend[]; loaded: boolean }>({
+    personId: '',
+    friends: [],
+    loaded: false,
+  });
 
-  constructor(
-    private readonly ctx: AppContext,
-    readonly personId: string,
-  ) {
-    ctx.graph.api(graphRequests.mutualFriends(personId)).then(
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Runs when the screen opens, and again when it is reused for another person. */
+  load(personId: string): void {
+    Object.assign(this.view, { personId, friends: [], loaded: false });
+    this.ctx.graph.api(graphRequests.mutualFriends(personId)).then(
       (answer) => {
+        if (this.view.personId !== personId) return;
         const list = (answer as MutualFriendsAnswer | null)?.context?.mutual_friends?.data;
         this.view.friends = Array.isArray(list) ? list.filter((f): f is Friend => isRecord(f) && !!f.id) : [];
         this.view.loaded = true;
       },
       () => {
-        this.view.loaded = true;
+        if (this.view.personId === personId) this.view.loaded = true;
       },
     );
   }

@@ -10,10 +10,15 @@ export interface PersonView {
 }
 
 /** Loads one Graph person into `view.person`. */
-export function loadPerson(ctx: AppContext, request: GraphRequest, view: PersonView): void {
+export function loadPerson(
+  ctx: AppContext,
+  request: GraphRequest,
+  view: PersonView,
+  stillWanted: () => boolean = () => true,
+): void {
   ctx.graph.api(request).then(
     (answer) => {
-      if (isRecord(answer)) view.person = answer as GraphPerson;
+      if (isRecord(answer) && stillWanted()) view.person = answer as GraphPerson;
     },
     () => {},
   );

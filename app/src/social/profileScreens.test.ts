@@ -5,6 +5,7 @@ import ProfilePage from '../templates/profile.vue';
 import { contextKey } from '../shell/useAppContext';
 import { titleBar } from '../shell/titleBar';
 import { createWorld, type World } from '../testing/world';
+import { json } from '../platform/fakes';
 import { MutualFriendsCtrl } from './MutualFriendsCtrl';
 import { PersonCtrl } from './PersonCtrl';
 
@@ -84,7 +85,8 @@ describe('mutual friends and person', () => {
       id: '100002',
       context: { mutual_friends: { data: [{ id: '100003', name: 'Ivo' }] } },
     });
-    const ctrl = new MutualFriendsCtrl(world.ctx, '100002');
+    const ctrl = new MutualFriendsCtrl(world.ctx);
+    ctrl.load('100002');
     await flushPromises();
     expect(world.platform.http.requests[0].query).toEqual({
       fields: 'context.fields(mutual_friends)',
@@ -98,14 +100,35 @@ describe('mutual friends and person', () => {
 
   it('an answer without mutual friends gives an empty list', async () => {
     world.platform.http.reply('GET', '/100001', 200, { id: '100001' });
-    const ctrl = new MutualFriendsCtrl(world.ctx, '100001');
+    const ctrl = new MutualFriendsCtrl(world.ctx);
+    ctrl.load('100001');
     await flushPromises();
-    expect(ctrl.view).toEqual({ friends: [], loaded: true });
+    expect(ctrl.view).toEqual({ personId: '100001', friends: [], loaded: true });
+  });
+
+  it('a screen reused for another person shows that person’s friends, not a late answer for the first', async () => {
+    let release = () => {};
+    const answer = (id: string, name: string) =>
+      json(200, { context: { mutual_friends: { data: [{ id, name }] } } });
+    world.platform.http.on(
+      'GET',
+      '/100002',
+      () => new Promise((done) => (release = () => done(answer('1', 'Old')))),
+    );
+    world.platform.http.on('GET', '/100005', () => answer('2', 'New'));
+    const ctrl = new MutualFriendsCtrl(world.ctx);
+    ctrl.load('100002');
+    ctrl.load('100005');
+    await flushPromises();
+    release();
+    await flushPromises();
+    expect(ctrl.view.friends).toEqual([{ id: '2', name: 'New' }]);
   });
 
   it('a person id from the address stays one path segment', async () => {
     world.platform.http.reply('GET', '/me%2Fpermissions', 200, { id: 'x' });
-    const ctrl = new PersonCtrl(world.ctx, 'me/permissions');
+    const ctrl = new PersonCtrl(world.ctx);
+    ctrl.load('me/permissions');
     await flushPromises();
     expect(world.platform.http.requests[0].url).toBe('http://graph.test/me%2Fpermissions');
     expect(ctrl.picture()).toBe('http://graph.test/x/picture?height=200&type=normal&width=200');
