@@ -190,13 +190,14 @@ describe('a player without a group', () => {
     expect(vi.mocked(data.joinGroup).mock.calls[0]).toHaveLength(2);
     expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([DEMO_JOIN_MESSAGE]);
     expect(names(state.public_groups)).toEqual(['Demo team']);
+    expect(state.activeGroup?._id).toBe(demo._id);
 
-    // the join has landed on the phone by the time the refresh runs
-    signIn(world, { ...me, last_group: demo._id, group: [{ id: demo._id, arrive: false }] }, demo);
     await vi.advanceTimersByTimeAsync(2999);
     expect(data.getPlayersByGroup).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(data.getPlayersByGroup).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(state.bench.map((p) => p.name)).toEqual(['Newcomer']);
   });
 
   it('stays quietly empty when the demo group cannot be found', async () => {

@@ -3,7 +3,7 @@
 import type { AppContext } from '../context';
 import type { AppState } from '../shell/state';
 import type { ScreenScope } from '../shell/events';
-import { isRecord, type Membership, type Player } from '../data/records';
+import { isRecord, type Group, type Membership, type Player } from '../data/records';
 import type { HomeScreenState } from './types';
 
 export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
@@ -240,6 +240,9 @@ export class RosterOps {
         // An unknown id answers an empty body: nothing was joined, so say nothing.
         if (!isRecord(group)) return;
         data.joinGroup(group, user);
+        // The joined group is his active group from now on; otherwise nothing would
+        // resolve it before the refresh, and the refresh would find no active group.
+        data.updateGroup(group as Group);
         data.alert(DEMO_JOIN_MESSAGE);
         setTimeout(() => ctx.events.emit('doUpdateScope'), 2000);
       },
