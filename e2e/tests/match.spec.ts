@@ -251,21 +251,26 @@ test("the team's owner may delete a player by swiping and sees strength on the c
   );
 });
 
-/** Playwright has no touch drag: send the touch events through the DevTools protocol. */
-async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
+/** Playwright has no touch drag: send a finger's touch events through the DevTools protocol. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.x + box.width - 20 - step * 20),
-    });
+  const steps = 10;
+  const point = (i: number) => [
+    { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
+    await page.waitForTimeout(16); // one move per frame, as a finger gives them
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 180, y });
 }
 
 test('a newcomer without a team is put into the demo team and sees its pitch a few seconds later', async ({
@@ -279,3 +284,41 @@ test('a newcomer without a team is put into the demo team and sees its pitch a f
   const names = await page.getByTestId('players-list').locator('.tk-players__name').allTextContents();
   expect(names.length).toBeGreaterThan(1);
 });
+
+test('pulling the pitch down reloads it with arrivals made elsewhere', async ({ page }) => {
+  const { group, owner, members } = await newTeam(page.request, [1, undefined]);
+  await signIn(page, { person: owner.person });
+  await expect(pitchNames(page, 'upper')).toHaveText([members[0].person.name]);
+
+  // Another phone taps the second member in.
+  const late = members[1];
+  const record = {
+    ...late.player,
+    group: late.player.group!.map((e) =>
+      e.id === group._id ? { ...e, arrive: true, updated_time: new Date().toISOString() } : e,
+    ),
+  };
+  const saved = await page.request.put('/api/player/details', {
+    headers: auth(late.person.token),
+    data: record,
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+
+  // The overlay swallows touches while it is up.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  const loads: string[] = [];
+  page.on('response', async (r) => {
+    if (r.url().endsWith(`/api/players/${group._id}`)) loads.push(await r.text());
+  });
+  await pullDown(page, page.getByTestId('pitch'));
+  await expect.poll(() => loads.length).toBe(1);
+  expect(loads[0]).toContain('"arrive":true');
+  await expect(pitchNames(page, 'upper')).toHaveText([members[0].person.name, late.person.name]);
+  await expect(page.getByText('Refreshing!')).toBeHidden();
+});
+
+async function pullDown(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 270 });
+}
