@@ -55,6 +55,31 @@ test('first sign-in lands on the home state with the player in the side menu, an
   expect(await teamServerStatus(page, (await sessionToken(page)) as string)).toBe(200);
 });
 
+test('a cancelled or closed dialog says so, takes the overlay down, and the button works again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Login with Facebook' });
+  const alert = page.locator('.tk-alert');
+
+  const cancelled = page.waitForEvent('popup');
+  await button.click();
+  await (await cancelled).getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toContainText('Graphlet login failed');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+
+  const closed = page.waitForEvent('popup');
+  await button.click();
+  await (await closed).close();
+  await expect(alert).toContainText('Graphlet login failed');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  expect(page.url()).toMatch(/#\/app\/login/);
+
+  await signIn(page);
+});
+
 test('logout ends on sign-in with the stores emptied, and a reload does not sign in again', async ({
   page,
 }) => {
