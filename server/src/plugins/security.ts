@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { originOf, type ServerSettings } from '../settings';
@@ -37,15 +37,29 @@ export function contentSecurityDirectives(s: ServerSettings): Record<string, str
   };
 }
 
+/** Helmet's headers, worked out once: they are the same for every answer. */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as never, response as never, () => undefined);
+  return headers;
+}
+
 export default fp(
   async (fastify) => {
     const s = fastify.settings;
-    await fastify.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(s) },
       // The sign-in dialog opens in a popup that must be able to hand its result back to this window.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       crossOriginResourcePolicy: { policy: 'same-site' },
       strictTransportSecurity: s.publicUrl.startsWith('https:'),
+    });
+    fastify.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
     });
     fastify.addHook('onSend', async (request, reply) => {
       // The sign-in redirect page comes back in that popup and hands its address to window.opener.
@@ -53,9 +67,8 @@ export default fp(
     });
 
     const own = originOf(s.publicUrl);
-    const allowed = new Set([...(own ? [own] : []), ...s.corsOrigins]);
     await fastify.register(cors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      origin: [...new Set([...(own ? [own] : []), ...s.corsOrigins])],
       methods: ['GET', 'PUT', 'POST', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
+import { PitchCache } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
 import type { Database } from './schema';
 
@@ -14,11 +15,15 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The hottest read, compiled once per dialect: the pitch of a group. */
+const groupJsonQuery = new Map<Dialect, CompiledQuery>();
+
 /** Player records and their membership index. */
 export class PlayerRepo {
   constructor(
     private readonly q: Queryable,
     private readonly dialect: Dialect,
+    private readonly cache?: PitchCache,
   ) {}
 
   /** Every record as stored JSON text, oldest first. */
@@ -33,13 +38,22 @@ export class PlayerRepo {
 
   /** The members of a group as stored JSON text, through the membership index. */
   async groupJson(groupId: string): Promise<{ id: string; doc: string }[]> {
-    return this.q
-      .selectFrom('memberships')
-      .innerJoin('players', 'players.id', 'memberships.player_id')
-      .select(['players.id as id', 'players.doc as doc'])
-      .where('memberships.group_id', '=', groupId)
-      .orderBy('players.id')
-      .execute();
+    let compiled = groupJsonQuery.get(this.dialect);
+    if (!compiled) {
+      compiled = this.q
+        .selectFrom('memberships')
+        .innerJoin('players', 'players.id', 'memberships.player_id')
+        .select(['players.id as id', 'players.doc as doc'])
+        .where('memberships.group_id', '=', '')
+        .orderBy('players.id')
+        .compile();
+      groupJsonQuery.set(this.dialect, compiled);
+    }
+    const result = await this.q.executeQuery<{ id: string; doc: string }>({
+      ...compiled,
+      parameters: [groupId],
+    });
+    return result.rows;
   }
 
   async members(groupId: string): Promise<StoredPlayer[]> {
@@ -94,6 +108,7 @@ export class PlayerRepo {
       })
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
+    this.cache?.invalidate(memberGroupIds(player.doc));
   }
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
@@ -109,15 +124,18 @@ export class PlayerRepo {
       .where('id', '=', player.id)
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), memberGroupIds(before));
+    this.cache?.invalidate(new Set([...memberGroupIds(player.doc), ...memberGroupIds(before)]));
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
     await this.q.updateTable('players').set({ regid }).where('id', '=', id).execute();
   }
 
-  async delete(id: string): Promise<boolean> {
+  /** Deletes a record; `before` is the stored one, whose groups lose him. */
+  async delete(id: string, before: Doc): Promise<boolean> {
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
+    this.cache?.invalidate(memberGroupIds(before));
     return Number(result.numDeletedRows) > 0;
   }
 
@@ -193,20 +211,37 @@ export interface Repos {
 export class Store implements Repos {
   readonly players: PlayerRepo;
   readonly groups: GroupRepo;
+  /** Only on SQLite: there no other process writes the database behind our back. */
+  private readonly cache: PitchCache | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
   ) {
-    this.players = new PlayerRepo(db, dialect);
+    this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
+    this.players = new PlayerRepo(db, dialect, this.cache);
     this.groups = new GroupRepo(db);
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    // Writes drop cached pitches as they go; no read runs inside our transaction on SQLite's one connection.
     return this.db
       .transaction()
-      .execute((trx) => work({ players: new PlayerRepo(trx, this.dialect), groups: new GroupRepo(trx) }));
+      .execute((trx) =>
+        work({ players: new PlayerRepo(trx, this.dialect, this.cache), groups: new GroupRepo(trx) }),
+      );
+  }
+
+  /** A group's members as one JSON list, as the pitch needs it. */
+  async pitchJson(groupId: string): Promise<Buffer> {
+    const cached = this.cache?.get(groupId);
+    if (cached !== undefined) return cached;
+    const generation = this.cache?.generation(groupId) ?? 0;
+    const rows = await this.players.groupJson(groupId);
+    const json = Buffer.from(`[${rows.map((row) => row.doc).join(',')}]`);
+    this.cache?.set(groupId, json, generation);
+    return json;
   }
 
   async ping(): Promise<void> {

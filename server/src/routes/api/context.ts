@@ -13,10 +13,16 @@ export interface CallerView {
   memberOf: Set<string>;
 }
 
-export async function callerView(request: FastifyRequest, repos: Repos): Promise<CallerView> {
+/** `known` is a record already read in this request: when it is the caller's own, it is not read again. */
+export async function callerView(
+  request: FastifyRequest,
+  repos: Repos,
+  known?: StoredPlayer,
+): Promise<CallerView> {
   const facebookId = request.caller.facebookId;
+  const own = known && known.doc.facebook_id === facebookId ? known : undefined;
   const [player, owned] = await Promise.all([
-    repos.players.byFacebookId(facebookId),
+    own ?? repos.players.byFacebookId(facebookId),
     repos.groups.ownedBy(facebookId),
   ]);
   return {
@@ -38,7 +44,7 @@ export function rightsOver(target: Doc, caller: CallerView): Rights {
 }
 
 /** Answers JSON text as it is (records are stored as JSON already). */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 

@@ -4,7 +4,7 @@ import { mergePlayerSave } from '../../access/playerSave';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
-import { callerView, fail, jsonList, ownView, rightsOver, sendJson, writeLimit } from './context';
+import { callerView, fail, ownView, rightsOver, sendJson, writeLimit } from './context';
 
 const player: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
@@ -45,7 +45,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       const outcome = await store.transaction(async (repos) => {
         const target = await repos.players.byId(submitted._id as string, true);
         if (!target) return { status: 404 as const };
-        const caller = await callerView(request, repos);
+        const caller = await callerView(request, repos, target);
         const rights = rightsOver(target.doc, caller);
         const merged = mergePlayerSave(target.doc, submitted, rights);
         if (!merged.ok) return { status: 403 as const, denied: merged.denied };
@@ -61,8 +61,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
       const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
-      const members = lastGroup ? await store.players.groupJson(lastGroup) : [];
-      return sendJson(reply, jsonList(members.map((row) => row.doc)));
+      return sendJson(reply, lastGroup ? await store.pitchJson(lastGroup) : '[]');
     },
   );
 
@@ -92,7 +91,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!target) return { status: 404 as const };
         const caller = await callerView(request, repos);
         if (caller.admin) {
-          await repos.players.delete(id);
+          await repos.players.delete(id, target.doc);
           return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc) };
         }
         // An owner's "Delete" takes the player out of his own groups and touches nothing else.

@@ -18,7 +18,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     async (_request, reply) => sendJson(reply, jsonList(await store.players.allJson())),
   );
 
-  const members = async (id: string) => jsonList((await store.players.groupJson(id)).map((row) => row.doc));
+  const members = (id: string) => store.pitchJson(id);
   fastify.get(
     '/players/:id',
     { schema: { ...groupPlayers, summary: "A group's members, each with his group list" } },
