@@ -48,6 +48,8 @@ export interface TeamServer {
   sendAppRequest(request: AppRequestToSend): Promise<unknown>;
   /** POST /api/facebook/extend-token: Graph's plain-text answer ("access_token=...&expires=..."). */
   extendToken(): Promise<string>;
+  /** DELETE /api/session: the server forgets its check of our token (after a revoke). */
+  endSession(): Promise<unknown>;
 }
 
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
@@ -96,5 +98,6 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     sendAppRequest: ({ to, message, data }) =>
       call('POST', '/api/facebook/apprequests', data === undefined ? { to, message } : { to, message, data }),
     extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
+    endSession: () => call('DELETE', '/api/session'),
   };
 }

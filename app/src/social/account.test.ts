@@ -39,6 +39,9 @@ describe('account actions', () => {
     expect(world.platform.session.get('fbtoken')).toBe('T');
     expect(world.platform.local.get('user')).not.toBeNull();
     expect(world.platform.credentials.data.size).toBe(2);
+    const forget = world.platform.http.sent('DELETE', '/api/session');
+    expect(forget).toHaveLength(1);
+    expect(forget[0].headers?.Authorization).toBe('Bearer T');
   });
 
   it('a failed revoke shows its message and stays', async () => {
@@ -49,5 +52,6 @@ describe('account actions', () => {
     await revokePermissions(world.ctx);
     expect(world.platform.alertBox.messages).toEqual(['Revoke permissions failed']);
     expect(world.nav.visits).toHaveLength(0);
+    expect(world.platform.http.sent('DELETE', '/api/session')).toHaveLength(0);
   });
 });

@@ -14,7 +14,11 @@ export async function logout(ctx: AppContext): Promise<void> {
 /** Removes the app's permissions on Facebook; nothing is removed from the phone. */
 export function revokePermissions(ctx: AppContext): Promise<void> {
   return ctx.graph.revokePermissions().then(
-    () => ctx.nav.go('app.login'),
+    () => {
+      // The team server caches token checks; without this it would trust the revoked token a while.
+      ctx.server.endSession().catch(() => {});
+      ctx.nav.go('app.login');
+    },
     () => {
       void ctx.platform.alertBox.alert('Revoke permissions failed');
     },
