@@ -86,7 +86,7 @@ describe('sign-in dialog', () => {
     expect(query.get('error_description')).toBeTruthy();
   });
 
-  it('creates a person by name, who then knows the demo people', async () => {
+  it('creates a person by name who knows the demo people; the same name stays the same person, also after a restart', async () => {
     const res = await post('/web/dialog/oauth', {
       ...oauthQuery,
       create: '1',
@@ -108,6 +108,24 @@ describe('sign-in dialog', () => {
       query: { fields: 'context.fields(mutual_friends)', access_token: token },
     });
     expect(mutual.json().context.mutual_friends.data.length).toBeGreaterThan(0);
+
+    // The same name again, now or after a restart, is the same person.
+    const again = await post('/web/dialog/oauth', { ...oauthQuery, create: '1', name: 'mia lang' });
+    const againToken = new URLSearchParams(new URL(again.headers.location as string).hash.slice(1)).get(
+      'access_token',
+    )!;
+    expect((await sb.app.inject({ url: '/graph/me', query: { access_token: againToken } })).json().id).toBe(
+      me.id,
+    );
+    sb = makeSandbox();
+    const restarted = await post('/web/dialog/oauth', { ...oauthQuery, create: '1', name: 'Mia Lang' });
+    const restartedToken = new URLSearchParams(
+      new URL(restarted.headers.location as string).hash.slice(1),
+    ).get('access_token')!;
+    expect(
+      (await sb.app.inject({ url: '/graph/me', query: { access_token: restartedToken } })).json().id,
+    ).toBe(me.id);
+    expect(sb.state.people.list().filter((p) => p.name === 'Mia Lang')).toHaveLength(1);
   });
 
   it.each([

@@ -88,12 +88,14 @@ export async function oauthDialog(app: FastifyInstance, state: SandboxState): Pr
           }),
         );
       }
-      // A newcomer knows the demo people, so friend lists, search and mutual friends have something to show.
-      person = state.people.create({
-        name,
-        email: email || undefined,
-        friends: state.people.seeded().map((p) => p.id),
-      });
+      // The same name is the same person; a newcomer knows the demo people, so friend
+      // lists, search and mutual friends have something to show.
+      person =
+        state.people.byName(name) ??
+        state.people.create(
+          { name, email: email || undefined, friends: state.people.seeded().map((p) => p.id) },
+          { stableId: true },
+        );
     } else {
       person = state.people.get(params.person ?? '');
       if (!person)

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { SeedPerson } from '../seed';
 
 export interface Person {
@@ -29,6 +29,14 @@ function splitName(name: string): { first_name: string; last_name: string } {
 /** Lower case without accents, so "kovacic" finds "Kovačić". */
 export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/ß/g, 'ss').toLowerCase();
+}
+
+function facebookId(serial: number | bigint): string {
+  return `10000${String(serial).padStart(10, '0')}`;
+}
+
+function idFromName(name: string): string {
+  return facebookId(createHash('sha256').update(foldText(name)).digest().readBigUInt64BE() % 10_000_000_000n);
 }
 
 export class PeopleStore {
@@ -62,16 +70,25 @@ export class PeopleStore {
     return this.list().filter((person) => person.seeded);
   }
 
-  create(input: NewPerson): Person {
+  byName(name: string): Person | undefined {
+    const wanted = foldText(name.trim().replace(/\s+/g, ' '));
+    return this.list().find((person) => foldText(person.name) === wanted);
+  }
+
+  /**
+   * `stableId` derives the id from the name, so a person made in the sign-in
+   * dialog comes back with the same Facebook id after the sandbox restarts,
+   * and the team server still knows him.
+   */
+  create(input: NewPerson, options: { stableId?: boolean } = {}): Person {
     const name = input.name.trim().replace(/\s+/g, ' ');
     if (!name) throw new Error('name is required');
     if (name.length > MAX_NAME_LENGTH) throw new Error(`name is longer than ${MAX_NAME_LENGTH} characters`);
     for (const friend of input.friends ?? []) {
       if (!this.people.has(friend)) throw new Error(`unknown friend ${friend}`);
     }
-    let id: string;
-    do id = `10000${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
-    while (this.people.has(id));
+    let id = options.stableId ? idFromName(name) : undefined;
+    while (!id || this.people.has(id)) id = facebookId(randomInt(0, 10_000_000_000));
     const person: Person = {
       id,
       name,
