@@ -98,14 +98,15 @@ if (sandboxMode) {
   }
   const { config } = sandbox.state;
   serverEnv.SANDBOX_URL = sandbox.url;
-  serverEnv.DEMO_SEED_FILE = seedFile;
   serverEnv.PUSH_CA_FILE = setting('PUSH_CA_FILE') ?? sandbox.certFile;
   if (!realFacebook) {
-    // The sandbox's app, throughout: a real Graph address with the sandbox's app id would fail every check.
+    // Facebook is the sandbox's throughout: its app, its Graph API and its dialogs.
     serverEnv.FB_APP_ID = config.appId;
     serverEnv.FB_APP_SECRET = config.appSecret;
     serverEnv.GRAPH_API_URL = `${sandbox.url}/graph`;
     serverEnv.FACEBOOK_WEB_URL = `${sandbox.url}/web`;
+    // Demo members are sandbox people, so the demo group is seeded only with the sandbox's Facebook.
+    serverEnv.DEMO_SEED_FILE = seedFile;
     const admin = seedAdmin(seed);
     if (admin) {
       serverEnv.ADMIN_FACEBOOK_IDS = setting('ADMIN_FACEBOOK_IDS') ?? admin.id;
