@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import { connect } from '../../server/src/store/connect';
 import { newId } from '../../server/src/store/ids';
 import { migrateToLatest } from '../../server/src/store/migrations';
+import { Store } from '../../server/src/store/store';
 
 interface Result {
   requests: { average: number };
@@ -231,14 +232,38 @@ function row(name: string, result: Result, ceiling?: Result): string {
   return `${name.padEnd(44)} ${fmt(result.requests.average).padStart(9)} ${fmt(result.latency.p99, 1).padStart(8)} ${ratio.padStart(8)}`;
 }
 
-async function measureReadLatency(players: number, groups: number): Promise<Result> {
+interface Latency {
+  http: Result;
+  /** The database part alone, without the server's cache: microseconds per query. */
+  queryMeanUs: number;
+  queryP99Us: number;
+}
+
+async function measureReadLatency(players: number, groups: number): Promise<Latency> {
   const built = await buildDatabase(players, groups);
-  const server = await startTeamServer(built.dataDir);
   try {
-    await load(`/api/players/${built.groupId}`, { duration: 2 }); // warm-up
-    return await load(`/api/players/${built.groupId}`, { connections: 10 });
+    const store = new Store(connect({ dataDir: built.dataDir }).db, 'sqlite');
+    const times: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const start = process.hrtime.bigint();
+      await store.players.groupJson(built.groupId);
+      times.push(Number(process.hrtime.bigint() - start) / 1000);
+    }
+    await store.db.destroy();
+    const measured = times.slice(500).sort((a, b) => a - b);
+    const server = await startTeamServer(built.dataDir);
+    try {
+      await load(`/api/players/${built.groupId}`, { duration: 2 }); // warm-up
+      const http = await load(`/api/players/${built.groupId}`, { connections: 10 });
+      return {
+        http,
+        queryMeanUs: measured.reduce((a, b) => a + b, 0) / measured.length,
+        queryP99Us: measured[Math.floor(measured.length * 0.99)],
+      };
+    } finally {
+      await stop(server);
+    }
   } finally {
-    await stop(server);
     rmSync(built.dataDir, { recursive: true, force: true });
   }
 }
@@ -296,10 +321,15 @@ export async function run(): Promise<void> {
 
     const small = await measureReadLatency(1_000, 100);
     const large = await measureReadLatency(LARGE, 10_000);
+    const line = (n: number, l: Latency) =>
+      `  ${`${fmt(n)} players`.padEnd(18)} HTTP p99 ${fmt(l.http.latency.p99, 1)} ms, mean ${fmt(l.http.latency.average, 2)} ms;` +
+      ` group query without cache: mean ${fmt(l.queryMeanUs)} us, p99 ${fmt(l.queryP99Us)} us`;
+    console.log(`  read latency of GET /api/players/:group at 10 connections:`);
+    console.log(line(1_000, small));
+    console.log(line(LARGE, large));
     console.log(
-      `  read latency, 10 connections: 1,000 players p99 ${fmt(small.latency.p99, 1)} ms (mean ${fmt(small.latency.average, 2)}),` +
-        ` ${fmt(LARGE)} players p99 ${fmt(large.latency.p99, 1)} ms (mean ${fmt(large.latency.average, 2)});` +
-        ` ratio ${fmt(large.latency.p99 / Math.max(small.latency.p99, 0.001), 2)}, target <= 1.5`,
+      `  ratio ${fmt(LARGE)} to 1,000 players: HTTP p99 ${fmt(large.http.latency.p99 / Math.max(small.http.latency.p99, 1), 2)},` +
+        ` query p99 ${fmt(large.queryP99Us / small.queryP99Us, 2)} (target <= 1.5)`,
     );
   } finally {
     for (const child of children) await stop(child);
