@@ -50,6 +50,7 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'pipe',
     env: {
+      LOG_LEVEL: 'warn',
       PORT: String(port),
       SANDBOX_PORT: String(sandboxPort),
       DATA_DIR: mkdtempSync(join(tmpdir(), 'tovarek-e2e-')),

@@ -110,11 +110,8 @@ test('revoking the permissions sends the user to sign in and the old token stops
   await page.waitForURL(/#\/app\/login/);
   const me = await page.request.get(`${sandboxUrl()}/graph/me`, { params: { access_token: token } });
   expect((await me.json()).error.type).toBe('OAuthException');
-  // The team server remembers a token check for TOKEN_CACHE_SECONDS (300 unless the run shortens it).
-  test.setTimeout(400_000);
-  await expect
-    .poll(() => teamServerStatus(page, token), { timeout: 330_000, intervals: [500, 1000, 5000] })
-    .toBe(401);
+  // The app tells the team server to forget its cached check, so the refusal is immediate.
+  await expect.poll(() => teamServerStatus(page, token), { timeout: 5_000 }).toBe(401);
 
   // The user can sign in again.
   await signIn(page);

@@ -37,6 +37,17 @@ describe('token checking', () => {
     expect(check.params.get('access_token')).toBe(world.graph.appToken);
   });
 
+  it('forgets the check of a token on request, so a token revoked since then stops working', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(200);
+    world.graph.tokens.delete('good');
+    // Still trusted from the cache until the app says it revoked the token.
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(200);
+    expect((await world.as('good', { method: 'DELETE', url: '/api/session' })).statusCode).toBe(204);
+    expect((await world.as('good', { method: 'GET', url: '/api/group' })).statusCode).toBe(401);
+  });
+
   it('asks again for every request when caching is off', async () => {
     world = await startWorld(sqlite, { env: { TOKEN_CACHE_SECONDS: '0' } });
     world.graph.user('good', '42');

@@ -13,6 +13,8 @@ interface Entry {
 }
 
 const MAX_ENTRIES = 20_000;
+
+const keyOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 const REFUSAL_SECONDS = 30;
 
 /**
@@ -31,7 +33,7 @@ export class TokenVerifier {
   ) {}
 
   async verify(token: string): Promise<Verdict> {
-    const key = createHash('sha256').update(token).digest('base64url');
+    const key = keyOf(token);
     const cached = this.cache.get(key);
     if (cached && cached.until > this.now()) return cached.verdict;
     if (cached) this.cache.delete(key);
@@ -41,6 +43,11 @@ export class TokenVerifier {
       this.pending.set(key, running);
     }
     return running;
+  }
+
+  /** Drops what we remember of a token, so its next use is checked with Graph again (after a revoke). */
+  forget(token: string): void {
+    this.cache.delete(keyOf(token));
   }
 
   private async check(token: string, key: string): Promise<Verdict> {

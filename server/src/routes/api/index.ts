@@ -5,6 +5,7 @@ import group from './group';
 import player from './player';
 import players from './players';
 import push from './push';
+import session from './session';
 
 /** Everything under /api/ needs a verified Facebook user. */
 export default async function api(fastify: FastifyInstance) {
@@ -14,4 +15,5 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(group);
   await fastify.register(facebook);
   await fastify.register(push);
+  await fastify.register(session);
 }
