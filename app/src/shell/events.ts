@@ -87,10 +87,7 @@ export class EventHub {
     return off;
   }
 
-  emit<E extends EventName>(
-    event: E,
-    ...payload: AppEvents[E] extends void ? [] : [AppEvents[E]]
-  ): void {
+  emit<E extends EventName>(event: E, ...payload: AppEvents[E] extends void ? [] : [AppEvents[E]]): void {
     const bySubscriber = this.handlers.get(event);
     if (!bySubscriber) return;
     // Copy first: a handler may subscribe or unsubscribe while we run.

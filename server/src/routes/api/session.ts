@@ -11,7 +11,8 @@ const session: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: {
         tags: ['sign-in'],
-        summary: "Forgets the server's check of the caller's token; its next use is checked with Facebook again",
+        summary:
+          "Forgets the server's check of the caller's token; its next use is checked with Facebook again",
         response: { 204: Type.Null() },
       },
     },
