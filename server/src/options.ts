@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings';
 
 /** Fastify's own options, the same for the running server and the tests. */
 export function fastifyOptions(
-  settings: Pick<ServerSettings, 'logLevel'>,
+  settings: Pick<ServerSettings, 'logLevel' | 'trustProxy'>,
   logger = true,
 ): FastifyServerOptions {
   return {
@@ -27,7 +27,7 @@ export function fastifyOptions(
         }
       : false,
     bodyLimit: 256 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: {
       customOptions: {
         // Records are kept as sent: no type coercion, no fields removed, no defaults added.

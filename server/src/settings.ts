@@ -32,6 +32,8 @@ export interface ServerSettings {
   writeRateLimit: number;
   /** How long a verified token is trusted before Graph is asked again. */
   tokenCacheSeconds: number;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 600, 1, 10_000_000),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
+    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
   };
 }
 
