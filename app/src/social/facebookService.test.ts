@@ -33,16 +33,30 @@ describe('FacebookService', () => {
     expect(sent.some((r) => r.url.includes('oauth/access_token'))).toBe(false);
   });
 
-  it('a Graph refusal of the user token passed on by the server raises OAuthException', async () => {
-    const world = createWorld();
-    let raised = 0;
-    world.ctx.events.on('OAuthException', 'startup', () => raised++);
-    world.platform.http.reply('POST', '/api/facebook/extend-token', 502, {
-      error: { message: 'expired', type: 'OAuthException' },
-    });
-    await expect(world.ctx.facebook.extendToken()).rejects.toMatchObject({ status: 502 });
-    expect(raised).toBe(1);
-  });
+  it.each([
+    [
+      'the server refuses the user token',
+      401,
+      { statusCode: 401, error: 'Unauthorized', message: 'expired' },
+      1,
+    ],
+    ['Graph refuses it, passed on', 502, { error: { message: 'expired', type: 'OAuthException' } }, 1],
+    ['Graph is down', 502, { statusCode: 502, error: 'Bad Gateway', message: 'down' }, 0],
+  ])(
+    'when %s, sending and the exchange raise OAuthException %i time(s) each',
+    async (_l, status, body, n) => {
+      const world = createWorld();
+      let raised = 0;
+      world.ctx.events.on('OAuthException', 'startup', () => raised++);
+      world.platform.http.reply('POST', '/api/facebook/extend-token', status, body);
+      world.platform.http.reply('POST', '/api/facebook/apprequests', status, body);
+      await expect(world.ctx.facebook.extendToken()).rejects.toMatchObject({ status });
+      await expect(world.ctx.facebook.sendNotification('', '100002', 'm', '{}')).rejects.toMatchObject({
+        status,
+      });
+      expect(raised).toBe(2 * n);
+    },
+  );
 
   it('lists the inbox with the user token and deletes with logging handlers when none are given', async () => {
     const world = createWorld();

@@ -60,14 +60,20 @@ export class FacebookService {
     return this.viaServer(this.ctx.server.extendToken());
   }
 
-  /** A refused user token reported by Graph through the server still sends the user to sign in. */
+  /**
+   * A refused user token still sends the user to sign in: the team server
+   * answers 401 when its token check fails, where Graph would answer OAuthException.
+   */
   private viaServer<T>(pending: Promise<T>): Promise<T> {
     return pending.catch((failure: unknown) => {
-      if (failure instanceof HttpFailure && isRecord(failure.body)) {
-        const error = failure.body.error;
-        if (isRecord(error) && error.type === 'OAuthException') this.ctx.events.emit('OAuthException');
-      }
+      if (failure instanceof HttpFailure && refusesUserToken(failure)) this.ctx.events.emit('OAuthException');
       throw failure;
     });
   }
+}
+
+function refusesUserToken(failure: HttpFailure): boolean {
+  if (failure.status === 401) return true;
+  const error = isRecord(failure.body) ? failure.body.error : undefined;
+  return isRecord(error) && error.type === 'OAuthException';
 }
