@@ -246,6 +246,9 @@ test("the team's owner may delete a player by swiping and sees strength on the c
   await expect(card.getByTestId('update')).toBeEnabled();
   await expect(card.getByTestId('strength')).toBeVisible();
   await expect(card.getByTestId('goals')).toHaveCount(0);
+  // A player's contact details are his own: the owner cannot edit them.
+  await expect(card.getByTestId('email').locator('input')).toHaveAttribute('readonly', '');
+  await expect(card.getByTestId('phone').locator('input')).toHaveAttribute('readonly', '');
   await expect(card.getByTestId('updated')).toHaveText(
     /^Updated: [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}(AM|PM)$/,
   );

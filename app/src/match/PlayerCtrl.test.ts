@@ -30,6 +30,7 @@ describe('rights on the card', () => {
       strength: true,
       adminFields: true,
       goals: true,
+      contact: false,
     },
     {
       viewer: 'admin',
@@ -40,6 +41,7 @@ describe('rights on the card', () => {
       strength: true,
       adminFields: true,
       goals: false,
+      contact: false,
     },
     {
       viewer: 'owner',
@@ -50,6 +52,7 @@ describe('rights on the card', () => {
       strength: true,
       adminFields: false,
       goals: false,
+      contact: false,
     },
     {
       viewer: 'owner',
@@ -60,6 +63,7 @@ describe('rights on the card', () => {
       strength: true,
       adminFields: false,
       goals: true,
+      contact: true,
     },
     {
       viewer: 'himself',
@@ -70,6 +74,7 @@ describe('rights on the card', () => {
       strength: false,
       adminFields: false,
       goals: false,
+      contact: true,
     },
     {
       viewer: 'member',
@@ -80,6 +85,7 @@ describe('rights on the card', () => {
       strength: false,
       adminFields: false,
       goals: false,
+      contact: false,
     },
     {
       viewer: 'member',
@@ -90,14 +96,16 @@ describe('rights on the card', () => {
       strength: false,
       adminFields: false,
       goals: false,
+      contact: false,
     },
-  ])('$viewer viewing $shown.name', ({ admin, me, shown, save, strength, adminFields, goals }) => {
+  ])('$viewer viewing $shown.name', ({ admin, me, shown, save, strength, adminFields, goals, contact }) => {
     const rights = cardRights({ admin, currentUser: me, activeGroup: group }, shown);
     expect(rights).toEqual({
       canSave: save,
       showStrength: strength,
       showAdminFields: adminFields,
       canEditGoals: goals,
+      canEditContact: contact,
     });
   });
 

@@ -8,8 +8,13 @@ export interface CardViewer {
 }
 
 export interface CardRights {
-  /** "UPDATE" enabled; position, strength, goals, assists, e-mail and phone editable. */
+  /** "UPDATE" enabled; position, strength, goals and assists editable. */
   canSave: boolean;
+  /**
+   * E-mail and phone: the team server keeps a player's contact details his own
+   * and quietly drops anybody else's change to them, so only he may edit them.
+   */
+  canEditContact: boolean;
   showStrength: boolean;
   /** "active", "Group", "Goals" and "Assists". */
   showAdminFields: boolean;
@@ -25,9 +30,11 @@ export function cardRights(viewer: CardViewer, shown: Player | null | undefined)
   const viewerName = viewer.currentUser?.display_name;
   const owner = viewer.activeGroup?.owner;
   const isOwner = same(viewerName, owner);
-  const canSave = viewer.admin || isOwner || same(viewerName, shown?.display_name);
+  const himself = same(viewerName, shown?.display_name);
+  const canSave = viewer.admin || isOwner || himself;
   return {
     canSave,
+    canEditContact: himself,
     showStrength: viewer.admin || isOwner,
     showAdminFields: viewer.admin,
     canEditGoals: canSave && same(shown?.display_name, owner),
