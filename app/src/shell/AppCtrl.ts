@@ -7,7 +7,7 @@ import { logout, revokePermissions } from '../social/account';
 
 export interface MenuItem {
   label: string;
-  /** A Vant icon name. */
+  /** A Vant icon name, or one of our own pictures (MENU_ICONS). */
   icon: string;
   run(): void;
 }
@@ -30,13 +30,13 @@ export class AppCtrl {
       },
       { label: 'My Teams', icon: 'friends-o', run: raise('doShowGroupsView') },
       { label: 'Profile', icon: 'user-o', run: open('app.profile') },
-      { label: 'Line Up', icon: 'volume-o', run: open('app.line') },
+      { label: 'Line Up', icon: 'tk-radio-waves', run: open('app.line') },
       { label: 'Reset Players', icon: 'clear', run: raise('doResetPlayers') },
       { label: 'App Members', icon: 'manager-o', run: open('app.members') },
       { label: 'Settings', icon: 'setting-o', run: open('app.settings') },
       { label: 'Share this app', icon: 'share-o', run: raise('doShareApp') },
-      { label: 'Logout', icon: 'revoke', run: () => this.logout() },
-      { label: 'Revoke Permissions', icon: 'lock', run: () => this.revokePermissions() },
+      { label: 'Logout', icon: 'tk-door-arrow', run: () => this.logout() },
+      { label: 'Revoke Permissions', icon: 'tk-padlock-open', run: () => this.revokePermissions() },
     ];
   }
 
