@@ -254,6 +254,35 @@ test("the team's owner may delete a player by swiping and sees strength on the c
   );
 });
 
+test("the administrator sees the admin fields on every card, and may change goals only on the owner's", async ({
+  page,
+}) => {
+  // Seeded: Luka Horvat is the administrator and owns the demo team; Marko Kovačić plays in it.
+  const admin = { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' };
+  await signIn(page, { person: admin });
+  await expect(page.getByTestId('title')).toHaveText('Demo team');
+  await page.getByTestId('tab-players').click();
+  const list = page.getByTestId('players-list');
+  const card = page.getByTestId('player-card');
+  const input = (id: string) => card.getByTestId(id).locator('input');
+
+  for (const { name, own } of [
+    { name: 'Luka Horvat', own: true },
+    { name: 'Marko Kovačić', own: false },
+  ]) {
+    await page.getByTestId('tab-players').click();
+    await list.locator(`[data-player="${name}"]`).click();
+    await expect(card.locator('h2')).toHaveText(name);
+    await expect(card.getByText('active', { exact: true })).toBeVisible();
+    await expect(card.getByTestId('strength')).toBeVisible();
+    await expect(card.getByTestId('update')).toBeEnabled();
+    for (const id of ['goals', 'assists', 'email']) {
+      if (own) await expect(input(id)).not.toHaveAttribute('readonly');
+      else await expect(input(id)).toHaveAttribute('readonly', '');
+    }
+  }
+});
+
 /** Playwright has no touch drag: send a finger's touch events through the DevTools protocol. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp = await page.context().newCDPSession(page);
