@@ -5,6 +5,8 @@ import type { AppContext, StateName } from '../context';
 import type { EventName } from './events';
 import { logout, revokePermissions } from '../social/account';
 
+export const PLACEHOLDER_PICTURE = 'img/empty_profile.png';
+
 export interface MenuItem {
   label: string;
   /** A Vant icon name, or one of our own pictures (MENU_ICONS). */
@@ -65,9 +67,7 @@ export class AppCtrl {
   /** The side menu header's picture. */
   pictureUrl(): string {
     const id = this.ctx.state.currentUser?.facebook_id;
-    return id
-      ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(id)}/picture`
-      : 'img/empty_profile.png';
+    return id ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(id)}/picture` : PLACEHOLDER_PICTURE;
   }
 
   userName(): string {
