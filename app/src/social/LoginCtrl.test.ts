@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import { text } from '../platform/fakes';
+import { HttpFailure } from '../platform/ports';
 import type { Settings } from '../shell/settings';
 import { LoginCtrl, MESSAGES } from './LoginCtrl';
 
@@ -128,6 +129,27 @@ describe('browser sign-in', () => {
     dialogAnswers(world);
     await flush();
     expect(world.nav.current()).toBe('app.login');
+    expect(world.platform.feedback.loading).toBe(false);
+    expect(registered(world)).toHaveLength(0);
+    expect(world.platform.alertBox.messages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'Graph cannot be reached',
+      (w: World) => w.platform.http.on('GET', '/me', () => Promise.reject(new HttpFailure(0, null))),
+    ],
+    [
+      'Graph fails otherwise',
+      (w: World) => w.platform.http.reply('GET', '/me', 500, { error: { type: 'GraphMethodException' } }),
+    ],
+  ])('when "/me" fails because %s, the user is told and can try again', async (_l, fail) => {
+    const { world, ctrl } = setup();
+    fail(world);
+    ctrl.facebookLogin();
+    dialogAnswers(world);
+    await flush();
+    expect(world.platform.alertBox.messages).toEqual([MESSAGES.registerFailed]);
     expect(world.platform.feedback.loading).toBe(false);
     expect(registered(world)).toHaveLength(0);
   });

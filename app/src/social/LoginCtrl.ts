@@ -2,6 +2,7 @@
 // "/me", register it with the team server and open the home state.
 import type { AppContext } from '../context';
 import { isRecord, type Player } from '../data/records';
+import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';
 
 export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
@@ -25,6 +26,11 @@ function asJson(error: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+function isRefusedToken(failure: unknown): boolean {
+  const body = failure instanceof HttpFailure ? failure.body : undefined;
+  return isRecord(body) && isRecord(body.error) && body.error.type === 'OAuthException';
 }
 
 export class LoginCtrl {
@@ -123,13 +129,19 @@ export class LoginCtrl {
   }
 
   private readProfile(then: (me: Record<string, unknown>) => void): void {
+    // A refused token already leads back here through OAuthException; any
+    // other failure would otherwise end the sign-in without a word.
+    const failed = (failure?: unknown) => {
+      this.giveUp();
+      if (!isRefusedToken(failure)) this.alert(MESSAGES.registerFailed);
+    };
     this.ctx.graph.api(graphRequests.me()).then((me) => {
       if (!isRecord(me)) {
-        this.giveUp();
+        failed();
         return;
       }
       then({ ...me });
-    }, this.giveUp);
+    }, failed);
   }
 
   private withLocation(me: Record<string, unknown>): Record<string, unknown> {
