@@ -1,12 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
-import { newMembership, type Group, type Player } from './records';
+import type { Group, Player } from './records';
 
 const G1 = 'a1a1a1a1a1a1a1a1a1a1a1a1';
 const G2 = 'b2b2b2b2b2b2b2b2b2b2b2b2';
 const ME = 'c3c3c3c3c3c3c3c3c3c3c3c3';
 const REQUESTER = 'd4d4d4d4d4d4d4d4d4d4d4d4';
 const team: Group = { _id: G2, name: 'Thursday five' };
+/** A joined entry carries exactly these fields; position and updated_time come only once set. */
+const joined = (id: string) => ({
+  id,
+  arrive: false,
+  injured: false,
+  owner: false,
+  maybe: false,
+  notComming: false,
+  active: true,
+  strength: 0,
+  number: 0,
+  goals: 0,
+  assists: 0,
+});
 
 let world: World;
 let me: Player;
@@ -61,7 +75,7 @@ describe('joinGroup', () => {
     await flush();
     expect(appRequests()).toHaveLength(1);
     expect(saves()).toHaveLength(1);
-    expect(saves()[0].group).toEqual([{ id: G1 }, newMembership(G2)]);
+    expect(saves()[0].group).toEqual([{ id: G1 }, joined(G2)]);
     expect(saves()[0]).toMatchObject({ last_group: G2, extra: 'kept' });
     expect(stored().last_group).toBe(G2);
     expect(appRequests()).toEqual([{ to: '100001', message: 'update' }]);
@@ -84,7 +98,8 @@ describe('joinGroup', () => {
     const requester: Player = { _id: REQUESTER, name: 'Ana', facebook_id: '100002', group: [] };
     world.ctx.data.joinGroup(team, requester, null);
     await vi.waitFor(() => expect(appRequests()).toHaveLength(1));
-    expect(saves()[0]).toMatchObject({ _id: REQUESTER, last_group: G2, group: [newMembership(G2)] });
+    expect(saves()[0]).toMatchObject({ _id: REQUESTER, last_group: G2 });
+    expect(saves()[0].group).toEqual([joined(G2)]);
     expect(stored()).toEqual(me);
     expect(appRequests()).toEqual([{ to: '100002', message: 'update' }]);
   });
@@ -116,7 +131,7 @@ describe('joinGroup', () => {
     const other = { _id: REQUESTER, name: 'Ana', group: [{ id: G1 }, null] };
     world.ctx.data.joinGroup(team, other as unknown as Player, null);
     await vi.waitFor(() => expect(saves()).toHaveLength(1));
-    expect(saves()[0].group).toEqual([{ id: G1 }, newMembership(G2)]);
+    expect(saves()[0].group).toEqual([{ id: G1 }, joined(G2)]);
   });
 });
 
