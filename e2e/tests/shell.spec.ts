@@ -41,6 +41,14 @@ async function rawCredentialStore(page: Page): Promise<string> {
   );
 }
 
+async function openMenuItem(page: Page, label: string) {
+  await page.getByTestId('menu-button').click();
+  const menu = page.getByTestId('side-menu');
+  await expect(menu).toBeVisible();
+  await menu.getByText(label, { exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
 test.describe('app shell', () => {
   test('a first visit lands on the sign-in state', async ({ page }) => {
     await page.goto('/');
@@ -119,5 +127,30 @@ test.describe('app shell', () => {
     await again.waitForURL(/#\/app\/settings$/);
     await expect(menu).toBeHidden();
     await expect(again.locator('.tk-titlebar .van-icon-arrow-left')).toHaveCount(0);
+  });
+
+  test('"My Teams" leaves another screen as it is; "Home" brings back the pitch from the teams view', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const pitch = page.getByTestId('pitch');
+    await expect(pitch).toBeVisible();
+
+    await openMenuItem(page, 'Settings');
+    await page.waitForURL(/#\/app\/settings$/);
+    await openMenuItem(page, 'My Teams');
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#\/app\/settings$/);
+    await expect(page.getByTestId('title')).toHaveText('Settings');
+
+    await openMenuItem(page, 'Home');
+    await page.waitForURL(/#\/app\/field$/);
+    await expect(pitch).toBeVisible();
+
+    await page.getByTestId('tab-teams').click();
+    await expect(pitch).toBeHidden();
+    await openMenuItem(page, 'Home');
+    await expect(pitch).toBeVisible();
+    expect(page.url()).toMatch(/#\/app\/field$/);
   });
 });
