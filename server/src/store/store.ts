@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
 import { PitchCache } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
@@ -15,8 +15,31 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The hottest read, compiled once per dialect: the pitch of a group. */
-const groupJsonQuery = new Map<Dialect, CompiledQuery>();
+/** Statements of every request, compiled once per dialect: building one costs more than running it. */
+const compiledQueries = new Map<string, CompiledQuery>();
+
+function compiledOnce(dialect: Dialect, name: string, build: () => Compilable): CompiledQuery {
+  const key = `${dialect} ${name}`;
+  let compiled = compiledQueries.get(key);
+  if (!compiled) {
+    compiled = build().compile();
+    compiledQueries.set(key, compiled);
+  }
+  return compiled;
+}
+
+async function run<R>(q: Queryable, compiled: CompiledQuery, parameters: unknown[]): Promise<R[]> {
+  return (await q.executeQuery<R>({ ...compiled, parameters })).rows;
+}
+
+interface PlayerRow {
+  id: string;
+  doc: string;
+  regid: string | null;
+}
+
+const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
+  row && { id: row.id, doc: parse(row.doc), regid: row.regid };
 
 /** Player records and their membership index. */
 export class PlayerRepo {
@@ -38,22 +61,15 @@ export class PlayerRepo {
 
   /** The members of a group as stored JSON text, through the membership index. */
   async groupJson(groupId: string): Promise<{ id: string; doc: string }[]> {
-    let compiled = groupJsonQuery.get(this.dialect);
-    if (!compiled) {
-      compiled = this.q
+    const compiled = compiledOnce(this.dialect, 'groupJson', () =>
+      this.q
         .selectFrom('memberships')
         .innerJoin('players', 'players.id', 'memberships.player_id')
         .select(['players.id as id', 'players.doc as doc'])
         .where('memberships.group_id', '=', '')
-        .orderBy('players.id')
-        .compile();
-      groupJsonQuery.set(this.dialect, compiled);
-    }
-    const result = await this.q.executeQuery<{ id: string; doc: string }>({
-      ...compiled,
-      parameters: [groupId],
-    });
-    return result.rows;
+        .orderBy('players.id'),
+    );
+    return run(this.q, compiled, [groupId]);
   }
 
   async members(groupId: string): Promise<StoredPlayer[]> {
@@ -69,20 +85,19 @@ export class PlayerRepo {
 
   /** Reads one record; inside a transaction on PostgreSQL it also locks the row. */
   async byId(id: string, lock = false): Promise<StoredPlayer | undefined> {
-    let query = this.q.selectFrom('players').select(['id', 'doc', 'regid']).where('id', '=', id);
-    if (lock && this.dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    return row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+    return stored((await run<PlayerRow>(this.q, this.playerBy('id', lock), [id]))[0]);
   }
 
   async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
-    let query = this.q
-      .selectFrom('players')
-      .select(['id', 'doc', 'regid'])
-      .where('facebook_id', '=', facebookId);
-    if (lock && this.dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    return row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+    return stored((await run<PlayerRow>(this.q, this.playerBy('facebook_id', lock), [facebookId]))[0]);
+  }
+
+  private playerBy(column: 'id' | 'facebook_id', lock: boolean): CompiledQuery {
+    const forUpdate = lock && this.dialect === 'postgres';
+    return compiledOnce(this.dialect, `player by ${column}${forUpdate ? ' for update' : ''}`, () => {
+      const query = this.q.selectFrom('players').select(['id', 'doc', 'regid']).where(column, '=', '');
+      return forUpdate ? query.forUpdate() : query;
+    });
   }
 
   /** Up to `limit` players with this display name. */
@@ -113,16 +128,22 @@ export class PlayerRepo {
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
   async update(player: StoredPlayer, before: Doc): Promise<void> {
-    await this.q
-      .updateTable('players')
-      .set({
-        facebook_id: text(player.doc.facebook_id),
-        display_name: text(player.doc.display_name),
-        regid: player.regid,
-        doc: JSON.stringify(player.doc),
-      })
-      .where('id', '=', player.id)
-      .execute();
+    const facebookId = text(player.doc.facebook_id);
+    const displayName = text(player.doc.display_name);
+    const doc = JSON.stringify(player.doc);
+    // Writing an indexed column rewrites its index entry even when the value stays the same.
+    if (facebookId === text(before.facebook_id) && displayName === text(before.display_name)) {
+      const compiled = compiledOnce(this.dialect, 'update player doc', () =>
+        this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
+      );
+      await run(this.q, compiled, [player.regid, doc, player.id]);
+    } else {
+      await this.q
+        .updateTable('players')
+        .set({ facebook_id: facebookId, display_name: displayName, regid: player.regid, doc })
+        .where('id', '=', player.id)
+        .execute();
+    }
     await this.syncMemberships(player.id, memberGroupIds(player.doc), memberGroupIds(before));
     this.cache?.invalidate(new Set([...memberGroupIds(player.doc), ...memberGroupIds(before)]));
   }
@@ -160,7 +181,10 @@ export class PlayerRepo {
 }
 
 export class GroupRepo {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly dialect: Dialect,
+  ) {}
 
   async allJson(): Promise<string[]> {
     const rows = await this.q.selectFrom('groups').select('doc').orderBy('id').execute();
@@ -178,8 +202,10 @@ export class GroupRepo {
 
   /** Ids of the groups whose owner is this Facebook user. */
   async ownedBy(facebookId: string): Promise<string[]> {
-    const rows = await this.q.selectFrom('groups').select('id').where('owner_id', '=', facebookId).execute();
-    return rows.map((r) => r.id);
+    const compiled = compiledOnce(this.dialect, 'groups owned by', () =>
+      this.q.selectFrom('groups').select('id').where('owner_id', '=', ''),
+    );
+    return (await run<{ id: string }>(this.q, compiled, [facebookId])).map((r) => r.id);
   }
 
   async insert(group: StoredGroup): Promise<void> {
@@ -220,7 +246,7 @@ export class Store implements Repos {
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
     this.players = new PlayerRepo(db, dialect, this.cache);
-    this.groups = new GroupRepo(db);
+    this.groups = new GroupRepo(db, dialect);
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
@@ -229,7 +255,10 @@ export class Store implements Repos {
     return this.db
       .transaction()
       .execute((trx) =>
-        work({ players: new PlayerRepo(trx, this.dialect, this.cache), groups: new GroupRepo(trx) }),
+        work({
+          players: new PlayerRepo(trx, this.dialect, this.cache),
+          groups: new GroupRepo(trx, this.dialect),
+        }),
       );
   }
 
