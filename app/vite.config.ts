@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // Vant's icon font ships inline; its second source is a remote copy that
 // the app must never fetch, so it is cut out of the stylesheet.
 function inlineIconFontOnly(): Plugin {
-  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g;
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g;
   return {
     name: 'tovarek-inline-icon-font',
     enforce: 'pre',
