@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newId } from '../src/store/ids';
+import { migrateToLatest } from '../src/store/migrations';
 import { PitchCache } from '../src/store/pitchCache';
+import type { Doc, StoredPlayer } from '../src/store/records';
+import { Store } from '../src/store/store';
+import { testDatabases, type OpenedDatabase } from './helpers';
 
 describe('pitch cache', () => {
   it('does not keep what a read found when a write came in between', () => {
@@ -22,5 +28,99 @@ describe('pitch cache', () => {
       'b',
       'c',
     ]);
+  });
+});
+
+describe('pitch cache changes of a transaction', () => {
+  const member = (id: string, doc: string) => ({ id, doc });
+
+  it('reach the cache only when no other write came in before they were applied', () => {
+    const cache = new PitchCache();
+    cache.fill('g', [member('a', '{"n":1}')], 0);
+    const changes = cache.changes();
+    changes.rewrite('a', '{"n":2}', ['g'], ['g']);
+    expect(cache.get('g')).toBeUndefined();
+    changes.commit();
+    expect(cache.get('g')?.toString()).toBe('[{"n":2}]');
+
+    const late = cache.changes();
+    late.rewrite('a', '{"n":3}', ['g'], ['g']);
+    cache.invalidate(['g']);
+    late.commit();
+    expect(cache.get('g')).toBeUndefined();
+  });
+
+  it('leave a pitch stored without its members to be read again', () => {
+    const cache = new PitchCache();
+    cache.set('g', Buffer.from('[{"n":1}]'), 0);
+    const changes = cache.changes();
+    changes.rewrite('a', '{"n":2}', ['g'], ['g']);
+    changes.commit();
+    expect(cache.get('g')).toBeUndefined();
+  });
+});
+
+describe.each(testDatabases())('pitches after writes on $name', (database) => {
+  let opened: OpenedDatabase;
+  let store: Store;
+  beforeEach(async () => {
+    opened = await database.open();
+    await migrateToLatest(opened.connection.db as unknown as Kysely<unknown>, opened.connection.dialect);
+    store = new Store(opened.connection.db, opened.connection.dialect);
+  });
+  afterEach(async () => {
+    await opened.connection.db.destroy();
+    await opened.cleanup();
+  });
+
+  const G = newId(1);
+  const H = newId(2);
+  const record = (id: string, groups: string[], extra: Doc = {}): StoredPlayer => ({
+    id,
+    doc: { _id: id, facebook_id: `fb${id}`, group: groups.map((g) => ({ id: g, arrive: false })), ...extra },
+    regid: null,
+  });
+  const fresh = async (groupId: string) =>
+    `[${(await store.players.groupJson(groupId)).map((r) => r.doc).join(',')}]`;
+  const expectCurrent = async () => {
+    for (const groupId of [G, H])
+      expect((await store.pitchJson(groupId)).toString()).toBe(await fresh(groupId));
+  };
+  const save = (player: StoredPlayer, before: Doc) =>
+    store.transaction((repos) => repos.players.update(player, before));
+
+  it('answers what the database holds through saves, joins, leaves, rollbacks and deletes', async () => {
+    const [a, b, c, d] = [1000, 3000, 5000, 2000].map((t) => newId(t));
+    const players = [record(a, [G]), record(b, [G, H]), record(c, [G]), record(d, [])];
+    await store.transaction(async (repos) => {
+      for (const p of players) await repos.players.insert(p);
+    });
+    await expectCurrent();
+
+    await save(record(b, [G, H], { phone: '1' }), players[1].doc);
+    await expectCurrent();
+    // d joins G between a and b; b leaves G.
+    await save(record(d, [G]), players[3].doc);
+    await save(record(b, [H], { phone: '1' }), record(b, [G, H], { phone: '1' }).doc);
+    expect(JSON.parse((await store.pitchJson(G)).toString()).map((p: Doc) => p._id)).toEqual([a, d, c]);
+    await expectCurrent();
+
+    // Several writes to one group in one transaction, as a reset makes them.
+    await store.transaction(async (repos) => {
+      await repos.players.update(record(a, [G], { n: 1 }), record(a, [G]).doc);
+      await repos.players.update(record(c, [G], { n: 1 }), record(c, [G]).doc);
+    });
+    await expectCurrent();
+
+    const undone = store.transaction(async (repos) => {
+      await repos.players.update(record(a, [G, H], { n: 2 }), record(a, [G], { n: 1 }).doc);
+      throw new Error('changed his mind');
+    });
+    await expect(undone).rejects.toThrow('changed his mind');
+    await expectCurrent();
+    expect((await store.pitchJson(G)).toString()).not.toContain('"n":2');
+
+    await store.transaction((repos) => repos.players.delete(d, record(d, [G]).doc));
+    await expectCurrent();
   });
 });

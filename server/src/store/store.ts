@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
-import { PitchCache } from './pitchCache';
+import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
 import type { Database } from './schema';
 
@@ -47,6 +47,8 @@ export class PlayerRepo {
     private readonly q: Queryable,
     private readonly dialect: Dialect,
     private readonly cache?: PitchCache,
+    /** Inside a transaction: cached pitches are patched once it commits. */
+    private readonly changes?: PitchChanges,
   ) {}
 
   /** Every record as stored JSON text, oldest first. */
@@ -123,7 +125,7 @@ export class PlayerRepo {
       })
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
-    this.cache?.invalidate(memberGroupIds(player.doc));
+    this.invalidate(memberGroupIds(player.doc));
   }
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
@@ -144,8 +146,11 @@ export class PlayerRepo {
         .where('id', '=', player.id)
         .execute();
     }
-    await this.syncMemberships(player.id, memberGroupIds(player.doc), memberGroupIds(before));
-    this.cache?.invalidate(new Set([...memberGroupIds(player.doc), ...memberGroupIds(before)]));
+    const now = memberGroupIds(player.doc);
+    const was = memberGroupIds(before);
+    await this.syncMemberships(player.id, now, was);
+    if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+    else this.cache?.invalidate(new Set([...now, ...was]));
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
@@ -156,8 +161,13 @@ export class PlayerRepo {
   async delete(id: string, before: Doc): Promise<boolean> {
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
-    this.cache?.invalidate(memberGroupIds(before));
+    this.invalidate(memberGroupIds(before));
     return Number(result.numDeletedRows) > 0;
+  }
+
+  private invalidate(groupIds: string[]): void {
+    if (this.changes) this.changes.invalidate(groupIds);
+    else this.cache?.invalidate(groupIds);
   }
 
   private async syncMemberships(playerId: string, now: string[], before: string[]): Promise<void> {
@@ -250,16 +260,18 @@ export class Store implements Repos {
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
-  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
-    // Writes drop cached pitches as they go; no read runs inside our transaction on SQLite's one connection.
-    return this.db
-      .transaction()
-      .execute((trx) =>
-        work({
-          players: new PlayerRepo(trx, this.dialect, this.cache),
-          groups: new GroupRepo(trx, this.dialect),
-        }),
-      );
+  async transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    // Writes drop cached pitches as they go and patch them once committed; no read runs
+    // inside our transaction on SQLite's one connection.
+    const changes = this.cache?.changes();
+    const result = await this.db.transaction().execute((trx) =>
+      work({
+        players: new PlayerRepo(trx, this.dialect, this.cache, changes),
+        groups: new GroupRepo(trx, this.dialect),
+      }),
+    );
+    changes?.commit();
+    return result;
   }
 
   /** A group's members as one JSON list, as the pitch needs it. */
@@ -268,9 +280,8 @@ export class Store implements Repos {
     if (cached !== undefined) return cached;
     const generation = this.cache?.generation(groupId) ?? 0;
     const rows = await this.players.groupJson(groupId);
-    const json = Buffer.from(`[${rows.map((row) => row.doc).join(',')}]`);
-    this.cache?.set(groupId, json, generation);
-    return json;
+    if (this.cache) return this.cache.fill(groupId, rows, generation);
+    return Buffer.from(`[${rows.map((row) => row.doc).join(',')}]`);
   }
 
   async ping(): Promise<void> {
