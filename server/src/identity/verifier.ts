@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { GraphError, type GraphClient } from './graph';
 
 export interface Caller {
@@ -14,7 +14,11 @@ interface Entry {
 
 const MAX_ENTRIES = 20_000;
 
-const keyOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+// Every request is checked: the one-shot hash (Node 20.12 on) costs far less than a Hash object.
+const keyOf: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'base64url')
+    : (token) => crypto.createHash('sha256').update(token).digest('base64url');
 const REFUSAL_SECONDS = 30;
 
 /**
