@@ -1,6 +1,32 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
+
+const verbose = (request: FastifyRequest) => request.log.level === 'debug' || request.log.level === 'trace';
+
+/**
+ * At info one line per answered request, saying what came in and how it was
+ * answered: logging is a good part of a request's cost. From debug on, also
+ * the separate line when a request arrives.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>) {
+    if (verbose(request)) super.incomingRequest(request, reply, metadata);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ) {
+    if (error || verbose(request)) {
+      super.requestCompleted(error, request, reply, metadata);
+    } else if (!this.isLogDisabled(request)) {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
 
 /** Fastify's own options, the same for the running server and the tests. */
 export function fastifyOptions(
@@ -26,6 +52,7 @@ export function fastifyOptions(
           },
         }
       : false,
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {

@@ -121,6 +121,28 @@ describe('token checking', () => {
   });
 });
 
+describe('request log', () => {
+  let world: World;
+  afterEach(() => world.close());
+
+  it('has one line per answered request at info, with what came in and how it was answered', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    world = await startWorld(sqlite, { logStream: stream, env: { LOG_LEVEL: 'info' } });
+    world.graph.user('good', '42');
+    await world.as('good', { method: 'GET', url: '/api/group' });
+    await world.server.inject({ method: 'GET', url: '/api/group' });
+    await new Promise((resolve) => setImmediate(resolve));
+    const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId !== undefined);
+    expect(requests.map((r) => [r.msg, r.req?.method, r.req?.url, r.res?.statusCode])).toEqual([
+      ['request completed', 'GET', '/api/group', 200],
+      ['request completed', 'GET', '/api/group', 401],
+    ]);
+    expect(requests.every((r) => typeof r.responseTime === 'number')).toBe(true);
+  });
+});
+
 describe('calls that need the app secret', () => {
   let world: World;
   afterEach(() => world.close());
