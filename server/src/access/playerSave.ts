@@ -43,6 +43,13 @@ const ENTRY_FIELDS: Record<string, Role[]> = {
 };
 const OWN_FIELD: Role[] = ['self', 'admin'];
 
+/** The fields of the stored record, then those only the submitted one has. */
+function fieldsOf(stored: Doc, submitted: Doc): string[] {
+  const fields = Object.keys(stored);
+  for (const field of Object.keys(submitted)) if (!Object.hasOwn(stored, field)) fields.push(field);
+  return fields;
+}
+
 function rolesIn(groupId: string, rights: Rights): Set<Role> {
   const roles = new Set<Role>();
   if (rights.self) roles.add('self');
@@ -62,7 +69,7 @@ function entries(doc: Doc): Doc[] {
 
 function mergeEntry(stored: Doc, submitted: Doc, roles: Set<Role>, denied: string[]): Doc {
   const result: Doc = { ...stored };
-  for (const field of new Set([...Object.keys(stored), ...Object.keys(submitted)])) {
+  for (const field of fieldsOf(stored, submitted)) {
     if (field === 'id' || deepEqual(stored[field], submitted[field])) continue;
     if (may(field, roles)) {
       if (submitted[field] === undefined) delete result[field];
@@ -138,7 +145,7 @@ export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): Sa
   const result: Doc = { ...stored };
   const others = !rights.self;
 
-  for (const field of new Set([...Object.keys(stored), ...Object.keys(submitted)])) {
+  for (const field of fieldsOf(stored, submitted)) {
     if (field === 'group' || field === 'last_group' || field === 'regid') continue;
     if (deepEqual(stored[field], submitted[field])) continue;
     let allowed: boolean;
