@@ -1,26 +1,14 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from './chromium';
 
 // The whole system (team server, sandbox, built app) on its own ports and a
 // fresh data folder, driven in the system's Chromium at a phone size.
 const port = Number(process.env.E2E_PORT ?? 8080);
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? port + 10);
 export const baseURL = `http://localhost:${port}`;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export default defineConfig({
   testDir: 'tests',

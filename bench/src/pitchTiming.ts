@@ -1,12 +1,13 @@
 // Time from navigation to the pitch drawn with ten arrivals, on the running
 // system in a phone-sized Chromium with 4x CPU slow-down, next to a static
 // page that shows only the pitch picture.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium';
 
 const PORT = 48100;
 const SANDBOX_PORT = 48110;
@@ -26,18 +27,6 @@ interface Person {
   id: string;
   name: string;
   token: string;
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 async function waitForHealth(url: string, ms: number, system: ChildProcess): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createPerson, signIn, type SandboxPerson } from './support/signin';
+import { openMenuItem } from './support/menu';
 
 // Every test builds its own team through the team server's API, so the demo
 // group and other areas' data stay untouched.
@@ -104,11 +105,6 @@ async function newTeam(request: APIRequestContext, minutes: Array<number | undef
 const pitchNames = (page: Page, half: 'upper' | 'lower') =>
   page.getByTestId(half).locator('.tk-avatar__name');
 const bench = (page: Page) => page.getByTestId('bench-picker');
-
-async function openMenuItem(page: Page, label: string) {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('side-menu').getByText(label, { exact: true }).click();
-}
 
 test('three players tapped in from the bench stand on the pitch in that order; reset empties it', async ({
   page,

@@ -2,6 +2,7 @@
 // fallback URL, the token kept in the credential store, and the side menu.
 import { expect, test, type Page } from '@playwright/test';
 import { createPerson, signIn } from './support/signin';
+import { openMenuItem } from './support/menu';
 
 const shots = (name: string) => test.info().outputPath(name);
 
@@ -39,14 +40,6 @@ async function rawCredentialStore(page: Page): Promise<string> {
         };
       }),
   );
-}
-
-async function openMenuItem(page: Page, label: string) {
-  await page.getByTestId('menu-button').click();
-  const menu = page.getByTestId('side-menu');
-  await expect(menu).toBeVisible();
-  await menu.getByText(label, { exact: true }).click();
-  await expect(menu).toBeHidden();
 }
 
 test.describe('app shell', () => {

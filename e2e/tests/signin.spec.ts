@@ -1,19 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sandboxUrl, sessionToken, signIn } from './support/signin';
+import { openMenuItem } from './support/menu';
 
 // Two demo people of the sandbox's seed who are friends with each other.
 const LUKA = '100004215873201';
 const JONAS = { id: '100002987364512', name: 'Jonas Weber' };
 
 const shots = (name: string) => test.info().outputPath(`${name}.png`);
-
-async function openMenuItem(page: Page, label: string) {
-  await page.getByTestId('menu-button').click();
-  const menu = page.getByTestId('side-menu');
-  await expect(menu).toBeVisible();
-  await menu.getByText(label, { exact: true }).click();
-  await expect(menu).toBeHidden();
-}
 
 /** The team server's answer to an API call made with this token. */
 async function teamServerStatus(page: Page, token: string): Promise<number> {
