@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
-const APP_PORT = 18300;
-const SANDBOX_PORT = 18310;
+// Overridable so that several checkouts can run the suite side by side.
+const APP_PORT = Number(process.env.START_TEST_PORT ?? 18300);
+const SANDBOX_PORT = APP_PORT + 10;
 
 /** Processes whose environment carries the marker: the start command and everything it started. */
 function processesWith(marker: string): number[] {
