@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { newMembership } from '@tovarek/model';
 import { findChromium } from '../../e2e/chromium';
 
 const PORT = 48100;
@@ -73,17 +74,9 @@ async function member(config: Config, name: string, arrive: boolean, minute: num
     bearer(person.token, { ...me, location: { latitude: 52.52, longitude: 13.405 } }),
   );
   const entry = {
-    id: config.demoGroupId,
+    ...newMembership(config.demoGroupId),
     arrive,
-    injured: false,
-    owner: false,
-    maybe: false,
-    notComming: false,
-    active: true,
     strength: 50,
-    number: 0,
-    goals: 0,
-    assists: 0,
     ...(arrive ? { updated_time: new Date(Date.UTC(2026, 0, 1, 9, minute)).toISOString() } : {}),
   };
   const groups = Array.isArray(player.group) ? player.group : [];

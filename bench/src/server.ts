@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
+import { newMembership } from '@tovarek/model';
 import { connect } from '../../server/src/store/connect';
 import { newId } from '../../server/src/store/ids';
 import { migrateToLatest } from '../../server/src/store/migrations';
@@ -109,17 +110,9 @@ export async function buildDatabase(players: number, groups: number): Promise<Bu
           email: `player${i}@example.com`,
           group: [
             {
-              id: groupId,
+              ...newMembership(groupId),
               arrive: i % 3 === 0,
-              injured: false,
-              owner: false,
-              maybe: false,
-              notComming: false,
-              active: true,
               strength: i % 100,
-              number: 0,
-              goals: 0,
-              assists: 0,
               position: 'CB',
               updated_time: new Date(1_760_000_000_000 + i * 1000).toISOString(),
             },

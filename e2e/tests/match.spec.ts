@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newMembership } from '@tovarek/model';
 import { createPerson, signIn, type SandboxPerson } from './support/signin';
 import { openMenuItem } from './support/menu';
 
@@ -22,17 +23,8 @@ const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 function entry(groupId: string, arrive: boolean, minute?: number) {
   return {
-    id: groupId,
+    ...newMembership(groupId),
     arrive,
-    injured: false,
-    owner: false,
-    maybe: false,
-    notComming: false,
-    active: true,
-    strength: 0,
-    number: 0,
-    goals: 0,
-    assists: 0,
     ...(minute === undefined
       ? {}
       : { updated_time: new Date(Date.UTC(2026, 0, 2, 18, minute)).toISOString() }),

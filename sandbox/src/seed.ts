@@ -1,19 +1,10 @@
 import { readFileSync } from 'node:fs';
+import type { DemoSeed, SeedPerson } from '@tovarek/model';
 
-export interface SeedPerson {
-  id: string;
-  name: string;
-  email?: string;
-  friends?: string[];
-  admin?: boolean;
-}
+export type { SeedPerson };
 
 /** The demo seed file; the team server reads the group half, the sandbox the people. */
-export interface Seed {
-  people: SeedPerson[];
-  demoGroup?: Record<string, unknown>;
-  members?: Record<string, unknown>[];
-}
+export type Seed = DemoSeed;
 
 export const FACEBOOK_ID = /^\d{15,17}$/;
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newMembership } from '@tovarek/model';
 import { startWorld, testDatabases, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, entry, FB, type Doc, type Person, type Team } from './team';
 
@@ -159,21 +160,7 @@ describe.each(testDatabases())('access rules on $name', (database) => {
       otto.last_group = team.G._id;
       expect((await team.save('olga', otto)).statusCode).toBe(200);
       const after = await team.get('otto');
-      expect(after.group).toEqual([
-        {
-          id: team.G._id,
-          arrive: false,
-          injured: false,
-          owner: false,
-          maybe: false,
-          notComming: false,
-          active: true,
-          strength: 70,
-          number: 0,
-          goals: 0,
-          assists: 0,
-        },
-      ]);
+      expect(after.group).toEqual([{ ...newMembership(team.G._id as string), strength: 70 }]);
       expect(after.last_group).toBe(team.G._id);
       const pitch = await world.as(team.token('mike'), { method: 'GET', url: `/api/players/${team.G._id}` });
       expect((pitch.json() as Doc[]).some((p) => p._id === otto._id)).toBe(true);

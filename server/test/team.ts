@@ -1,6 +1,7 @@
 // A small club: Olga owns "Lions" (G), Hank owns "Hawks" (H). Mike and Tom play
 // in G, Tom also in H; Otto plays nowhere; Ada is the administrator.
 import { signIn, type World } from './helpers';
+import { newMembership } from '@tovarek/model';
 
 export type Doc = Record<string, unknown> & { _id: string };
 
@@ -58,14 +59,7 @@ export async function buildTeam(world: World): Promise<Team> {
     world.as(token(caller), { method: 'PUT', url: '/api/player/details', payload: record });
   const join = async (who: Person, group: Doc) => {
     const me = await get(who);
-    (me.group as object[]).push({
-      id: group._id,
-      arrive: false,
-      injured: false,
-      strength: 0,
-      goals: 0,
-      assists: 0,
-    });
+    (me.group as object[]).push(newMembership(group._id as string));
     me.last_group = group._id;
     const r = await save(who, me);
     if (r.statusCode !== 200) throw new Error(r.body);

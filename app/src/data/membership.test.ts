@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
-import type { Group, Player } from './records';
+import { newMembership, type Group, type Player } from './records';
 
 const G1 = 'a1a1a1a1a1a1a1a1a1a1a1a1';
 const G2 = 'b2b2b2b2b2b2b2b2b2b2b2b2';
 const ME = 'c3c3c3c3c3c3c3c3c3c3c3c3';
 const REQUESTER = 'd4d4d4d4d4d4d4d4d4d4d4d4';
 const team: Group = { _id: G2, name: 'Thursday five' };
-/** A joined entry carries exactly these fields; position and updated_time come only once set. */
-const joined = (id: string) => ({
-  id,
-  arrive: false,
-  injured: false,
-  owner: false,
-  maybe: false,
-  notComming: false,
-  active: true,
-  strength: 0,
-  number: 0,
-  goals: 0,
-  assists: 0,
-});
+/** A joined entry carries exactly the starting values (pinned in the model's own test). */
+const joined = (id: string) => newMembership(id);
 
 let world: World;
 let me: Player;

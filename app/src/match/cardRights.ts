@@ -1,5 +1,12 @@
-// Who may do what on the player card.
-import type { Group, Player } from '../data/records';
+// Who may do what on the player card: the viewer's roles in the active group,
+// read against the field table the team server enforces.
+import {
+  mayChangeEntryField,
+  mayChangePlayerField,
+  type Group,
+  type Player,
+  type Role,
+} from '../data/records';
 
 export interface CardViewer {
   admin: boolean;
@@ -12,7 +19,7 @@ export interface CardRights {
   canSave: boolean;
   /**
    * E-mail and phone: the team server keeps a player's contact details his own
-   * and quietly drops anybody else's change to them, so only he may edit them.
+   * and refuses anybody else's change to them, so only he may edit them.
    */
   canEditContact: boolean;
   showStrength: boolean;
@@ -26,17 +33,26 @@ function same(a: string | undefined, b: string | undefined): boolean {
   return a !== undefined && a !== '' && a === b;
 }
 
-export function cardRights(viewer: CardViewer, shown: Player | null | undefined): CardRights {
+/** Ownership and identity are decided by name, as everywhere in the app. */
+export function viewerRoles(viewer: CardViewer, shown: Player | null | undefined): Set<Role> {
   const viewerName = viewer.currentUser?.display_name;
-  const owner = viewer.activeGroup?.owner;
-  const isOwner = same(viewerName, owner);
-  const himself = same(viewerName, shown?.display_name);
-  const canSave = viewer.admin || isOwner || himself;
+  const roles = new Set<Role>(['member']);
+  if (viewer.admin) roles.add('admin');
+  if (same(viewerName, viewer.activeGroup?.owner)) roles.add('owner');
+  if (same(viewerName, shown?.display_name)) roles.add('self');
+  return roles;
+}
+
+export function cardRights(viewer: CardViewer, shown: Player | null | undefined): CardRights {
+  const roles = viewerRoles(viewer, shown);
+  // The card's editable fields go as far as the position: whoever may set it may save.
+  const canSave = mayChangeEntryField('position', roles);
   return {
     canSave,
-    canEditContact: himself,
-    showStrength: viewer.admin || isOwner,
-    showAdminFields: viewer.admin,
-    canEditGoals: canSave && same(shown?.display_name, owner),
+    canEditContact: mayChangePlayerField('email', roles),
+    showStrength: mayChangeEntryField('strength', roles),
+    showAdminFields: mayChangePlayerField('active', roles),
+    // Shown to the administrator only (`showAdminFields`), whose changes to them the server takes.
+    canEditGoals: canSave && same(shown?.display_name, viewer.activeGroup?.owner),
   };
 }

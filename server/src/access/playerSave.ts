@@ -1,7 +1,13 @@
 // Who may change what in a Player record. A save is merged field by field into
 // the stored record: what the caller may change is taken, the rest keeps its
 // stored value.
-import { newMembership } from '../store/membership';
+import {
+  mayChangeEntryField,
+  mayChangePlayerField,
+  newMembership,
+  PHONE_ONLY_PLAYER_FIELDS,
+  type Role,
+} from '@tovarek/model';
 import { isDoc, type Doc } from '../store/records';
 import { deepEqual } from './deepEqual';
 
@@ -17,31 +23,8 @@ export interface Rights {
 
 export type SaveResult = { ok: true; doc: Doc; changed: boolean } | { ok: false; denied: string[] };
 
-/** Set at sign-in from Facebook; no save changes them. */
-const IDENTITY = new Set(['_id', 'facebook_id', 'name', 'display_name']);
-/** Only the player himself changes these. */
-const PERSONAL = new Set(['email', 'phone', 'sendPush', 'location', 'regid']);
-/** Added by the phone for display; nobody relies on them here. */
-const PHONE_ONLY = new Set(['distance', 'invited', 'updated_time']);
-
-type Role = 'self' | 'member' | 'owner' | 'admin';
-
-/** Who may change each field of a Membership entry; fields not listed are the player's own. */
-const ENTRY_FIELDS: Record<string, Role[]> = {
-  arrive: ['self', 'member', 'owner', 'admin'],
-  updated_time: ['self', 'member', 'owner', 'admin'],
-  injured: ['self', 'member', 'owner', 'admin'],
-  position: ['self', 'owner', 'admin'],
-  strength: ['owner', 'admin'],
-  goals: ['admin'],
-  assists: ['admin'],
-  owner: ['admin'],
-  maybe: ['admin'],
-  notComming: ['admin'],
-  active: ['admin'],
-  number: ['admin'],
-};
-const OWN_FIELD: Role[] = ['self', 'admin'];
+/** Added by the phone for display; another player's copy of them is not his to refuse. */
+const PHONE_ONLY = new Set(PHONE_ONLY_PLAYER_FIELDS);
 
 /** The fields of the stored record, then those only the submitted one has. */
 function fieldsOf(stored: Doc, submitted: Doc): string[] {
@@ -59,10 +42,6 @@ function rolesIn(groupId: string, rights: Rights): Set<Role> {
   return roles;
 }
 
-function may(field: string, roles: Set<Role>): boolean {
-  return (ENTRY_FIELDS[field] ?? OWN_FIELD).some((role) => roles.has(role));
-}
-
 function entries(doc: Doc): Doc[] {
   return Array.isArray(doc.group) ? doc.group.filter(isDoc) : [];
 }
@@ -71,7 +50,7 @@ function mergeEntry(stored: Doc, submitted: Doc, roles: Set<Role>, denied: strin
   const result: Doc = { ...stored };
   for (const field of fieldsOf(stored, submitted)) {
     if (field === 'id' || deepEqual(stored[field], submitted[field])) continue;
-    if (may(field, roles)) {
+    if (mayChangeEntryField(field, roles)) {
       if (submitted[field] === undefined) delete result[field];
       else result[field] = submitted[field];
     } else {
@@ -144,16 +123,15 @@ export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): Sa
   const denied: string[] = [];
   const result: Doc = { ...stored };
   const others = !rights.self;
+  // The record's own fields: whether he is the player or the administrator; group roles count per entry.
+  const roles = new Set<Role>();
+  if (rights.self) roles.add('self');
+  if (rights.admin) roles.add('admin');
 
   for (const field of fieldsOf(stored, submitted)) {
     if (field === 'group' || field === 'last_group' || field === 'regid') continue;
     if (deepEqual(stored[field], submitted[field])) continue;
-    let allowed: boolean;
-    if (IDENTITY.has(field)) allowed = false;
-    else if (field === 'active') allowed = rights.admin;
-    else if (PERSONAL.has(field)) allowed = rights.self;
-    else allowed = rights.self;
-    if (allowed) {
+    if (mayChangePlayerField(field, roles)) {
       if (submitted[field] === undefined) delete result[field];
       else result[field] = submitted[field];
     } else if (!(others && PHONE_ONLY.has(field))) {

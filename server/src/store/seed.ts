@@ -1,30 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
+import { newMembership, type DemoSeed, type SeedMember, type SeedPerson } from '@tovarek/model';
 import type { ServerSettings } from '../settings';
 import { newId } from './ids';
-import { newMembership } from './membership';
 import { isDoc, type Doc } from './records';
 import type { Store } from './store';
 
-interface SeedPerson {
-  id: string;
-  name: string;
-  email?: string;
-}
-
-interface SeedMember {
-  facebookId: string;
-  arrive?: boolean;
-  arriveOrder?: number;
-  strength?: number;
-  position?: string;
-}
-
-interface Seed {
-  people: SeedPerson[];
-  demoGroup: Doc & { ownerFacebookId?: string };
-  members: SeedMember[];
-}
+type Seed = Required<Pick<DemoSeed, 'people' | 'demoGroup' | 'members'>>;
 
 async function readSeed(file: string, log: FastifyBaseLogger): Promise<Seed | undefined> {
   if (!file) return undefined;

@@ -1,0 +1,4 @@
+export * from './records';
+export * from './defaults';
+export * from './rights';
+export * from './seed';

@@ -1,0 +1,112 @@
+// The records app and team server exchange. Every record keeps fields we do
+// not know about (the index signature): records always go back whole, so what
+// the other side added survives an edit and a save.
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** A player's standing in one group: one element of a Player record's `group`. */
+export interface Membership {
+  id: string;
+  arrive?: boolean;
+  updated_time?: string;
+  injured?: boolean;
+  owner?: boolean;
+  maybe?: boolean;
+  /** Spelled so on the wire. */
+  notComming?: boolean;
+  active?: boolean;
+  /** Sliders and text fields send it as decimal text; read it with `readNumber`. */
+  strength?: number | string;
+  number?: number | string;
+  goals?: number | string;
+  assists?: number | string;
+  position?: string;
+  [field: string]: unknown;
+}
+
+export interface Player {
+  _id: string;
+  facebook_id?: string;
+  name?: string;
+  display_name?: string;
+  email?: string;
+  phone?: string;
+  group?: Membership[];
+  last_group?: string | null;
+  location?: Position;
+  regid?: string;
+  sendPush?: boolean;
+  active?: boolean;
+  /** Phone only: arrival time of the entry for the active group. */
+  updated_time?: string;
+  /** Phone only: whole kilometres from the phone's address. */
+  distance?: number;
+  /** Phone only: an invitation was sent from the members list. */
+  invited?: boolean;
+  [field: string]: unknown;
+}
+
+export interface Group {
+  _id: string;
+  name: string;
+  desc?: string;
+  /** "Sunday" to "Saturday"; absent until chosen. */
+  day?: string;
+  /** Hours, minutes and optionally seconds, colon-separated. */
+  time?: string;
+  /** Absent counts as public. */
+  isPublic?: boolean;
+  address?: string;
+  location?: Position;
+  /** The owner's `display_name`: ownership is decided by name. */
+  owner?: string;
+  /** The owner's `facebook_id`: join requests go there. */
+  owner_id?: string;
+  owner_email?: string;
+  /** Players per side, 4 to 11. */
+  players_in_group?: number | string;
+  /** Phone only. */
+  distance?: number;
+  /** Phone only: a message shown under the group in the directory. */
+  error?: string;
+  [field: string]: unknown;
+}
+
+export type AppRequestType = 'join' | 'invite' | 'facebook';
+
+/** What a join request or invitation carries, as JSON text in the app request's `data`. */
+export interface AppRequestPayload {
+  /** The group's `_id`. */
+  _id: string;
+  /** The group's `name`. */
+  name: string;
+  /** The receiver's Facebook id; absent when the dialog was opened without a receiver. */
+  to?: string;
+  /** The sender's Player `_id`. */
+  from_id: string;
+  from_fb_id: string;
+  from_name: string;
+  type: AppRequestType;
+  [field: string]: unknown;
+}
+
+/** A record is a plain JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Numbers edited through sliders and text fields arrive as decimal text.
+ * Returns `fallback` for anything that is not a finite number or numeric text.
+ */
+export function readNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
