@@ -1,14 +1,18 @@
-// `npm run bench`: every benchmark module in turn. Figures are printed, not asserted.
+// `npm run bench`: every benchmark module in turn, then the summary table.
+// BENCH_ONLY=server,app picks modules. Figures are printed, not asserted.
 import { existsSync } from 'node:fs';
+import { printSummary } from './summary';
 
-const modules = ['./server.ts', './app.ts', './lineup.ts'];
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const modules = ['server', 'app', 'lineup'].filter((name) => !only || only.includes(name));
 
 for (const name of modules) {
-  const url = new URL(name, import.meta.url);
+  const url = new URL(`./${name}.ts`, import.meta.url);
   if (!existsSync(url)) {
-    console.log(`(${name} has no benchmarks yet)`);
+    console.log(`(${name}.ts has no benchmarks yet)`);
     continue;
   }
   const mod = (await import(url.href)) as { run: () => Promise<void> };
   await mod.run();
 }
+printSummary();
