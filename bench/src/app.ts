@@ -110,5 +110,5 @@ function bundleSize(): void {
 export async function run(): Promise<void> {
   rosterBuild();
   bundleSize();
-  await timeToPitch(root);
+  await timeToPitch();
 }

@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** First of the ports the benchmarks listen on (about 25 in a row); BENCH_PORT moves them. */
+export const PORT_BASE = Number(process.env.BENCH_PORT ?? 18100);
+
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Where the performance work started; BENCH_BASELINE names another commit, or "off". */

@@ -1,6 +1,7 @@
 // Time from navigation to the pitch drawn with ten arrivals, on the running
-// system in a phone-sized Chromium with 4x CPU slow-down, next to a static
-// page that shows only the pitch picture.
+// system in a phone-sized Chromium with 4x CPU slow-down, cold (empty cache, no
+// service worker) after sign-in, next to a static page of the pitch picture;
+// and the bytes that start took. The baseline and this checkout run interleaved.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,14 +10,16 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { newMembership } from '@tovarek/model';
 import { findChromium } from '../../e2e/chromium';
+import { PORT_BASE, ROOT, versions, type Version } from './baseline';
+import { record } from './summary';
 
-const PORT = 48100;
-const SANDBOX_PORT = 48110;
-const STATIC_PORT = 48120;
+// The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 2i and the next one.
+const PORT = PORT_BASE + 10;
+const SANDBOX_PORT = PORT_BASE + 20;
+const STATIC_PORT = PORT_BASE + 15;
 const ARRIVALS = 10;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const base = `http://localhost:${PORT}`;
 
 interface Config {
   demoGroupId: string;
@@ -60,7 +63,13 @@ const bearer = (token: string, body?: unknown): RequestInit => ({
 });
 
 /** A new sandbox person, registered with the team server and put into the group. */
-async function member(config: Config, name: string, arrive: boolean, minute: number): Promise<Person> {
+async function member(
+  base: string,
+  config: Config,
+  name: string,
+  arrive: boolean,
+  minute: number,
+): Promise<Person> {
   const person = await json<Person>(`${config.sandboxUrl}/__sandbox/people`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -87,8 +96,8 @@ async function member(config: Config, name: string, arrive: boolean, minute: num
   return person;
 }
 
-async function seedArrivals(config: Config): Promise<Person> {
-  const viewer = await member(config, 'Bench Viewer', false, 0);
+async function seedArrivals(base: string, config: Config): Promise<Person> {
+  const viewer = await member(base, config, 'Bench Viewer', false, 0);
   const players = await json<Array<{ group?: Array<{ id: string; arrive?: boolean }> }>>(
     `${base}/api/players/${config.demoGroupId}`,
     bearer(viewer.token),
@@ -96,11 +105,12 @@ async function seedArrivals(config: Config): Promise<Person> {
   const already = players.filter(
     (p) => p.group?.find((e) => e.id === config.demoGroupId)?.arrive === true,
   ).length;
-  for (let i = already; i < ARRIVALS; i++) await member(config, `Bench Arrival ${i + 1}`, true, 100 + i);
+  for (let i = already; i < ARRIVALS; i++)
+    await member(base, config, `Bench Arrival ${i + 1}`, true, 100 + i);
   return viewer;
 }
 
-async function signIn(context: BrowserContext, name: string): Promise<void> {
+async function signIn(context: BrowserContext, base: string, name: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${base}/`);
   const popup = page.waitForEvent('popup');
@@ -128,25 +138,40 @@ function drawnProbe(selector: string, count: number, picture: string): string {
   })();`;
 }
 
-async function timeRuns(context: BrowserContext, url: string, probe: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    await page.addInitScript(probe);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __drawnAt: number | null }).__drawnAt !== null,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    times.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
-    await page.close();
-  }
-  return times.sort((a, b) => a - b);
+interface Run {
+  ms: number;
+  /** Bytes received from the team server's origin until the pitch was drawn. */
+  ownBytes: number;
+  allBytes: number;
+}
+
+/** One cold start: empty HTTP cache, no service worker, CPU slowed down; time and bytes to the drawn pitch. */
+async function coldRun(context: BrowserContext, url: string, probe: string): Promise<Run> {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const origin = new URL(url).origin;
+  const urls = new Map<string, string>();
+  let ownBytes = 0;
+  let allBytes = 0;
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    allBytes += e.encodedDataLength;
+    if (urls.get(e.requestId)?.startsWith(origin)) ownBytes += e.encodedDataLength;
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __drawnAt: number | null }).__drawnAt !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  const result = { ms, ownBytes, allBytes };
+  await page.close();
+  return result;
 }
 
 function staticPitchServer(dist: string): Promise<Server> {
@@ -177,66 +202,128 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const median = (sorted: number[]) => sorted[sorted.length >> 1];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-export async function timeToPitch(root: string): Promise<void> {
-  const dist = join(root, 'app', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('time to pitch: app/dist is missing (run `npm run build --workspace app` first)');
-    return;
-  }
-  if (!existsSync(join(root, 'scripts', 'start.ts'))) {
-    console.log('time to pitch: scripts/start.ts is missing');
-    return;
-  }
+interface System {
+  version: Version;
+  port: number;
+  process: ChildProcess;
+  dataDir: string;
+  context?: BrowserContext;
+}
+
+async function startSystem(version: Version, port: number, sandboxPort: number): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
-  const system = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'start.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), SANDBOX_PORT: String(SANDBOX_PORT), DATA_DIR: dataDir },
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(version.root, 'scripts', 'start.ts')],
+    {
+      cwd: version.root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        SANDBOX_PORT: String(sandboxPort),
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const system = { version, port, process: child, dataDir };
+  await waitForHealth(`http://localhost:${port}/health`, 120_000, child);
+  return system;
+}
+
+export async function timeToPitch(): Promise<void> {
+  const list = await versions();
+  for (const v of list) {
+    if (!existsSync(join(v.root, 'app', 'dist', 'index.html'))) {
+      console.log(`time to pitch: ${v.label}: app/dist is missing (run \`npm run build\` first)`);
+      return;
+    }
+  }
+  const systems: System[] = [];
   let browser: Browser | undefined;
   let staticServer: Server | undefined;
   try {
-    await waitForHealth(`${base}/health`, 120_000, system);
-    const config = await json<Config>(`${base}/config.json`);
-    const viewer = await seedArrivals(config);
-    staticServer = await staticPitchServer(dist);
+    for (const [i, v] of list.entries()) systems.push(await startSystem(v, PORT + i, SANDBOX_PORT + 2 * i));
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run'],
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await signIn(context, viewer.name);
-    const app = await timeRuns(
-      context,
-      `${base}/#/app/field`,
-      drawnProbe('[data-testid=pitch] .tk-avatar img', ARRIVALS, 'soccer_field.png'),
-    );
-    const plain = await timeRuns(
-      context,
-      `http://127.0.0.1:${STATIC_PORT}/`,
-      drawnProbe('img.pitch', 1, 'soccer_field.png'),
-    );
+    const newContext = () =>
+      browser!.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        // A cold start: no service worker answers from its cache.
+        serviceWorkers: 'block',
+      });
+    for (const system of systems) {
+      const base = `http://localhost:${system.port}`;
+      const config = await json<Config>(`${base}/config.json`);
+      const viewer = await seedArrivals(base, config);
+      system.context = await newContext();
+      await signIn(system.context, base, viewer.name);
+    }
+    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'));
+    const plainContext = await newContext();
+    const runs = new Map<string, Run[]>();
+    const add = (key: string, run: Run) => runs.set(key, [...(runs.get(key) ?? []), run]);
+    for (let i = 0; i < RUNS; i++) {
+      for (const system of systems) {
+        add(
+          system.version.label,
+          await coldRun(
+            system.context!,
+            `http://localhost:${system.port}/#/app/field`,
+            drawnProbe('[data-testid=pitch] .tk-avatar img', ARRIVALS, 'soccer_field.png'),
+          ),
+        );
+      }
+      add(
+        'static',
+        await coldRun(
+          plainContext,
+          `http://127.0.0.1:${STATIC_PORT}/`,
+          drawnProbe('img.pitch', 1, 'soccer_field.png'),
+        ),
+      );
+    }
+    const plain = median(runs.get('static')!.map((r) => r.ms));
     console.log(
-      `time to pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down (median of ${RUNS}, warm cache):`,
+      `time to pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, cold start after sign-in (median of ${RUNS}, interleaved):`,
     );
-    console.log(`  app: ${median(app).toFixed(0)} ms (runs ${app.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(
-      `  static page with the pitch picture: ${median(plain).toFixed(0)} ms (runs ${plain.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(`  ratio app / static: ${(median(app) / median(plain)).toFixed(1)}`);
+    console.log(`  static page with the pitch picture: ${plain.toFixed(0)} ms`);
+    for (const system of systems) {
+      const label = system.version.label;
+      const own = runs.get(label)!;
+      const ms = median(own.map((r) => r.ms));
+      const kb = median(own.map((r) => r.ownBytes)) / 1024;
+      const allKb = median(own.map((r) => r.allBytes)) / 1024;
+      console.log(
+        `  ${label}: ${ms.toFixed(0)} ms (runs ${own.map((r) => r.ms.toFixed(0)).join(', ')}), ratio ${(ms / plain).toFixed(1)};` +
+          ` on the wire ${kb.toFixed(0)} KB from the team server, ${allKb.toFixed(0)} KB with the pictures`,
+      );
+      record('navigation to the pitch drawn (cold start) / static page', label, ms / plain, {
+        goal: '<= 4',
+        digits: 1,
+      });
+      record('first load on the wire, from the team server', label, kb, {
+        goal: '<= 100 KB',
+        digits: 0,
+        unit: ' KB',
+      });
+    }
   } catch (error) {
     console.log(`time to pitch: not measured (${error instanceof Error ? error.message : String(error)})`);
   } finally {
     await browser?.close();
     staticServer?.close();
-    await stop(system);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const system of systems) {
+      await stop(system.process);
+      rmSync(system.dataDir, { recursive: true, force: true });
+    }
   }
 }

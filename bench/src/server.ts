@@ -17,7 +17,7 @@ import pg from 'pg';
 import { connect } from '../../server/src/store/connect';
 import { migrateToLatest } from '../../server/src/store/migrations';
 import { Store } from '../../server/src/store/store';
-import { ROOT, versions, type Version } from './baseline';
+import { PORT_BASE, ROOT, versions, type Version } from './baseline';
 import { record } from './summary';
 
 interface Result {
@@ -40,9 +40,9 @@ const APP_ID = '100000000000000';
 const APP_SECRET = 'bench-secret';
 const TOKEN = 'bench-user-token';
 const FACEBOOK_ID = '100000000000001';
-const GRAPH_PORT = 18101;
-const CEILING_PORT = 18102;
-const FIRST_SERVER_PORT = 18110;
+const GRAPH_PORT = PORT_BASE + 1;
+const CEILING_PORT = PORT_BASE + 2;
+const FIRST_SERVER_PORT = PORT_BASE + 3;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
@@ -365,7 +365,7 @@ async function measureReadLatency(players: number, groups: number): Promise<Late
     await store.db.destroy();
     const measured = times.slice(500).sort((a, b) => a - b);
     const { current } = await import('./baseline');
-    const port = FIRST_SERVER_PORT + 20;
+    const port = FIRST_SERVER_PORT + 5;
     const server = await startTeamServer(current, port, { dataDir });
     try {
       await load(port, `/api/players/${data.groupId}`, { duration: 2 }); // warm-up
