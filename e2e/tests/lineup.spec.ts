@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sessionToken, signIn, type SandboxPerson } from './support/signin';
+import { pullDownAt } from './support/touch';
 
 // Seeded demo people (sandbox/seed/demo.json): the administrator and an ordinary member of the demo group.
 const seeded = (id: string, name: string): SandboxPerson => ({ id, name, friends: [], token: '' });
@@ -165,21 +166,9 @@ test('an ordinary member sees names and pictures only, and pull-to-refresh loads
     .toBe(true);
 
   const reloaded = page.waitForRequest((r) => r.url().includes('/api/players/strength/'));
-  await pull(page);
+  await pullDownAt(page, { x: 195, y: 120 });
   await reloaded;
   await settled(page);
   await expect(page.locator('.tk-team__player-name')).toHaveCount(arrivals.length);
   await page.screenshot({ path: test.info().outputPath('lineup-member.png') });
 });
-
-/** A downward touch drag on the content, as a thumb pulls to refresh. */
-async function pull(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
-  for (let y = 140; y <= 400; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}

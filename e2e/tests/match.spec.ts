@@ -1,98 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newMembership } from '@tovarek/model';
-import { createPerson, signIn, type SandboxPerson } from './support/signin';
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
+import { auth, newTeam } from './support/team';
+import { pullDown, swipeLeft } from './support/touch';
 
 // Every test builds its own team through the team server's API, so the demo
 // group and other areas' data stay untouched.
-
-interface Player {
-  _id: string;
-  name: string;
-  display_name?: string;
-  group?: Array<Record<string, unknown> & { id: string }>;
-  [field: string]: unknown;
-}
-
-interface Member {
-  person: SandboxPerson;
-  player: Player;
-}
-
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-function entry(groupId: string, arrive: boolean, minute?: number) {
-  return {
-    ...newMembership(groupId),
-    arrive,
-    ...(minute === undefined
-      ? {}
-      : { updated_time: new Date(Date.UTC(2026, 0, 2, 18, minute)).toISOString() }),
-  };
-}
-
-async function register(request: APIRequestContext, name: string): Promise<Member> {
-  const person = await createPerson(request, { name });
-  const answer = await request.put('/api/facebook', {
-    headers: auth(person.token),
-    data: {
-      id: person.id,
-      name: person.name,
-      email: person.email,
-      location: { latitude: 52.52, longitude: 13.405 },
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return { person, player: (await answer.json()) as Player };
-}
-
-/** Puts the member into the group (arriving `minute` minutes into the evening, or on the bench). */
-async function join(
-  request: APIRequestContext,
-  member: Member,
-  groupId: string,
-  minute?: number,
-): Promise<void> {
-  const record = {
-    ...member.player,
-    group: [...(member.player.group ?? []), entry(groupId, minute !== undefined, minute)],
-    last_group: groupId,
-  };
-  const answer = await request.put('/api/player/details', {
-    headers: auth(member.person.token),
-    data: record,
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  member.player = record;
-}
-
-let teams = 0;
-/** A new public team: its owner and one member per given minute (undefined: on the bench). */
-async function newTeam(request: APIRequestContext, minutes: Array<number | undefined>) {
-  teams += 1;
-  const tag = `${Date.now().toString(36).slice(-4)}${teams}`;
-  const owner = await register(request, `Owner ${tag}`);
-  const created = await request.post('/api/group', {
-    headers: auth(owner.person.token),
-    data: {
-      name: `Friday Five ${tag}`,
-      isPublic: true,
-      day: 'Friday',
-      time: '20:00:00',
-      players_in_group: 5,
-    },
-  });
-  expect(created.ok(), await created.text()).toBe(true);
-  const group = (await created.json()) as { _id: string; name: string };
-  await join(request, owner, group._id);
-  const members: Member[] = [];
-  for (const [i, minute] of minutes.entries()) {
-    const member = await register(request, `Player ${String(i + 1).padStart(2, '0')} ${tag}`);
-    await join(request, member, group._id, minute);
-    members.push(member);
-  }
-  return { group, owner, members };
-}
 
 const pitchNames = (page: Page, half: 'upper' | 'lower') =>
   page.getByTestId(half).locator('.tk-avatar__name');
@@ -271,28 +184,6 @@ test("the administrator sees the admin fields on every card, and may change goal
   }
 });
 
-/** Playwright has no touch drag: send a finger's touch events through the DevTools protocol. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 10;
-  const point = (i: number) => [
-    { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps, id: 1 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
-    await page.waitForTimeout(16); // one move per frame, as a finger gives them
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 180, y });
-}
-
 test('a newcomer without a team is put into the demo team and sees its pitch a few seconds later', async ({
   page,
 }) => {
@@ -336,9 +227,3 @@ test('pulling the pitch down reloads it with arrivals made elsewhere', async ({ 
   await expect(pitchNames(page, 'upper')).toHaveText([members[0].person.name, late.person.name]);
   await expect(page.getByText('Refreshing!')).toBeHidden();
 });
-
-async function pullDown(page: Page, target: ReturnType<Page['locator']>) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 270 });
-}
