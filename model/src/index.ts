@@ -2,3 +2,5 @@ export * from './records';
 export * from './defaults';
 export * from './rights';
 export * from './seed';
+export * from './deepEqual';
+export * from './changes';

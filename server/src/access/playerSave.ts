@@ -2,14 +2,16 @@
 // the stored record: what the caller may change is taken, the rest keeps its
 // stored value.
 import {
+  applyChangedFields,
+  deepEqual,
   mayChangeEntryField,
   mayChangePlayerField,
   newMembership,
   PHONE_ONLY_PLAYER_FIELDS,
+  type ChangedPath,
   type Role,
 } from '@tovarek/model';
 import { isDoc, type Doc } from '../store/records';
-import { deepEqual } from './deepEqual';
 
 export interface Rights {
   /** The caller is the player himself. */
@@ -154,4 +156,43 @@ export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): Sa
   const changed = !deepEqual(result, stored);
   if (!changed && denied.length > 0) return { ok: false, denied: [...new Set(denied)] };
   return { ok: true, doc: result, changed };
+}
+
+export type PlayerSaveOutcome =
+  { ok: true; doc: Doc; regid: string | null; write: boolean } | { ok: false; denied: string[] };
+
+/**
+ * One save of a Player record by a caller with `rights`. `changed` lists the
+ * fields the sender says he changed relative to the copy he read: only those
+ * are taken, every other field keeps its stored value, so concurrent saves of
+ * one player from different phones each keep what they changed. Without a list
+ * the submission is taken as a whole record. What he may not change keeps its
+ * stored value; a save that would change nothing else is refused.
+ *
+ * The push registration (`regid`) is kept beside the record: the player's own
+ * phone sends it with every save of his record; nobody else may change it.
+ */
+export function savePlayer(
+  stored: { doc: Doc; regid: string | null },
+  submitted: Doc,
+  rights: Rights,
+  changed?: readonly ChangedPath[],
+): PlayerSaveOutcome {
+  const { regid: sentRegid, ...sent } = submitted;
+  const wanted = changed ? applyChangedFields(stored.doc, sent, changed) : sent;
+  const merged = mergePlayerSave(stored.doc, wanted, rights);
+
+  let regid = stored.regid;
+  let regidDenied = false;
+  if (typeof sentRegid === 'string') {
+    const value = sentRegid || null;
+    const listed = !changed || changed.some((path) => path.kind === 'field' && path.field === 'regid');
+    if (rights.self) regid = value;
+    else if (listed && value !== stored.regid) regidDenied = true;
+  }
+
+  if (!merged.ok) return { ok: false, denied: regidDenied ? [...merged.denied, 'regid'] : merged.denied };
+  const regidChanged = regid !== stored.regid;
+  if (regidDenied && !merged.changed) return { ok: false, denied: ['regid'] };
+  return { ok: true, doc: merged.doc, regid, write: merged.changed || regidChanged };
 }

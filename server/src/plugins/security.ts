@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { CHANGED_FIELDS_HEADER } from '@tovarek/model';
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
@@ -70,7 +71,8 @@ export default fp(
     await fastify.register(cors, {
       origin: [...new Set([...(own ? [own] : []), ...s.corsOrigins])],
       methods: ['GET', 'PUT', 'POST', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // A player save lists the fields it changed.
+      allowedHeaders: ['Authorization', 'Content-Type', CHANGED_FIELDS_HEADER],
       maxAge: 600,
     });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { mergePlayerSave } from '../../access/playerSave';
+import { CHANGED_FIELDS_HEADER, parseChangedFields, type ChangedPath } from '@tovarek/model';
+import { savePlayer } from '../../access/playerSave';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
@@ -35,26 +36,40 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         tags: ['players'],
         summary: 'Saves a Player record; answers the members of the group its last_group names',
         description:
-          'Fields are checked one by one against the caller: fields he may not change keep their stored values; a save that changes only such fields is refused.',
+          'Fields are checked one by one against the caller: fields he may not change keep their stored values; a save that changes only such fields is refused. With X-Changed-Fields only the listed fields are taken.',
         body: Player,
-        response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer },
+        headers: Type.Object({
+          [CHANGED_FIELDS_HEADER.toLowerCase()]: Type.Optional(
+            Type.String({ description: 'The paths of the fields the sender changed, comma-separated' }),
+          ),
+        }),
+        response: { 200: PlayerList, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const { regid, ...submitted } = request.body as Doc & { regid?: string };
+      // The sender may list the fields he changed relative to the copy he read
+      // (`X-Changed-Fields`, comma-separated paths such as `phone` or
+      // `group.<groupId>.arrive`; see the model's `changes`). Only those are taken,
+      // the rest keeps its stored value, so two phones saving one player at once
+      // keep each other's changes. Without the header the record counts as whole.
+      const header = request.headers[CHANGED_FIELDS_HEADER.toLowerCase()];
+      let changed: ChangedPath[] | undefined;
+      if (header !== undefined) {
+        const parsed = parseChangedFields(Array.isArray(header) ? header.join(',') : header);
+        if (!parsed.ok) return fail(reply, 400, `${CHANGED_FIELDS_HEADER} ${parsed.error}`);
+        changed = parsed.paths;
+      }
+      const submitted = request.body as Doc;
       const outcome = await store.transaction(async (repos) => {
         const target = await repos.players.byId(submitted._id as string, true);
         if (!target) return { status: 404 as const };
         const caller = await callerView(request, repos, target);
-        const rights = rightsOver(target.doc, caller);
-        const merged = mergePlayerSave(target.doc, submitted, rights);
-        if (!merged.ok) return { status: 403 as const, denied: merged.denied };
-        // The push registration is his own; the phone sends it only with his own record.
-        const newRegid = rights.self && regid !== undefined ? regid || null : target.regid;
-        if (merged.changed || newRegid !== target.regid) {
-          await repos.players.update({ id: target.id, doc: merged.doc, regid: newRegid }, target.doc);
+        const saved = savePlayer(target, submitted, rightsOver(target.doc, caller), changed);
+        if (!saved.ok) return { status: 403 as const, denied: saved.denied };
+        if (saved.write) {
+          await repos.players.update({ id: target.id, doc: saved.doc, regid: saved.regid }, target.doc);
         }
-        return { status: 200 as const, lastGroup: merged.doc.last_group };
+        return { status: 200 as const, lastGroup: saved.doc.last_group };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 403) {

@@ -1,0 +1,153 @@
+// Saves that say which fields they changed: concurrent saves of one player
+// keep each other's changes; a sender that says nothing saves a whole record.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANGED_FIELDS_HEADER, changedFields, entryPath, formatChangedFields } from '@tovarek/model';
+import { startWorld, testDatabases, type World } from './helpers';
+import { ADMIN_ENV, buildTeam, entry, type Doc, type Person, type Team } from './team';
+
+const ROUNDS_OF = 25;
+
+describe.each(testDatabases())('saves of changed fields on $name', (database) => {
+  let world: World;
+  let team: Team;
+  beforeEach(async () => {
+    world = await startWorld(database, { env: { ...ADMIN_ENV, WRITE_RATE_LIMIT: '100000' } });
+    team = await buildTeam(world);
+  });
+  afterEach(() => world.close());
+
+  /** Saves `record` as `caller`, listing what differs from `read`, the copy it started from. */
+  const saveChanged = (caller: Person, read: Doc, record: Doc) => {
+    const listed = formatChangedFields(changedFields(read, record))!;
+    return world.as(team.token(caller), {
+      method: 'PUT',
+      url: '/api/player/details',
+      headers: { [CHANGED_FIELDS_HEADER]: listed },
+      payload: record,
+    });
+  };
+  const pitchEntry = async (groupId: string, who: Person) => {
+    const list = await world.as(team.token('mike'), { method: 'GET', url: `/api/players/${groupId}` });
+    const player = (list.json() as Doc[]).find((p) => p._id === team.players[who]._id)!;
+    return entry(player, groupId);
+  };
+
+  it(`keeps every change of ${2 * ROUNDS_OF} simultaneous saves made from one read`, async () => {
+    const G = team.G._id;
+    const read = await team.get('tom');
+    const tapIns = Array.from({ length: ROUNDS_OF }, (_, i) => {
+      const record = structuredClone(read);
+      Object.assign(entry(record, G)!, {
+        arrive: true,
+        updated_time: new Date(Date.UTC(2026, 4, 1, 18, i)).toISOString(),
+      });
+      record.last_group = G;
+      return saveChanged(i % 2 ? 'mike' : 'olga', read, record);
+    });
+    const injuries = Array.from({ length: ROUNDS_OF }, (_, i) => {
+      const record = structuredClone(read);
+      entry(record, G)!.injured = true;
+      return saveChanged(i % 2 ? 'tom' : 'mike', read, record);
+    });
+    const answers = await Promise.all(tapIns.flatMap((tapIn, i) => [tapIn, injuries[i]]));
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+
+    const stored = entry(await team.get('tom'), G)!;
+    expect(stored).toMatchObject({ arrive: true, injured: true });
+    expect(stored.updated_time).toMatch(/^2026-05-01T18:/);
+    // The pitch (cached between reads on SQLite) shows what is stored.
+    expect(await pitchEntry(G, 'tom')).toEqual(stored);
+  });
+
+  it('keeps changes to different groups and fields made at once from one read', async () => {
+    const { G, H } = team;
+    const read = await team.get('tom');
+    const change = (caller: Person, edit: (record: Doc) => void) => {
+      const record = structuredClone(read);
+      edit(record);
+      return saveChanged(caller, read, record);
+    };
+    const answers = await Promise.all([
+      change('mike', (r) => (entry(r, G._id)!.arrive = true)),
+      change('hank', (r) => (entry(r, H._id)!.arrive = true)),
+      change('olga', (r) => (entry(r, G._id)!.strength = 80)),
+      change('tom', (r) => (r.phone = '555 0100')),
+      change('ada', (r) => (entry(r, H._id)!.goals = 3)),
+    ]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    const after = await team.get('tom');
+    expect(entry(after, G._id)).toMatchObject({ arrive: true, strength: 80 });
+    expect(entry(after, H._id)).toMatchObject({ arrive: true, goals: 3 });
+    expect(after.phone).toBe('555 0100');
+  });
+
+  it('a save without the list still writes the whole record, stale fields and all', async () => {
+    const G = team.G._id;
+    const read = await team.get('tom');
+    const tapIn = structuredClone(read);
+    entry(tapIn, G)!.arrive = true;
+    expect((await saveChanged('mike', read, tapIn)).statusCode).toBe(200);
+    const injured = structuredClone(read);
+    entry(injured, G)!.injured = true;
+    expect((await team.save('mike', injured)).statusCode).toBe(200);
+    expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: false, injured: true });
+  });
+
+  it('takes only the listed fields, and still checks them against the caller', async () => {
+    const G = team.G._id;
+    const stale = await team.get('tom');
+    const tapIn = structuredClone(stale);
+    entry(tapIn, G)!.arrive = true;
+    expect((await saveChanged('mike', stale, tapIn)).statusCode).toBe(200);
+
+    // A member's list naming the strength: refused, nothing taken.
+    const record = structuredClone(stale);
+    Object.assign(entry(record, G)!, { strength: 99, injured: true });
+    const asMember = (listed: string) =>
+      world.as(team.token('mike'), {
+        method: 'PUT',
+        url: '/api/player/details',
+        headers: { [CHANGED_FIELDS_HEADER]: listed },
+        payload: record,
+      });
+    const refused = await asMember(entryPath(G, 'strength'));
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toContain('strength');
+    // An empty list changes nothing: the stale arrive false in the body is not taken.
+    expect((await asMember('')).statusCode).toBe(200);
+    expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: true, injured: false, strength: 0 });
+    // Listing both: the injury is his to set, the strength is not and keeps its value.
+    expect((await asMember(`${entryPath(G, 'injured')},${entryPath(G, 'strength')}`)).statusCode).toBe(200);
+    expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: true, injured: true, strength: 0 });
+
+    const bad = await asMember('group.a.b.c');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toContain(CHANGED_FIELDS_HEADER);
+  });
+
+  it('joins and leaves travel as whole entries; a change to an entry gone meanwhile is dropped', async () => {
+    const { G, H } = team;
+    const read = await team.get('otto');
+    // Otto joins G and, from the same read, sets his phone.
+    const joined = structuredClone(read);
+    (joined.group as Doc[]).push({ id: G._id, arrive: false, strength: 0 } as unknown as Doc);
+    joined.last_group = G._id;
+    const phoned = structuredClone(read);
+    phoned.phone = '555 0199';
+    const both = await Promise.all([saveChanged('otto', read, joined), saveChanged('otto', read, phoned)]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    const after = await team.get('otto');
+    expect(after.phone).toBe('555 0199');
+    expect(after.group).toEqual([expect.objectContaining({ id: G._id, arrive: false, active: true })]);
+
+    // Tom leaves H while Hank, from the same read, marks him arriving there.
+    const tom = await team.get('tom');
+    const left = structuredClone(tom);
+    left.group = (left.group as Doc[]).filter((e) => e.id !== H._id);
+    expect((await saveChanged('tom', tom, left)).statusCode).toBe(200);
+    const late = structuredClone(tom);
+    entry(late, H._id)!.arrive = true;
+    await saveChanged('hank', tom, late);
+    expect(entry(await team.get('tom'), H._id)).toBeUndefined();
+  });
+});
