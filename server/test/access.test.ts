@@ -353,5 +353,19 @@ describe.each(testDatabases())('access rules on $name', (database) => {
       expect((await world.as(team.token('otto'), { method: 'GET', url })).statusCode).toBe(403);
       expect((await world.as(team.token('mike'), { method: 'GET', url })).statusCode).toBe(200);
     });
+
+    it.each([
+      ['an outsider', 'otto', 'tom', 403],
+      ['himself', 'otto', 'otto', 200],
+      ['a team-mate', 'mike', 'tom', 200],
+      ['a team-mate in his other team', 'hank', 'tom', 200],
+      ['a player of another team', 'mike', 'hank', 403],
+      ['an owner inviting him to his team', 'olga', 'otto', 200],
+      ['the administrator', 'ada', 'otto', 200],
+    ] as const)('a player is messaged by %s (%s to %s): %i', async (_title, caller, target, status) => {
+      const url = `/api/push/player/${team.players[target]._id}?message=${encodeURIComponent('hello')}&total=`;
+      const r = await world.as(team.token(caller), { method: 'GET', url });
+      expect(r.statusCode, r.body).toBe(status);
+    });
   });
 });

@@ -163,6 +163,54 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     expect((await world.server.inject({ method: 'GET', url: '/no/such/page' })).statusCode).toBe(404);
   });
 
+  it('refuses a deeply nested body with 400 on every route, before any work, and takes 32 levels', async () => {
+    /** JSON text of `levels` objects and lists inside one another. */
+    const nested = (levels: number) => {
+      const open = Array.from({ length: levels }, (_, i) => (i % 2 ? '{"deeper":' : '['));
+      const close = open.map((o) => (o === '[' ? ']' : '}')).reverse();
+      return `${open.join('')}1${close.join('')}`;
+    };
+    /** A record's JSON text with one more field holding `deep`. */
+    const withExtra = (record: object, deep: string) =>
+      `${JSON.stringify(record).slice(0, -1)},"extra":${deep}}`;
+    const tomBefore = await team.get('tom');
+    const groupsBefore = (await world.as(team.token('tom'), { method: 'GET', url: '/api/group' })).json();
+    const calls: [string, string, object][] = [
+      ['PUT', '/api/player/details', tomBefore],
+      ['POST', '/api/group', { name: 'Deep' }],
+      ['PUT', '/api/group', team.G],
+      ['PUT', '/api/facebook', { id: team.players.tom.facebook_id }],
+      ['POST', '/api/facebook/apprequests', { to: '77', message: 'hi' }],
+    ];
+    for (const [method, url, record] of calls) {
+      const deep = await world.as(team.token('tom'), {
+        method: method as 'PUT',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: withExtra(record, nested(20_000)),
+      });
+      expect([url, deep.statusCode]).toEqual([url, 400]);
+      expect(deep.json().message).toBe('body is nested deeper than 32 levels');
+    }
+    // Nothing was stored, and Graph was not asked.
+    expect(await team.get('tom')).toEqual(tomBefore);
+    expect((await world.as(team.token('tom'), { method: 'GET', url: '/api/group' })).json()).toEqual(
+      groupsBefore,
+    );
+    expect(world.graph.count('/77/apprequests')).toBe(0);
+    // The record itself is the first level.
+    const save = (deep: string) =>
+      world.as(team.token('tom'), {
+        method: 'PUT',
+        url: '/api/player/details',
+        headers: { 'content-type': 'application/json' },
+        payload: withExtra(tomBefore, deep),
+      });
+    const fits = await save(nested(31));
+    expect(fits.statusCode, fits.body).toBe(200);
+    expect((await save(nested(32))).statusCode).toBe(400);
+  });
+
   it('answers 404 for an unknown player and an empty 200 for an unknown group', async () => {
     const id = '0123456789abcdef01234567';
     expect((await world.as(team.token('tom'), { method: 'GET', url: `/api/player/${id}` })).statusCode).toBe(

@@ -38,6 +38,23 @@ export function contentSecurityDirectives(s: ServerSettings): Record<string, str
   };
 }
 
+/** How deep records may nest: ours need a handful of levels, and deeper ones overflow the stack of every recursive walk. */
+export const MAX_NESTING = 32;
+
+/** Whether a parsed body holds objects or lists nested deeper than `max`, walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > max) return true;
+    for (const child of Object.values(current)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** Helmet's headers, worked out once: they are the same for every answer. */
 function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -65,6 +82,17 @@ export default fp(
     fastify.addHook('onSend', async (request, reply) => {
       // The sign-in redirect page comes back in that popup and hands its address to window.opener.
       if (request.url.startsWith('/oauthcallback.html')) reply.removeHeader('cross-origin-opener-policy');
+    });
+
+    // Before validation, which walks the body recursively, and before any route's work.
+    fastify.addHook('preValidation', async (request, reply) => {
+      if (request.body !== undefined && nestedDeeperThan(request.body, MAX_NESTING)) {
+        return reply.code(400).send({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: `body is nested deeper than ${MAX_NESTING} levels`,
+        });
+      }
     });
 
     const own = originOf(s.publicUrl);

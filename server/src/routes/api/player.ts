@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CHANGED_FIELDS_HEADER, parseChangedFields, type ChangedPath } from '@tovarek/model';
+import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
@@ -24,7 +25,9 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       const found = await store.players.byId(request.params.id);
       if (!found) return fail(reply, 404, 'No such player');
       const own = found.doc.facebook_id === request.caller.facebookId;
-      return sendJson(reply, JSON.stringify(own ? ownView(found) : found.doc));
+      if (own) return sendJson(reply, JSON.stringify(ownView(found)));
+      const viewer = viewerOf(await callerView(request, store));
+      return sendJson(reply, JSON.stringify(contactView(found.doc, viewer)));
     },
   );
 
@@ -59,24 +62,31 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!parsed.ok) return fail(reply, 400, `${CHANGED_FIELDS_HEADER} ${parsed.error}`);
         changed = parsed.paths;
       }
-      const submitted = request.body as Doc;
+      const sent = request.body as Doc;
       const outcome = await store.transaction(async (repos) => {
-        const target = await repos.players.byId(submitted._id as string, true);
+        const target = await repos.players.byId(sent._id as string, true);
         if (!target) return { status: 404 as const };
         const caller = await callerView(request, repos, target);
-        const saved = savePlayer(target, submitted, rightsOver(target.doc, caller), changed);
+        const rights = rightsOver(target.doc, caller);
+        const submitted = rights.self ? sent : withStoredContact(sent, target.doc);
+        const saved = savePlayer(target, submitted, rights, changed);
         if (!saved.ok) return { status: 403 as const, denied: saved.denied };
         if (saved.write) {
           await repos.players.update({ id: target.id, doc: saved.doc, regid: saved.regid }, target.doc);
         }
-        return { status: 200 as const, lastGroup: saved.doc.last_group };
+        // A player who has just joined a group sees his new team-mates as one of them.
+        const viewer: Viewer = viewerOf(
+          rights.self ? { ...caller, memberOf: new Set(memberGroupIds(saved.doc)) } : caller,
+        );
+        return { status: 200 as const, lastGroup: saved.doc.last_group, viewer };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 403) {
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
       const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
-      return sendJson(reply, lastGroup ? await store.pitchJson(lastGroup) : '[]');
+      if (!lastGroup) return sendJson(reply, '[]');
+      return sendJson(reply, groupListView(await store.pitchJson(lastGroup), lastGroup, outcome.viewer));
     },
   );
 

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { contactViewJson, groupListView, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PlayerList } from '../../schemas/player';
 import { callerView, fail, jsonList, sendJson, writeLimit } from './context';
@@ -15,19 +17,27 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/players',
     { schema: { tags: ['players'], summary: 'Every Player record', response: { 200: PlayerList } } },
-    async (_request, reply) => sendJson(reply, jsonList(await store.players.allJson())),
+    async (request, reply) => {
+      const [docs, caller] = await Promise.all([store.players.allJson(), callerView(request, store)]);
+      const viewer = viewerOf(caller);
+      return sendJson(reply, jsonList(docs.map((doc) => contactViewJson(doc, viewer))));
+    },
   );
 
-  const members = (id: string) => store.pitchJson(id);
+  /** The members of a group; e-mail and phone only for those who share a group with them. */
+  const members = async (request: FastifyRequest, groupId: string) => {
+    const [json, caller] = await Promise.all([store.pitchJson(groupId), callerView(request, store)]);
+    return groupListView(json, groupId, viewerOf(caller));
+  };
   fastify.get(
     '/players/:id',
     { schema: { ...groupPlayers, summary: "A group's members, each with his group list" } },
-    async (request, reply) => sendJson(reply, await members(request.params.id)),
+    async (request, reply) => sendJson(reply, await members(request, request.params.id)),
   );
   fastify.get(
     '/players/strength/:id',
     { schema: { ...groupPlayers, summary: "A group's members, for the line-up" } },
-    async (request, reply) => sendJson(reply, await members(request.params.id)),
+    async (request, reply) => sendJson(reply, await members(request, request.params.id)),
   );
 
   fastify.get(
@@ -61,7 +71,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       });
       if (outcome === 'unknown') return fail(reply, 404, 'No such team');
       if (outcome === 'denied') return fail(reply, 403, 'Only members of the team can reset its arrivals');
-      return sendJson(reply, await members(groupId));
+      return sendJson(reply, await members(request, groupId));
     },
   );
 };

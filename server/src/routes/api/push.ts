@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { playsInAny, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PushQuery } from '../../schemas/facebook';
 import { callerView, fail, writeLimit } from './context';
@@ -40,14 +41,26 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         tags: ['push'],
         summary: 'Pushes a message to one player, unless he has switched push off',
+        description:
+          'For the player himself, his team-mates, the owner of a team inviting him to it, and the administrator.',
         params: IdParams,
         querystring: PushQuery,
-        response: { 200: Report, 404: ErrorAnswer },
+        response: { 200: Report, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const target = await store.players.byId(request.params.id);
       if (!target) return fail(reply, 404, 'No such player');
+      const caller = await callerView(request, store);
+      // An invitation names no group here; owning a team is what lets a player invite.
+      const allowed =
+        caller.admin ||
+        caller.owned.size > 0 ||
+        target.doc.facebook_id === caller.facebookId ||
+        playsInAny(target.doc, viewerOf(caller).groups);
+      if (!allowed) {
+        return fail(reply, 403, 'Only team-mates of the player, or an owner inviting him, can message him');
+      }
       const { message, total = '' } = request.query;
       return fastify.push.toPlayer(target, message, total);
     },
