@@ -119,4 +119,12 @@ export async function controlRoutes(app: FastifyInstance, { state }: { state: Sa
       return reply.code(201).send(subscription.json);
     },
   );
+
+  // Ends a subscription as a browser does when its user blocks notifications:
+  // later pushes to it are answered 410 Gone.
+  app.delete<{ Params: { id: string } }>('/push/subscriptions/:id', async (request, reply) =>
+    state.subscriptions.delete(request.params.id)
+      ? reply.code(204).send()
+      : reply.code(404).send({ error: 'No such subscription' }),
+  );
 }

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '../platform/fakes';
+import { createWorld } from '../testing/world';
+import { SettingsCtrl } from './SettingsCtrl';
+
+const me = { _id: 'p1', name: 'Ana Novak', facebook_id: '1001', sendPush: true, group: [] };
+
+function signedInWorld() {
+  const world = createWorld();
+  world.platform.local.set('user', JSON.stringify(me));
+  world.platform.http.reply('PUT', '/api/player/details', 200, []);
+  return world;
+}
+
+const stored = (world: ReturnType<typeof createWorld>) =>
+  JSON.parse(world.platform.local.get('settingsTK') ?? 'null');
+
+describe('SettingsCtrl', () => {
+  it('stores the default at first opening, sends nothing, and shows the switch on', () => {
+    const world = signedInWorld();
+    const ctrl = new SettingsCtrl(world.ctx);
+    expect(ctrl.settingsModel).toEqual({ push: true, value2: 'YES' });
+    expect(stored(world)).toEqual({ push: true, value2: 'YES' });
+    expect(world.platform.http.requests).toEqual([]);
+  });
+
+  it('switching off sends the signed-in record with sendPush false and keeps the choice for the next opening', async () => {
+    const world = signedInWorld();
+    world.ctx.state.regid = '{"endpoint":"https://push.test/1"}';
+    const ctrl = new SettingsCtrl(world.ctx);
+    ctrl.settingsModel.push = false;
+    ctrl.push();
+    const [save] = world.platform.http.sent('PUT', '/api/player/details');
+    expect(save.body).toMatchObject({ _id: 'p1', sendPush: false, regid: world.ctx.state.regid });
+    expect(JSON.parse(world.platform.local.get('user')!).sendPush).toBe(false);
+    expect(stored(world)).toEqual({ push: false, value2: 'YES' });
+    expect(new SettingsCtrl(world.ctx).settingsModel.push).toBe(false);
+  });
+
+  it('shows what "settingsTK" holds, not the sendPush of the record', () => {
+    const world = signedInWorld();
+    world.platform.local.set('settingsTK', JSON.stringify({ push: false, value2: 'YES' }));
+    expect(new SettingsCtrl(world.ctx).settingsModel.push).toBe(false);
+    expect(world.platform.http.requests).toEqual([]);
+  });
+
+  it('without a signed-in player sends nothing, goes to sign-in and still keeps the choice', () => {
+    const world = createWorld();
+    const ctrl = new SettingsCtrl(world.ctx);
+    ctrl.settingsModel.push = false;
+    ctrl.push();
+    expect(world.platform.http.requests).toEqual([]);
+    expect(world.nav.current()).toBe('app.login');
+    expect(stored(world).push).toBe(false);
+  });
+
+  it('keeps the choice when the save fails, and reports nothing', async () => {
+    const world = createWorld();
+    world.platform.local.set('user', JSON.stringify(me));
+    world.platform.http.on('PUT', '/api/player/details', () => json(500, { message: 'down' }));
+    const ctrl = new SettingsCtrl(world.ctx);
+    ctrl.settingsModel.push = false;
+    ctrl.push();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored(world).push).toBe(false);
+    expect([world.platform.alertBox.messages, world.platform.feedback.popups]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['damaged text', '{not json'],
+    ['a list', '[1]'],
+  ])('reads %s under "settingsTK" as no setting and stores the default', (_label, text) => {
+    const world = signedInWorld();
+    world.platform.local.set('settingsTK', text);
+    expect(new SettingsCtrl(world.ctx).settingsModel).toEqual({ push: true, value2: 'YES' });
+    expect(stored(world)).toEqual({ push: true, value2: 'YES' });
+  });
+
+  it('back goes home directly when no home screen listens, else raises doShowHome', () => {
+    const world = signedInWorld();
+    const ctrl = new SettingsCtrl(world.ctx);
+    ctrl.back();
+    expect(world.nav.current()).toBe('app.field');
+    let raised = 0;
+    world.ctx.events.on('doShowHome', 'MainCtrl', () => raised++);
+    ctrl.back();
+    expect(raised).toBe(1);
+  });
+});

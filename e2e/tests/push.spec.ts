@@ -1,0 +1,88 @@
+// Push messages end to end: each member's browser registers with the
+// sandbox's push service, the team server encrypts and sends, and the
+// sandbox decrypts and records what each subscription received.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { sandboxUrl, signIn } from './support/signin';
+import { openMenuItem } from './support/menu';
+import { auth, newTeam, type Member } from './support/team';
+
+interface ReceivedPush {
+  subscription: { endpoint: string };
+  payload: unknown;
+}
+
+/** The subscription this browser registered, as the app keeps it under "regID". */
+async function endpointOf(page: Page): Promise<string> {
+  await page.waitForFunction(() => localStorage.getItem('regID') !== null);
+  return page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('regID')!)).endpoint as string);
+}
+
+async function pushesTo(page: Page, endpoint: string): Promise<unknown[]> {
+  const all = (await (await page.request.get(`${sandboxUrl()}/__sandbox/pushes`)).json()) as ReceivedPush[];
+  return all.filter((p) => p.subscription.endpoint === endpoint).map((p) => p.payload);
+}
+
+/** A member on his own phone: a fresh browser context, signed in, registered for push. */
+async function phoneOf(browser: Browser, member: Member): Promise<{ page: Page; endpoint: string }> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const page = await context.newPage();
+  await page.goto('/');
+  const endpoint = await endpointOf(page);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/player/details') && r.ok());
+  await signIn(page, { person: member.person });
+  await saved;
+  return { page, endpoint };
+}
+
+test('a tap-in reaches every member with push on, none with it off; a gone subscription is dropped', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const { group, owner, members } = await newTeam(page.request, [undefined, undefined, undefined]);
+  const [listener, muted, tapped] = members;
+
+  const ownerPhone = await phoneOf(browser, owner);
+  const listenerPhone = await phoneOf(browser, listener);
+  const mutedPhone = await phoneOf(browser, muted);
+
+  // The muted member switches push off on the settings screen.
+  await openMenuItem(mutedPhone.page, 'Settings');
+  await expect(mutedPhone.page.getByTestId('title')).toHaveText('Settings');
+  const toggle = mutedPhone.page.getByTestId('push-switch');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const off = mutedPhone.page.waitForResponse((r) => r.url().endsWith('/api/player/details'));
+  await toggle.click();
+  expect((await off).ok()).toBe(true);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  // Reopened, the screen shows the stored choice.
+  await mutedPhone.page.reload();
+  await expect(mutedPhone.page.getByTestId('push-switch')).toHaveAttribute('aria-checked', 'false');
+  await mutedPhone.page.screenshot({ path: testInfo.outputPath('settings-push-off.png') });
+
+  // The owner taps a member in from the bench.
+  const owners = ownerPhone.page;
+  const pushed = owners.waitForResponse((r) => r.url().includes(`/api/push/${group._id}`));
+  await owners.getByTestId('bench-button').click();
+  await owners.getByTestId('bench-picker').locator(`[data-player="${tapped.person.name}"]`).click();
+  expect(await (await pushed).json()).toEqual({ recipients: 2, delivered: 2 });
+
+  const message = { message: `${tapped.person.name} will arrive today`, total: '1', title: 'Tovarek' };
+  await expect.poll(() => pushesTo(page, listenerPhone.endpoint)).toEqual([message]);
+  await expect.poll(() => pushesTo(page, ownerPhone.endpoint)).toEqual([message]);
+  expect(await pushesTo(page, mutedPhone.endpoint)).toEqual([]);
+
+  // The listener's browser ends its subscription: the push service answers
+  // 410 and the team server forgets it, so the next message has one recipient less.
+  const id = new URL(listenerPhone.endpoint).pathname.split('/').pop();
+  expect((await page.request.delete(`${sandboxUrl()}/__sandbox/push/subscriptions/${id}`)).status()).toBe(
+    204,
+  );
+  const push = (text: string) =>
+    page.request.get(`/api/push/${group._id}?message=${encodeURIComponent(text)}&total=1`, {
+      headers: auth(owner.person.token),
+    });
+  expect(await (await push('first')).json()).toEqual({ recipients: 2, delivered: 1 });
+  expect(await (await push('second')).json()).toEqual({ recipients: 1, delivered: 1 });
+
+  for (const phone of [ownerPhone, listenerPhone, mutedPhone]) await phone.page.context().close();
+});
