@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font ships inline; its second source is a remote copy that
 // the app must never fetch, so it is cut out of the stylesheet.
@@ -28,6 +29,18 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineIconFontOnly(),
+    // The service worker (src/sw/sw.ts) precaches the app shell and pictures. The
+    // manifest is our own file in public/; the page registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+      },
+    }),
   ],
   build: {
     outDir: 'dist',

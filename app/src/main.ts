@@ -12,6 +12,7 @@ import { createContext } from './shell/createContext';
 import { contextKey } from './shell/useAppContext';
 import { startUp } from './shell/startup';
 import { showStartupError } from './shell/startupError';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 
 declare global {
   interface Window {
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   app.provide(contextKey, ctx);
   app.use(router);
   app.mount('#app');
+  registerServiceWorker(() => nav.go('app.field'));
   // Ready even when the first screen failed to load, so start-up still reaches its own first state.
   await router.isReady().catch(() => undefined);
   platform.device.markReady();

@@ -27,7 +27,8 @@ export function contentSecurityDirectives(s: ServerSettings): Record<string, str
     'style-src': ["'self'", 'https:', "'unsafe-inline'"],
     'font-src': ["'self'", 'https:', 'data:'],
     'img-src': ["'self'", 'data:', 'blob:', ...outside(graph, web, sandbox), ...pictureHosts],
-    'connect-src': ["'self'", ...outside(graph, web, geocoder, sandbox)],
+    // The service worker fetches pictures too, and follows their redirects.
+    'connect-src': ["'self'", ...outside(graph, web, geocoder, sandbox), ...pictureHosts],
     'frame-src': ["'self'", ...outside(web, sandbox)],
     'form-action': ["'self'", ...outside(web, sandbox)],
     'frame-ancestors': ["'self'"],

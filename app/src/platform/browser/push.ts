@@ -4,6 +4,7 @@
 // Every way reports the subscription JSON text as the "registered" regid.
 import type { PushEvent, PushPort } from '../ports';
 import type { Settings } from '../../shell/settings';
+import { SERVICE_WORKER_URL } from './serviceWorker';
 
 type PushSettings = Pick<Settings, 'sandboxUrl' | 'vapidPublicKey'>;
 
@@ -30,7 +31,7 @@ async function browserSubscription(vapidPublicKey: string): Promise<unknown> {
   if (!vapidPublicKey || !('serviceWorker' in navigator) || !('PushManager' in window)) {
     throw new Error('push is not available');
   }
-  const registration = await navigator.serviceWorker.register('sw.js');
+  const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL);
   await navigator.serviceWorker.ready;
   const existing = await registration.pushManager.getSubscription();
   const subscription =

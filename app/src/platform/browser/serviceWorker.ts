@@ -1,0 +1,25 @@
+// Registers the app's service worker (built from src/sw/) once the page has
+// loaded, and follows its request to show the home screen after a tap on a
+// notification.
+import { isOpenHome } from '../../sw/notifications';
+import { PICTURE_CACHE } from '../../sw/caches';
+
+export const SERVICE_WORKER_URL = 'sw.js';
+
+export function registerServiceWorker(openHome: () => void): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    if (isOpenHome(e.data)) openHome();
+  });
+  const register = () => {
+    navigator.serviceWorker.register(SERVICE_WORKER_URL).catch(() => undefined);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** Sign-out: other players' pictures go with the roster. */
+export async function forgetCachedPictures(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await caches.delete(PICTURE_CACHE).catch(() => false);
+}
