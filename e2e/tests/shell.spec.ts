@@ -115,10 +115,13 @@ test.describe('app shell', () => {
     await again.waitForTimeout(400);
     await again.screenshot({ path: shots('menu-open.png') });
 
-    // An item that changes state closes the menu and leaves no back arrow.
+    // An item that changes state closes the menu; the screen's own back arrow
+    // leads home, and home shows none (the item left no history behind).
     await menu.getByText('Settings').click();
     await again.waitForURL(/#\/app\/settings$/);
     await expect(menu).toBeHidden();
+    await again.locator('.tk-titlebar .van-icon-arrow-left').click();
+    await again.waitForURL(/#\/app\/field$/);
     await expect(again.locator('.tk-titlebar .van-icon-arrow-left')).toHaveCount(0);
   });
 
