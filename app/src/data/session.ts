@@ -62,6 +62,8 @@ export function createSession(ctx: AppContext): SessionOps {
   function getLoggedUser(): Player | undefined {
     const user = storedUser();
     if (!user) ctx.nav.go('app.login');
+    // A save of this copy says what changed since it was read here.
+    else ctx.server.reads.remember(user);
     return user;
   }
 

@@ -1,9 +1,11 @@
 // The team server's REST API, one typed call per request. Every call returns a
 // Promise that rejects with HttpFailure(status, body) for a non-2xx answer or
 // none at all; nothing is retried.
+import { toRaw } from 'vue';
 import type { AppContext } from '../context';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
-import { isRecord, type Group, type Player } from './records';
+import { CHANGED_FIELDS_HEADER, isRecord, type Group, type Player } from './records';
+import { ReadCopies } from './readCopies';
 
 export interface AppRequestToSend {
   /** The receiver's Facebook user id. */
@@ -14,6 +16,8 @@ export interface AppRequestToSend {
 }
 
 export interface TeamServer {
+  /** The copy each Player record handed out was read as; saves list what changed since. */
+  readonly reads: ReadCopies;
   /** GET /api/players: every Player record. */
   getPlayers(): Promise<Player[]>;
   /** GET /api/players/{groupId}: the group's members. */
@@ -24,7 +28,10 @@ export interface TeamServer {
   resetPlayers(groupId: string): Promise<unknown>;
   /** GET /api/player/{id} */
   getPlayer(id: string): Promise<Player>;
-  /** PUT /api/player/details: stores the record, answers every member of the active group. */
+  /**
+   * PUT /api/player/details: stores the record, answers every member of the active group.
+   * The whole record is sent, with the fields changed since it was read listed beside it.
+   */
   updatePlayerDetails(player: Player): Promise<Player[]>;
   /** DELETE /api/player/{id} */
   deletePlayer(id: string): Promise<unknown>;
@@ -61,8 +68,15 @@ export function pushQuery(message: string, total?: number | string): string {
 }
 
 export function createTeamServer(ctx: AppContext): TeamServer {
-  async function exchange(method: HttpRequest['method'], path: string, body?: unknown): Promise<HttpResponse> {
-    const headers: Record<string, string> = {};
+  const reads = new ReadCopies();
+
+  async function exchange(
+    method: HttpRequest['method'],
+    path: string,
+    body?: unknown,
+    extraHeaders?: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...extraHeaders };
     const token = ctx.platform.session.get('fbtoken');
     if (token) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers };
@@ -75,15 +89,38 @@ export function createTeamServer(ctx: AppContext): TeamServer {
   const call = async <T>(method: HttpRequest['method'], path: string, body?: unknown): Promise<T> =>
     (await exchange(method, path, body)).body as T;
 
+  /** A call answering Player records: each is remembered as read. */
+  const players = async <T>(method: HttpRequest['method'], path: string, body?: unknown): Promise<T> => {
+    const answer = await call<T>(method, path, body);
+    reads.remember(answer);
+    return answer;
+  };
+
+  async function updatePlayerDetails(player: Player): Promise<Player[]> {
+    const save = reads.startSave(player);
+    const listed = save.header === undefined ? undefined : { [CHANGED_FIELDS_HEADER]: save.header };
+    let answer: Player[];
+    try {
+      answer = (await exchange('PUT', '/api/player/details', toRaw(player), listed)).body as Player[];
+    } catch (failure) {
+      save.done(false);
+      throw failure;
+    }
+    save.done(true);
+    reads.remember(answer);
+    return answer;
+  }
+
   return {
-    getPlayers: () => call('GET', '/api/players'),
-    getPlayersByGroup: (groupId) => call('GET', `/api/players/${id(groupId)}`),
-    getPlayersStrength: (groupId) => call('GET', `/api/players/strength/${id(groupId)}`),
+    reads,
+    getPlayers: () => players('GET', '/api/players'),
+    getPlayersByGroup: (groupId) => players('GET', `/api/players/${id(groupId)}`),
+    getPlayersStrength: (groupId) => players('GET', `/api/players/strength/${id(groupId)}`),
     resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),
-    getPlayer: (playerId) => call('GET', `/api/player/${id(playerId)}`),
-    updatePlayerDetails: (player) => call('PUT', '/api/player/details', player),
+    getPlayer: (playerId) => players('GET', `/api/player/${id(playerId)}`),
+    updatePlayerDetails,
     deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),
-    addFacebookUser: (me) => call('PUT', '/api/facebook', me),
+    addFacebookUser: (me) => players('PUT', '/api/facebook', me),
     getGroups: () => call('GET', '/api/group'),
     getGroup: async (groupId) => {
       const body = await call<unknown>('GET', `/api/group/${id(groupId)}`);

@@ -225,3 +225,40 @@ describe('"Updated: " line', () => {
     expect(formatUpdated('not a date')).toBe('');
   });
 });
+
+describe('one phone tapping in and then opening a card from the players list', () => {
+  it('shows the card as saved, and switching Injured keeps him arriving', async () => {
+    const me = makePlayer('Mia Member', [{ id: group._id }], { last_group: group._id });
+    const ana = makePlayer('Ana Bench', [{ id: group._id }]);
+    const ben = makePlayer('Ben Bench', [{ id: group._id }]);
+    world.team.players = [me, ana, ben];
+    signIn(world, me, group);
+    const main = new MainCtrl(world.ctx, new ScreenScope());
+    const card = new PlayerCtrl(world.ctx, new ScreenScope());
+    main.pageLoaded();
+    await settle();
+    const { state } = world.ctx;
+
+    vi.setSystemTime(new Date(at(10)));
+    main.updatePlayer(state.bench.find((p) => p.name === 'Ana Bench')!);
+    await settle();
+    vi.setSystemTime(new Date(at(11)));
+    main.updatePlayer(state.bench.find((p) => p.name === 'Ben Bench')!);
+    await settle();
+    expect(state.arrived.map((p) => p.name)).toEqual(['Ana Bench', 'Ben Bench']);
+
+    main.showPlayersView();
+    main.showPlayerView(state.allPlayers.find((p) => p.name === 'Ben Bench')!);
+    expect(card.entry()?.arrive).toBe(true);
+    expect(card.updatedText()).toBe(`Updated: ${formatUpdated(at(11))}`);
+
+    card.toggleInjured();
+    await settle();
+    const stored = world.team.players.find((p) => p._id === ben._id)!;
+    expect(stored.group).toEqual([
+      expect.objectContaining({ arrive: true, injured: true, updated_time: at(11) }),
+    ]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(state.arrived.map((p) => p.name)).toEqual(['Ana Bench', 'Ben Bench']);
+  });
+});

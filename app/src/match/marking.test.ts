@@ -66,7 +66,9 @@ describe('tapping a bench player in', () => {
       'Ivan Bench',
     ]);
     expect(state.bench.map((p) => p.name)).toEqual(['Me Myself']);
-    expect(state.allPlayers).toBe(listed);
+    // The players list follows the answer too.
+    expect(state.allPlayers).not.toBe(listed);
+    expect(state.allPlayers.find((p) => p.name === 'Ivan Bench')?.group).toEqual(sent.group);
     expect(world.platform.feedback.loading).toBe(false);
     expect(data.sendMessageToGroup).toHaveBeenCalledExactlyOnceWith(
       group._id,

@@ -111,7 +111,7 @@ export function getBench(state: AppState, list: Player[], groupId: string | unde
   state.bench = list.filter((p) => entryFor(p, groupId)?.arrive === false);
 }
 
-/** Fills arrivals, the three pitch blocks and the bench; `allPlayers` is left alone. */
+/** Fills arrivals, the three pitch blocks and the bench; `allPlayers` is the caller's. */
 export function buildRoster(
   state: AppState,
   list: Player[],
@@ -156,6 +156,9 @@ export class RosterOps {
       data.updateUser(user);
     }
     if (players) {
+      // The answer of a save holds every member as now stored: the players list
+      // (and a card opened from it) must not keep showing the records from before.
+      state.allPlayers = players;
       this.build(players);
       return;
     }

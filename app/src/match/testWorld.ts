@@ -3,7 +3,15 @@
 import { vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import { json } from '../platform/fakes';
-import { newMembership, type Group, type Membership, type Player } from '../data/records';
+import {
+  applyChangedFields,
+  CHANGED_FIELDS_HEADER,
+  newMembership,
+  parseChangedFields,
+  type Group,
+  type Membership,
+  type Player,
+} from '../data/records';
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
@@ -15,9 +23,12 @@ export class FakeTeam {
     return copy(this.players.filter((p) => p.group?.some((e) => e.id === groupId)));
   }
 
-  upsert(player: Player): void {
+  /** Stores a saved record; with the list of changed fields, only those are taken, as the team server does. */
+  upsert(player: Player, changed?: string): void {
     const i = this.players.findIndex((p) => p._id === player._id);
+    const parsed = changed === undefined ? undefined : parseChangedFields(changed);
     if (i < 0) this.players.push(copy(player));
+    else if (parsed?.ok) this.players[i] = copy(applyChangedFields(this.players[i], player, parsed.paths));
     else this.players[i] = copy(player);
   }
 }
@@ -75,7 +86,7 @@ export function createMatchWorld(): MatchWorld {
   });
   http.on('PUT', '/api/player/details', (r) => {
     const player = r.body as Player;
-    team.upsert(player);
+    team.upsert(player, r.headers?.[CHANGED_FIELDS_HEADER]);
     return json(200, team.membersOf(ctx.state.activeGroup?._id ?? player.last_group ?? ''));
   });
   http.on('DELETE', /\/api\/player\/[^/]+$/, (r) => {

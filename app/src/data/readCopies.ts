@@ -1,0 +1,52 @@
+// The copy each Player record was read as (from the team server or the local
+// store), so that a save can tell the team server which fields it changed:
+// the server then takes only those, and a stale field of the copy cannot undo
+// what another phone (or another save on this one) changed meanwhile.
+import { toRaw } from 'vue';
+import { changedFields, formatChangedFields, isRecord, type Player } from './records';
+
+const snapshot = (record: object): Player => JSON.parse(JSON.stringify(record)) as Player;
+
+export class ReadCopies {
+  private readonly readAs = new WeakMap<object, Player>();
+  /** Per player: paths sent in saves not yet acknowledged; the next save of him carries them again. */
+  private readonly unacknowledged = new Map<string, Set<string>>();
+
+  /** Remembers a record, or every record of a list, as read now. */
+  remember(value: unknown): void {
+    if (Array.isArray(value)) {
+      for (const item of value) this.remember(item);
+    } else if (isRecord(value) && typeof value._id === 'string') {
+      this.readAs.set(toRaw(value), snapshot(value));
+    }
+  }
+
+  /**
+   * Starts a save: the header's text listing what changed since the record
+   * was read, or undefined when its read copy is unknown (the whole record
+   * then counts, as a sender that says nothing gets). `done` ends it.
+   */
+  startSave(player: Player): { header: string | undefined; done(ok: boolean): void } {
+    const raw = toRaw(player);
+    const read = this.readAs.get(raw);
+    const sent = snapshot(raw);
+    if (!read) return { header: undefined, done: (ok) => ok && this.readAs.set(raw, sent) };
+    const paths = changedFields(read, sent);
+    const pending = this.unacknowledged.get(player._id);
+    for (const path of pending ?? []) if (!paths.includes(path)) paths.push(path);
+    const header = formatChangedFields(paths);
+    const open = pending ?? new Set<string>();
+    for (const path of paths) open.add(path);
+    if (open.size > 0) this.unacknowledged.set(player._id, open);
+    return {
+      header,
+      done: (ok) => {
+        if (!ok) return;
+        this.readAs.set(raw, sent);
+        for (const path of paths) open.delete(path);
+        if (open.size === 0 && this.unacknowledged.get(player._id) === open)
+          this.unacknowledged.delete(player._id);
+      },
+    };
+  }
+}
