@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontSubset } from './scripts/iconFont';
 
 // Vant's icon font ships inline; its second source is a remote copy that
 // the app must never fetch, so it is cut out of the stylesheet.
@@ -29,6 +30,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineIconFontOnly(),
+    iconFontSubset(),
     // The service worker (src/sw/sw.ts) precaches the app shell and pictures. The
     // manifest is our own file in public/; the page registers the worker itself.
     VitePWA({

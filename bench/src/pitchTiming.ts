@@ -140,9 +140,13 @@ function drawnProbe(selector: string, count: number, picture: string): string {
 
 interface Run {
   ms: number;
-  /** Bytes received from the team server's origin until the pitch was drawn. */
+  /** Bytes of the page, its scripts and styles received until the pitch was drawn. */
+  codeBytes: number;
+  /** Bytes received from the team server's origin until the pitch was drawn: code, data and pictures. */
   ownBytes: number;
   allBytes: number;
+  /** Bytes per address, for BENCH_VERBOSE. */
+  perUrl: Map<string, number>;
 }
 
 /** One cold start: empty HTTP cache, no service worker, CPU slowed down; time and bytes to the drawn pitch. */
@@ -155,12 +159,20 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const origin = new URL(url).origin;
   const urls = new Map<string, string>();
+  let codeBytes = 0;
   let ownBytes = 0;
   let allBytes = 0;
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  const perUrl = new Map<string, number>();
   cdp.on('Network.loadingFinished', (e) => {
+    const address = urls.get(e.requestId) ?? '?';
+    if (address.startsWith('data:')) return; // inside a stylesheet, already counted
     allBytes += e.encodedDataLength;
-    if (urls.get(e.requestId)?.startsWith(origin)) ownBytes += e.encodedDataLength;
+    perUrl.set(address, (perUrl.get(address) ?? 0) + e.encodedDataLength);
+    if (!address.startsWith(origin)) return;
+    ownBytes += e.encodedDataLength;
+    const path = new URL(address).pathname;
+    if (path === '/' || /\.(?:html|js|css)$/.test(path)) codeBytes += e.encodedDataLength;
   });
   await page.goto(url);
   await page.waitForFunction(
@@ -169,7 +181,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     { timeout: 60_000 },
   );
   const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-  const result = { ms, ownBytes, allBytes };
+  const result = { ms, codeBytes, ownBytes, allBytes, perUrl };
   await page.close();
   return result;
 }
@@ -300,12 +312,19 @@ export async function timeToPitch(): Promise<void> {
       const label = system.version.label;
       const own = runs.get(label)!;
       const ms = median(own.map((r) => r.ms));
+      const codeKb = median(own.map((r) => r.codeBytes)) / 1024;
       const kb = median(own.map((r) => r.ownBytes)) / 1024;
       const allKb = median(own.map((r) => r.allBytes)) / 1024;
       console.log(
         `  ${label}: ${ms.toFixed(0)} ms (runs ${own.map((r) => r.ms.toFixed(0)).join(', ')}), ratio ${(ms / plain).toFixed(1)};` +
-          ` on the wire ${kb.toFixed(0)} KB from the team server, ${allKb.toFixed(0)} KB with the pictures`,
+          ` on the wire: page, scripts and styles ${codeKb.toFixed(0)} KB; with data and pictures ${kb.toFixed(0)} KB` +
+          ` from the team server, ${allKb.toFixed(0)} KB in all`,
       );
+      if (process.env.BENCH_VERBOSE) {
+        for (const [address, bytes] of [...own[0].perUrl].sort((a, b) => b[1] - a[1])) {
+          console.log(`    ${(bytes / 1024).toFixed(1).padStart(7)} KB ${address.slice(0, 110)}`);
+        }
+      }
       record('navigation to the pitch drawn (cold start) / static page', label, ms / plain, {
         goal: '<= 4',
         digits: 1,

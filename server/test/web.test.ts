@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_SECRET, startWorld, testDatabases, type World } from './helpers';
 
@@ -76,6 +77,54 @@ describe('pages, settings and headers', () => {
     const callback = await world.server.inject({ method: 'GET', url: '/oauthcallback.html' });
     expect(callback.statusCode).toBe(200);
     expect(callback.headers['cross-origin-opener-policy']).toBeUndefined();
+  });
+
+  it('writes the settings into the entry page and sends the build compressed as the client accepts', async () => {
+    await withApp({ ADMIN_DISPLAY_NAME: '</script><script>alert(1)</script>' });
+    const script = 'x'.repeat(4000);
+    const assets = join(world.settings.appDistDir, 'assets');
+    writeFileSync(join(assets, 'main-abc123.js'), script);
+    writeFileSync(join(assets, 'main-abc123.js.br'), brotliCompressSync(script));
+    writeFileSync(join(assets, 'main-abc123.js.gz'), gzipSync(script));
+
+    const page = await world.server.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers.vary).toContain('accept-encoding');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const html = brotliDecompressSync(page.rawPayload).toString();
+    const block = /<script id="tovarek-config" type="application\/json">(.*?)<\/script>/.exec(html);
+    // The name cannot close the data block early: its "<" is escaped.
+    expect(JSON.parse(block![1]).adminDisplayName).toBe('</script><script>alert(1)</script>');
+    expect(html).toContain('<div id="app">');
+    const plain = await world.server.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'accept-encoding': 'br;q=0, identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('<div id="app">');
+    expect(plain.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const asset = (encoding: string) =>
+      world.server.inject({
+        method: 'GET',
+        url: '/assets/main-abc123.js',
+        headers: { 'accept-encoding': encoding },
+      });
+    const br = await asset('br, gzip');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gz = await asset('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+    const none = await asset('');
+    expect(none.headers['content-encoding']).toBeUndefined();
+    expect(none.body).toBe(script);
   });
 
   it('says clearly that the app is not built, while the API keeps working', async () => {

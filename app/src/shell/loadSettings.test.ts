@@ -22,6 +22,22 @@ describe('loadSettings', () => {
     });
   });
 
+  it('takes the settings written into the page without asking the team server', async () => {
+    const unreachable = answering(() => Promise.reject(new TypeError('must not be asked')));
+    const settings = await loadSettings(unreachable, 'config.json', () =>
+      JSON.stringify({ teamServerUrl: 'http://team.test/', fbAppId: '1' }),
+    );
+    expect(settings).toMatchObject({ teamServerUrl: 'http://team.test', fbAppId: '1' });
+  });
+
+  it.each([['{"teamServerUrl":'], ['null'], ['']])(
+    'asks the team server when the page holds unusable settings (%j)',
+    async (text) => {
+      const served = answering(async () => Response.json({ fbAppId: '2' }));
+      expect((await loadSettings(served, 'config.json', () => text)).fbAppId).toBe('2');
+    },
+  );
+
   it.each([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an error status', async () => new Response('down', { status: 503 })],

@@ -8,19 +8,32 @@ export class SettingsUnavailable extends Error {
   }
 }
 
-/** "/config.json" next to the page, merged over the defaults; only known keys of the right kind are taken. */
+/** The settings the team server wrote into the page, if it did (not under `vite dev`). */
+function settingsInPage(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.getElementById('tovarek-config')?.textContent ?? undefined;
+}
+
+function parsed(text: string | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The settings written into the page, else "/config.json" next to it, merged
+ * over the defaults; only known keys of the right kind are taken.
+ */
 export async function loadSettings(
   fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
   url = 'config.json',
+  inPage: () => string | undefined = settingsInPage,
 ): Promise<Settings> {
-  let answer: unknown;
-  try {
-    const response = await fetchFn(url, { cache: 'no-store' });
-    if (!response.ok) throw new SettingsUnavailable(`the team server answered ${response.status}`);
-    answer = await response.json();
-  } catch (e) {
-    throw e instanceof SettingsUnavailable ? e : new SettingsUnavailable('the team server cannot be reached');
-  }
+  let answer = parsed(inPage());
+  if (typeof answer !== 'object' || answer === null) answer = await fetchSettings(fetchFn, url);
   if (typeof answer !== 'object' || answer === null)
     throw new SettingsUnavailable('the settings are not an object');
   const settings: Settings = { ...defaultSettings };
@@ -30,4 +43,16 @@ export async function loadSettings(
   }
   settings.teamServerUrl = settings.teamServerUrl.replace(/\/+$/, '');
   return settings;
+}
+
+async function fetchSettings(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  let answer: unknown;
+  try {
+    const response = await fetchFn(url, { cache: 'no-store' });
+    if (!response.ok) throw new SettingsUnavailable(`the team server answered ${response.status}`);
+    answer = await response.json();
+  } catch (e) {
+    throw e instanceof SettingsUnavailable ? e : new SettingsUnavailable('the team server cannot be reached');
+  }
+  return answer;
 }

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { appConfig } from './config';
+import { entryPage, pickEncoding } from './entryPage';
 
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -39,10 +41,24 @@ export default async function pageRoutes(fastify: FastifyInstance) {
 
   const root = fastify.settings.appDistDir;
   if (existsSync(join(root, 'index.html'))) {
+    const entry = entryPage(join(root, 'index.html'), appConfig(fastify));
+    for (const url of ['/', '/index.html']) {
+      fastify.get(url, { schema: { hide: true } }, async (request, reply) => {
+        const encoding = pickEncoding(request.headers['accept-encoding']);
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('vary', 'accept-encoding');
+        if (encoding !== 'identity') reply.header('content-encoding', encoding);
+        return reply.send(entry.body(encoding));
+      });
+    }
     await fastify.register(fastifyStatic, {
       root,
-      index: ['index.html'],
+      index: false,
       wildcard: true,
+      // Every text file of the build has a brotli and a gzip copy next to it.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Hashed asset names can be kept; the entry page and worker must be fresh.
         if (/[\\/]assets[\\/]/.test(path))
