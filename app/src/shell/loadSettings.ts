@@ -8,9 +8,14 @@ export class SettingsUnavailable extends Error {
   }
 }
 
-/** The settings the team server wrote into the page, if it did (not under `vite dev`). */
+/**
+ * The settings the team server wrote into the page, if it did (not under `vite dev`).
+ * A page from the service worker's copy carries the settings of the day it was
+ * copied: then the worker's own copy of config.json, kept fresh behind it, wins.
+ */
 function settingsInPage(): string | undefined {
   if (typeof document === 'undefined') return undefined;
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return undefined;
   return document.getElementById('tovarek-config')?.textContent ?? undefined;
 }
 
