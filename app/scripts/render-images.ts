@@ -24,6 +24,7 @@ const outputs: Output[] = [
   { src: 'arrow.svg', out: 'img/arrow.png', width: 180 },
   { src: 'playersBase.svg', out: 'img/playersBase.png', width: 1158 },
   { src: 'cover.svg', out: 'img/cover.png', width: 1080 },
+  { src: 'football.svg', out: 'img/football.png', width: 132 },
   { src: 'icon.svg', out: 'img/Icon96X96.png', width: 96 },
   { src: 'icon.svg', out: 'img/icon-180.png', width: 180 },
   { src: 'icon.svg', out: 'img/icon-192.png', width: 192 },

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { Group } from '../data/records';
 import type { PositionReport } from '../shell/state';
 import { distanceKm, pointOf } from './distance';
+import { serverCopy } from './teamRules';
 
 export interface GroupListOps {
   init(): void;
@@ -236,7 +237,7 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
       group.address = address;
       if (held) group.location = { latitude: held.coords.latitude, longitude: held.coords.longitude };
     }
-    return ctx.server.updateGroup(group);
+    return ctx.server.updateGroup(serverCopy(group));
   }
 
   return {

@@ -30,8 +30,12 @@ export function entry(groupId: string, arrive: boolean, minute?: number) {
   };
 }
 
-/** A new sandbox person, registered with the team server as a player. */
-export async function register(request: APIRequestContext, name: string): Promise<Member> {
+/** A new sandbox person, registered with the team server as a player standing at `location`. */
+export async function register(
+  request: APIRequestContext,
+  name: string,
+  location = { latitude: 52.52, longitude: 13.405 },
+): Promise<Member> {
   const person = await createPerson(request, { name });
   const answer = await request.put('/api/facebook', {
     headers: auth(person.token),
@@ -39,7 +43,7 @@ export async function register(request: APIRequestContext, name: string): Promis
       id: person.id,
       name: person.name,
       email: person.email,
-      location: { latitude: 52.52, longitude: 13.405 },
+      location,
     },
   });
   expect(answer.ok(), await answer.text()).toBe(true);

@@ -1,0 +1,400 @@
+// The groups screen: the strip "My Teams" / "All Teams" over four views (the
+// player's teams, the directory, the team editor, the invite view), and the
+// operations behind the rows, the action sheet and the editor's buttons.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isRecord, type Group, type Player } from '../data/records';
+import { validMemberships } from '../data/membership';
+import { pointOf } from './distance';
+import { newGroup, type NewGroup } from './newGroup';
+import { ownsGroup, serverCopy } from './teamRules';
+import { PlaceAutocomplete } from './placeAutocomplete';
+
+const SUBSCRIBER = 'GroupsCtrl';
+/** Before "Login" runs again for an owner who was first made a member. */
+export const LOGIN_REPEAT_MS = 500;
+
+export const MESSAGES = {
+  nameMissing: 'Team name is mandatory',
+  created: 'Team was successfully created',
+  updated: 'Team was successfully updated',
+  notMember: 'you are not belong to this group',
+  ownerLeaves: "You can't leave a group that owns to you ",
+} as const;
+
+export interface GroupsView {
+  mygroups: boolean;
+  allgroups: boolean;
+  addgroups: boolean;
+  search: boolean;
+  /** The editor creates a new group. */
+  new: boolean;
+  /** The protected fields are read-only (a group the player does not own). */
+  edit: boolean;
+  /** The player owns the group in the editor. */
+  owner: boolean;
+  /** Delete and Update may be offered to the owner. */
+  delete: boolean;
+}
+
+/** The record in the editor: a new group has no `_id` yet. */
+export type EditorGroup = Group | NewGroup;
+
+export interface GroupsScreenState {
+  view: GroupsView;
+  group: EditorGroup;
+  /** The row whose action sheet is open. */
+  sheet: Group | null;
+}
+
+export type MyTeamsAction = 'Login' | 'Details' | 'Leave Team';
+
+export interface SheetAction<N extends string> {
+  name: N;
+  icon: string;
+  destructive?: boolean;
+}
+
+export const MY_TEAMS_SHEET: ReadonlyArray<SheetAction<MyTeamsAction>> = [
+  { name: 'Login', icon: 'sign' },
+  { name: 'Details', icon: 'info-o' },
+  { name: 'Leave Team', icon: 'cross', destructive: true },
+];
+
+export interface EditorButtons {
+  create: boolean;
+  delete: boolean;
+  update: boolean;
+}
+
+type ViewName = 'mygroups' | 'allgroups' | 'addgroups' | 'search';
+
+const hasId = (group: EditorGroup): group is Group => typeof group._id === 'string' && group._id !== '';
+const hasName = (group: EditorGroup) => typeof group.name === 'string' && group.name.trim() !== '';
+
+export class GroupsCtrl {
+  readonly vm: GroupsScreenState;
+  readonly places: PlaceAutocomplete;
+  private creating = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.vm = reactive<GroupsScreenState>({
+      view: {
+        mygroups: true,
+        allgroups: false,
+        addgroups: false,
+        search: false,
+        new: false,
+        edit: false,
+        owner: false,
+        delete: false,
+      },
+      group: {},
+      sheet: null,
+    }) as GroupsScreenState;
+    this.places = new PlaceAutocomplete(ctx.platform.geocoder, () => this.vm.group);
+    this.subscribe();
+    this.init();
+  }
+
+  private subscribe(): void {
+    const { events } = this.ctx;
+    events.on('doShowGroup', SUBSCRIBER, (group) => this.showDetails(group));
+    events.on('doShowAddGroup', SUBSCRIBER, (group) => this.showCreateGroup(group));
+    events.on('doBackToMain', SUBSCRIBER, () => this.BackToMain());
+    events.on('ShowAllGroups', SUBSCRIBER, () => this.showAllGroups());
+    events.on('doRefreshMyGroups', SUBSCRIBER, () => this.getGroups());
+  }
+
+  private get stored(): Player | undefined {
+    return this.ctx.data.getLoggedUser();
+  }
+
+  private show(view: ViewName): void {
+    const v = this.vm.view;
+    v.mygroups = view === 'mygroups';
+    v.allgroups = view === 'allgroups';
+    v.addgroups = view === 'addgroups';
+    v.search = view === 'search';
+    if (view !== 'addgroups') this.places.close();
+    this.ctx.data.scrollTop();
+  }
+
+  // Views
+
+  init(): void {
+    this.vm.view = {
+      mygroups: true,
+      allgroups: false,
+      addgroups: false,
+      search: false,
+      new: false,
+      edit: false,
+      owner: false,
+      delete: false,
+    };
+    this.vm.group = newGroup(this.stored);
+    this.ctx.data.scrollTop();
+  }
+
+  addNewGroup(): void {
+    this.vm.view = {
+      mygroups: false,
+      allgroups: false,
+      addgroups: true,
+      search: false,
+      new: true,
+      edit: false,
+      owner: false,
+      delete: false,
+    };
+    this.vm.group = newGroup(this.stored, this.ctx.state.currentAddress || undefined);
+    this.places.close();
+    this.ctx.data.scrollTop();
+  }
+
+  showCreateGroup(group?: Group | null): void {
+    if (group && ownsGroup(this.stored, group)) {
+      this.vm.view.edit = false;
+      this.vm.view.delete = true;
+    }
+    this.show('addgroups');
+  }
+
+  BackToMain(): void {
+    this.show('mygroups');
+  }
+
+  showMyGroup(): void {
+    this.show('mygroups');
+  }
+
+  showAllGroups(): void {
+    this.show('allgroups');
+  }
+
+  /** Which caption of the strip is marked: "All Teams" also while the editor is open. */
+  stripSelected(): 'mine' | 'all' {
+    return this.vm.view.mygroups ? 'mine' : 'all';
+  }
+
+  /** The add button of the navigation bar. */
+  showsAddButton(): boolean {
+    const { view } = this.vm;
+    return this.ctx.state.groupsPage && !view.addgroups && !view.search;
+  }
+
+  /** The editor's buttons; a shown button is always enabled. */
+  buttons(): EditorButtons {
+    const { view } = this.vm;
+    const ownerMay = (view.delete && view.owner) || this.ctx.state.admin;
+    return { create: view.new && !view.delete, delete: ownerMay, update: ownerMay };
+  }
+
+  isOwnRow(group: Group): boolean {
+    return ownsGroup(this.ctx.state.currentUser, group);
+  }
+
+  // The row's action sheet
+
+  showActions(group: Group): void {
+    this.vm.sheet = group;
+  }
+
+  closeActions(): void {
+    this.vm.sheet = null;
+  }
+
+  chooseAction(name: MyTeamsAction): void {
+    const group = this.vm.sheet;
+    this.vm.sheet = null;
+    if (!group) return;
+    if (name === 'Login') this.updateGroup(group);
+    else if (name === 'Details') this.getGroupDetails(group);
+    else if (name === 'Leave Team') this.removeGroup(group);
+  }
+
+  // Details
+
+  getGroupDetails(group: Group): void {
+    this.vm.group = group;
+    this.ctx.state.currentGroup = group;
+    this.ctx.events.emit('doShowGroup', group);
+  }
+
+  /** Opens the very record of the list (no copy), read-only unless the player owns it. */
+  private showDetails(group: Group): void {
+    this.vm.group = group;
+    const view = this.vm.view;
+    view.new = false;
+    const mine = ownsGroup(this.stored, group);
+    view.edit = !mine;
+    view.owner = mine;
+    view.delete = mine;
+    this.ctx.events.emit('doShowAddGroup', group);
+  }
+
+  // The editor's buttons
+
+  createGroup(group: EditorGroup = this.vm.group): void {
+    if (!hasName(group)) {
+      this.ctx.data.alert(MESSAGES.nameMissing);
+      return;
+    }
+    // The overlay blocks taps, but a second call (a retry, a key press) must not make a second team.
+    if (this.creating) return;
+    this.creating = true;
+    const { data } = this.ctx;
+    data.showSpinner();
+    this.withPlace(group)
+      .then(() => data.createGroup(serverCopy(group) as Omit<Group, '_id'>))
+      .then(
+        (created) => {
+          this.creating = false;
+          data.hideSpinner();
+          data.alert(MESSAGES.created);
+          data.joinGroup(created, undefined, true);
+          this.getGroups();
+          this.showMyGroup();
+        },
+        () => {
+          this.creating = false;
+          data.hideSpinner();
+        },
+      );
+  }
+
+  updateGroupServer(group: EditorGroup = this.vm.group): void {
+    if (!hasId(group)) return;
+    const { data, events } = this.ctx;
+    this.withPlace(group)
+      .then(() => data.updateGroup2(group))
+      .then(
+        (saved) => {
+          this.vm.group = saved;
+          data.alert(MESSAGES.updated);
+          data.init();
+          events.emit('doBackToMain');
+          events.emit('doShowGroupsView');
+        },
+        () => undefined,
+      );
+  }
+
+  deleteGroup(group: EditorGroup = this.vm.group): void {
+    if (!hasId(group)) return;
+    const { data } = this.ctx;
+    data.deleteGroup(group._id).then(
+      (answer) => {
+        if (isRecord(answer)) this.vm.group = answer as Group;
+        data.init();
+        this.show('mygroups');
+        this.ctx.events.emit('ShowAllGroups');
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The address that goes with the record. Never set: the phone's own address
+   * and position. Typed or picked without a point: the geocoder's point for
+   * the text, so the team gets a distance like every other. Lookups that fail
+   * leave the record as it is.
+   */
+  private async withPlace(group: EditorGroup): Promise<void> {
+    const { data, state, platform } = this.ctx;
+    if (!('address' in group)) {
+      try {
+        group.address = await data.getAddressByLat();
+        const held = state.currentLocation;
+        if (held) group.location = { latitude: held.coords.latitude, longitude: held.coords.longitude };
+      } catch {
+        // Without a known address the team is created without one.
+      }
+      return;
+    }
+    if (typeof group.address !== 'string' || group.address.trim() === '' || pointOf(group.location)) return;
+    try {
+      const place = (await platform.geocoder.geocode(group.address))[0];
+      if (place) group.location = { latitude: place.latitude, longitude: place.longitude };
+    } catch {
+      // Saved without a point: the team shows no distance.
+    }
+  }
+
+  // Login, Leave, Invite
+
+  /** "Login": makes the group the active one and opens its pitch. */
+  updateGroup(group: Group, repeated = false): void {
+    const { data, events } = this.ctx;
+    data.showSpinner();
+    const player = this.stored;
+    if (!player) {
+      data.hideSpinner();
+      return;
+    }
+    if (!data.isUserContainGroup(player, group)) {
+      data.hideSpinner();
+      if (ownsGroup(player, group) && !repeated) {
+        data.joinGroup(group, player, true);
+        // The join stores the new entry before it saves, so the repeat finds him a member.
+        setTimeout(() => this.updateGroup(group, true), LOGIN_REPEAT_MS);
+        return;
+      }
+      if (!ownsGroup(player, group)) data.alert(MESSAGES.notMember);
+      return;
+    }
+    player.last_group = group._id;
+    data.updateGroup(group);
+    data.updatePlayer(player).then(
+      () => {
+        events.emit('doShowMatchView');
+        events.emit('doUpdateScope');
+        data.hideSpinner();
+      },
+      () => data.hideSpinner(),
+    );
+  }
+
+  /** "Leave Team": drops the player's entry for the group; the owner cannot leave. */
+  removeGroup(group: Group): void {
+    const player = this.stored;
+    if (!player) return;
+    if (ownsGroup(player, group)) {
+      this.ctx.data.alert(MESSAGES.ownerLeaves);
+      return;
+    }
+    const entries = validMemberships(player);
+    const index = entries.findIndex((entry) => entry.id === group._id);
+    if (index < 0) return;
+    entries.splice(index, 1);
+    player.group = entries;
+    const { state } = this.ctx;
+    state.groups = state.groups.filter((shown) => shown._id !== group._id);
+    this.ctx.data.clearGroup(player, group._id);
+  }
+
+  invitePlayers(group: Group, event?: { stopPropagation(): void }): void {
+    event?.stopPropagation();
+    this.ctx.state.currentGroup = group;
+    this.show('search');
+    this.ctx.events.emit('doLoadFriends');
+  }
+
+  // Reload
+
+  /** Reloads the player's groups, with distances when an address is known or can be found. */
+  getGroups(): void {
+    const { data, state } = this.ctx;
+    data.showSpinner();
+    data.getUserGroups().then(
+      async (mine) => {
+        let address = state.currentAddress;
+        if (!address) address = await data.getAddressByLat().catch(() => '');
+        state.groups = address ? await data.getLocation(mine, address) : mine;
+        data.hideSpinner();
+      },
+      () => data.hideSpinner(),
+    );
+  }
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Player } from '../data/records';
+import { DIRECTORY_MESSAGES as M, ManageUserCtrl } from './ManageUserCtrl';
+import { GroupsCtrl } from './GroupsCtrl';
+import { joinRequestPayload } from './joinRequest';
+import { createGroupsWorld, makeGroup, makePlayer, settle, type GroupsWorld } from './testWorld';
+
+let world: GroupsWorld;
+let me: Player;
+
+const popups = () => world.platform.feedback.popups.map((p) => p.message);
+const appRequests = () => world.platform.http.sent('POST', '/api/facebook/apprequests').map((r) => r.body);
+const names = (list: Array<{ name: string }>) => list.map((g) => g.name);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = createGroupsWorld();
+  me = makePlayer('Ana Novak', [], { _id: 'a'.repeat(24), facebook_id: '100000000000042' });
+  world.signIn(me);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the action sheet', () => {
+  it.each([
+    [true, ['Details', 'Send Join Request']],
+    [false, ['Details', 'Send Join Request', 'Join']],
+  ])('orientation %s: %j', (orientation, buttons) => {
+    world.platform.device.orientation = orientation;
+    expect(new ManageUserCtrl(world.ctx).sheetActions().map((a) => a.name)).toEqual(buttons);
+  });
+
+  it('"Details" opens the group in the editor, read-only for a non-owner', () => {
+    const groups = new GroupsCtrl(world.ctx);
+    const directory = new ManageUserCtrl(world.ctx);
+    const group = makeGroup({ owner: 'Ivan Babić' });
+    directory.showActions(group);
+    directory.chooseAction('Details');
+    expect(directory.vm.sheet).toBeNull();
+    expect(world.ctx.state.currentGroup?._id).toBe(group._id);
+    expect(groups.vm.view.addgroups).toBe(true);
+    expect(groups.vm.view.edit).toBe(true);
+  });
+});
+
+describe('join request', () => {
+  it('the payload lists its keys in the fixed order and leaves absent ones out', () => {
+    const group = makeGroup({ _id: 'g'.repeat(24), name: 'Friday Five', owner_id: '100000000000007' });
+    expect(joinRequestPayload(group, me)).toBe(
+      `{"_id":"${group._id}","name":"Friday Five","to":"100000000000007","from_fb_id":"100000000000042",` +
+        `"from_id":"${me._id}","from_name":"Ana Novak","type":"join"}`,
+    );
+    const bare = joinRequestPayload(makeGroup({ name: 'No owner id' }), { _id: 'p' });
+    expect(Object.keys(JSON.parse(bare))).toEqual(['_id', 'name', 'from_id', 'type']);
+  });
+
+  it('goes to the owner through the team server; the overlay is not held while it travels', async () => {
+    const group = makeGroup({ name: 'Friday Five', owner: 'Ivan Babić', owner_id: '100000000000007' });
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.showActions(group);
+    directory.chooseAction('Send Join Request');
+    expect(world.platform.feedback.loading).toBe(false);
+    await settle();
+    expect(appRequests()).toEqual([
+      {
+        to: '100000000000007',
+        message: 'wants to join to group Friday Five',
+        data: joinRequestPayload(group, me),
+      },
+    ]);
+    expect(popups()).toEqual([M.sent]);
+  });
+
+  it.each([
+    ['a private group', { isPublic: false }, M.privateGroup],
+    ['his own group', { owner: 'Ana Novak' }, M.ownGroup],
+    ['a group he is in', { member: true }, M.alreadyMember],
+  ])('%s: the message and nothing sent', async (_case, fields, message) => {
+    const { member, ...groupFields } = fields as { member?: boolean };
+    const group = makeGroup({ owner: 'Ivan Babić', owner_id: '7', ...groupFields });
+    if (member) world.signIn(makePlayer('Ana Novak', [{ id: group._id }]));
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.showActions(group);
+    directory.chooseAction('Send Join Request');
+    await settle();
+    expect(popups()).toEqual([message]);
+    expect(appRequests()).toEqual([]);
+    expect(world.platform.feedback.loading).toBe(false);
+  });
+
+  it.each([
+    ['the server refuses', { owner_id: '7' }, 502],
+    ['the group has no owner id', {}, 200],
+  ])('%s: the problem message', async (_case, fields, status) => {
+    world.platform.http.reply('POST', '/api/facebook/apprequests', status, {});
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.sendJoinRequest(makeGroup({ owner: 'Ivan Babić', ...fields }));
+    await settle();
+    expect(popups()).toEqual([M.sendFailed]);
+  });
+});
+
+describe('direct join', () => {
+  it('joins even a private group: entry, active group, saved, the match view', async () => {
+    const group = makeGroup({ owner: 'Ivan Babić', isPublic: false });
+    const raised: string[] = [];
+    for (const e of ['updateFinished', 'doShowMatchView', 'doUpdateScope'] as const) {
+      world.ctx.events.on(e, 'MainCtrl', () => raised.push(e));
+    }
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.joinGroup(group);
+    await settle();
+    expect(world.team.players[0].group?.map((e) => e.id)).toEqual([group._id]);
+    expect(world.stored().last_group).toBe(group._id);
+    expect(world.ctx.state.activeGroup?._id).toBe(group._id);
+    expect(raised).toEqual(['updateFinished', 'doShowMatchView', 'doUpdateScope']);
+    expect(world.nav.current()).toBe('app.field');
+  });
+
+  it('a member: the row says so; a failed save: "Failed: " and the reason', async () => {
+    const group = makeGroup({ owner: 'Ivan Babić' });
+    world.signIn(makePlayer('Ana Novak', [{ id: group._id }]));
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.joinGroup(group);
+    expect(group.error).toBe(M.alreadyJoined);
+
+    world.signIn(makePlayer('Ana Novak'));
+    world.platform.http.reply('PUT', '/api/player/details', 409, { message: 'Saved elsewhere meanwhile' });
+    directory.joinGroup(group);
+    expect(group.error).toBeUndefined();
+    await settle();
+    expect(popups()).toEqual(['Failed: Saved elsewhere meanwhile']);
+    expect(world.platform.feedback.loading).toBe(false);
+  });
+});
+
+describe('reload', () => {
+  it('empties the list at once, then fills it with distances; stays empty when the server fails', async () => {
+    world.ctx.state.currentAddress = 'Trg bana Jelačića, Zagreb';
+    world.platform.geocoder.places.push({
+      address: 'Trg bana Jelačića, Zagreb',
+      latitude: 45.813,
+      longitude: 15.977,
+    });
+    world.team.groups = [
+      makeGroup({ name: 'Far', location: { latitude: 45.55, longitude: 18.69 } }),
+      makeGroup({ name: 'Near', location: { latitude: 45.8135, longitude: 15.978 } }),
+    ];
+    world.ctx.state.public_groups = [makeGroup({ name: 'Old' })];
+    new ManageUserCtrl(world.ctx);
+    world.ctx.events.emit('doRefreshAllGroups');
+    expect(world.ctx.state.public_groups).toEqual([]);
+    await settle();
+    expect(world.ctx.state.public_groups.map((g) => [g.name, g.distance])).toEqual([
+      ['Far', 213],
+      ['Near', 0],
+    ]);
+
+    world.platform.http.reply('GET', '/api/group', 500, {});
+    world.ctx.events.emit('doRefreshAllGroups');
+    await settle();
+    expect(world.ctx.state.public_groups).toEqual([]);
+  });
+
+  it('a private group the player belongs to is in both lists', async () => {
+    const privateOne = makeGroup({ name: 'Private', owner: 'Ivan Babić', isPublic: false });
+    const publicOne = makeGroup({ name: 'Public', owner: 'Ivan Babić' });
+    world.signIn(makePlayer('Ana Novak', [{ id: privateOne._id }]));
+    world.team.groups = [privateOne, publicOne];
+    const groups = new GroupsCtrl(world.ctx);
+    const directory = new ManageUserCtrl(world.ctx);
+    groups.getGroups();
+    directory.getPublicGroups();
+    await settle();
+    expect(names(world.ctx.state.groups)).toEqual(['Private']);
+    expect(names(world.ctx.state.public_groups)).toEqual(['Private', 'Public']);
+  });
+});

@@ -1,0 +1,192 @@
+// The public directory ("All Teams"): every group nearest first, its details,
+// the join request to the owner and, in a desktop browser, the direct join.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isRecord, newMembership, type Group, type Player } from '../data/records';
+import { HttpFailure } from '../platform/ports';
+import { ownsGroup } from './teamRules';
+import { joinRequestMessage, joinRequestPayload } from './joinRequest';
+import type { SheetAction } from './GroupsCtrl';
+
+const SUBSCRIBER = 'ManageUserCtrl';
+
+export const DIRECTORY_MESSAGES = {
+  privateGroup: "You can't join to private group",
+  ownGroup: 'you cant join to your group',
+  alreadyMember: 'You are already part of this group',
+  sent: 'Message was sent successfully',
+  sendFailed: 'There was a problem to send a request, Try again later.',
+  alreadyJoined: 'You already logged in to this group  ',
+} as const;
+
+export type DirectoryAction = 'Details' | 'Send Join Request' | 'Join';
+
+const DETAILS: SheetAction<DirectoryAction> = { name: 'Details', icon: 'success' };
+const SEND: SheetAction<DirectoryAction> = { name: 'Send Join Request', icon: 'share-o' };
+const JOIN: SheetAction<DirectoryAction> = { name: 'Join', icon: 'success' };
+
+export interface DirectoryState {
+  /** The row whose action sheet is open. */
+  sheet: Group | null;
+}
+
+/** What a failed save reports, as a short text. */
+function reasonOf(failure: unknown): string {
+  if (failure instanceof HttpFailure) {
+    const body = failure.body;
+    if (isRecord(body) && typeof body.message === 'string' && body.message) return body.message;
+    if (isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string')
+      return body.error.message;
+    return failure.status === 0 ? 'the team server cannot be reached' : `error ${failure.status}`;
+  }
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export class ManageUserCtrl {
+  readonly vm: DirectoryState = reactive<DirectoryState>({ sheet: null }) as DirectoryState;
+
+  constructor(private readonly ctx: AppContext) {
+    ctx.events.on('doRefreshAllGroups', SUBSCRIBER, () => this.getPublicGroups());
+  }
+
+  // The action sheet
+
+  /** A phone or tablet (it reports an orientation) has no direct join. */
+  sheetActions(): Array<SheetAction<DirectoryAction>> {
+    return this.ctx.platform.device.hasOrientation() ? [DETAILS, SEND] : [DETAILS, SEND, JOIN];
+  }
+
+  showActions(group: Group): void {
+    this.vm.sheet = group;
+  }
+
+  closeActions(): void {
+    this.vm.sheet = null;
+  }
+
+  chooseAction(name: DirectoryAction): void {
+    const group = this.vm.sheet;
+    this.vm.sheet = null;
+    if (!group) return;
+    if (name === 'Details') this.getGroup(group);
+    else if (name === 'Join') this.joinGroup(group);
+    else if (name === 'Send Join Request') {
+      if (group.isPublic === false) this.ctx.data.alert(DIRECTORY_MESSAGES.privateGroup);
+      else this.sendJoinRequest(group);
+    }
+  }
+
+  getGroup(group: Group): void {
+    this.ctx.state.currentGroup = group;
+    this.ctx.events.emit('doShowGroup', group);
+  }
+
+  /** The directory's own membership test: repairs an empty list in memory only. */
+  isUserContainGroup(player: Player | null | undefined, group: Group): boolean {
+    if (!isRecord(player)) return false;
+    if (!Array.isArray(player.group) || player.group.length === 0) {
+      player.group = [];
+      return false;
+    }
+    for (const entry of player.group) {
+      if (!isRecord(entry)) return false;
+      if (entry.id === group._id) return true;
+    }
+    return false;
+  }
+
+  /** Asks the owner to let the player in; the answer comes later as a popup. */
+  sendJoinRequest(group: Group): void {
+    const { data, facebook } = this.ctx;
+    data.showSpinner();
+    const player = data.getLoggedUser();
+    if (!player) {
+      data.hideSpinner();
+      return;
+    }
+    if (ownsGroup(player, group)) {
+      data.hideSpinner();
+      data.alert(DIRECTORY_MESSAGES.ownGroup);
+      return;
+    }
+    if (this.isUserContainGroup(player, group)) {
+      data.alert(DIRECTORY_MESSAGES.alreadyMember);
+      data.hideSpinner();
+      return;
+    }
+    const message = joinRequestMessage(group);
+    const payload = joinRequestPayload(group, player);
+    const failed = () => {
+      data.hideSpinner();
+      data.alert(DIRECTORY_MESSAGES.sendFailed);
+    };
+    facebook.getAppToken().then(
+      (answer) => {
+        const token = answer.slice(answer.indexOf('=') + 1);
+        // Nobody to address: the request could only be refused.
+        if (!group.owner_id) {
+          failed();
+          return;
+        }
+        facebook.sendNotification(token, group.owner_id, message, payload).then(() => {
+          data.hideSpinner();
+          data.alert(DIRECTORY_MESSAGES.sent);
+        }, failed);
+      },
+      () => undefined,
+    );
+    data.hideSpinner();
+  }
+
+  /** Desktop "Join": the player adds himself, without asking the owner. */
+  joinGroup(group: Group): void {
+    const { data, events, nav } = this.ctx;
+    delete group.error;
+    const player = data.getLoggedUser();
+    if (!player) return;
+    if (this.isUserContainGroup(player, group)) {
+      group.error = DIRECTORY_MESSAGES.alreadyJoined;
+      return;
+    }
+    player.group = [...(player.group ?? []).filter((entry) => isRecord(entry)), newMembership(group._id)];
+    player.last_group = group._id;
+    data.showSpinner();
+    data.updateGroup(group);
+    data.updatePlayerDetails(player).then(
+      () => {
+        events.emit('updateFinished');
+        events.emit('doShowMatchView');
+        events.emit('doUpdateScope');
+        data.hideSpinner();
+        nav.go('app.field');
+      },
+      (failure: unknown) => {
+        data.alert('Failed: ' + reasonOf(failure));
+        data.hideSpinner();
+      },
+    );
+  }
+
+  /** Reloads the directory; it is empty while loading and stays empty when the server fails. */
+  getPublicGroups(): void {
+    const { data, state } = this.ctx;
+    state.public_groups = [];
+    data.getPublicGroups().then(
+      async (all) => {
+        if (state.currentAddress) {
+          state.public_groups = await data.getLocation(all, state.currentAddress);
+          data.hideSpinner();
+          return;
+        }
+        const address = await data.getAddressByLat().catch(() => '');
+        if (address) {
+          state.public_groups = await data.getLocation(all, address);
+          data.hideSpinner();
+        } else {
+          state.public_groups = all;
+        }
+      },
+      () => data.hideSpinner(),
+    );
+  }
+}

@@ -1,0 +1,252 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { sandboxUrl, signIn } from './support/signin';
+import { auth, join, register, type Member } from './support/team';
+
+// The phone stands on Zagreb's main square; the sandbox geocoder knows the places around it.
+const SQUARE = { latitude: 45.813, longitude: 15.977 };
+test.use({ geolocation: SQUARE, permissions: ['geolocation'] });
+
+const MAKSIMIR = { latitude: 45.8188, longitude: 16.0183 };
+
+let made = 0;
+const tag = () => `${Date.now().toString(36).slice(-4)}${++made}`;
+
+/** A team made through the team server, its owner a member of it. */
+async function teamOf(
+  request: APIRequestContext,
+  fields: Record<string, unknown> = {},
+): Promise<{ owner: Member; group: { _id: string; name: string } }> {
+  const t = tag();
+  const owner = await register(request, `Owner ${t}`, SQUARE);
+  const created = await request.post('/api/group', {
+    headers: auth(owner.person.token),
+    data: {
+      name: `Maksimir Friday ${t}`,
+      isPublic: true,
+      day: 'Friday',
+      time: '20:00:00',
+      address: 'Stadion Maksimir, Maksimirska cesta 128, Maksimir, 10000 Zagreb, Croatia',
+      location: MAKSIMIR,
+      ...fields,
+    },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  const group = (await created.json()) as { _id: string; name: string };
+  await join(request, owner, group._id);
+  return { owner, group };
+}
+
+const row = (page: Page, list: 'my-teams' | 'all-teams', name: string) =>
+  page.getByTestId(list).locator(`[data-team="${name}"]`);
+const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
+const popup = (page: Page, text: string) => page.locator('.tk-popup').getByText(text, { exact: true });
+async function shot(page: Page, name: string, withSheet = false): Promise<void> {
+  // Timed popups close by themselves; the screen under them is what is looked at.
+  await expect(page.locator('.tk-popup:visible')).toHaveCount(0);
+  if (!withSheet) await expect(sheet(page)).toHaveCount(0);
+  // Let sheets finish sliding.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+async function openTeams(page: Page): Promise<void> {
+  await page.getByTestId('tab-teams').click();
+  await expect(page.getByTestId('teams')).toBeVisible();
+}
+
+async function openAllTeams(page: Page): Promise<void> {
+  await openTeams(page);
+  await page.getByTestId('tab-all-teams').click();
+  await expect(page.getByTestId('all-teams')).toBeVisible();
+}
+
+test('a player creates a team at a suggested address; it is his, with its distance, and its pitch opens empty', async ({
+  page,
+}) => {
+  const person = await signIn(page);
+  await openTeams(page);
+  await expect(page.getByTestId('my-teams')).toContainText('No groups are available');
+  await shot(page, 'my-teams-empty');
+  await expect(page.getByTestId('tab-my-teams')).toHaveAttribute('aria-selected', 'true');
+  await page.getByTestId('add-team').click();
+  const editor = page.getByTestId('team-editor');
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('add-team')).toHaveCount(0);
+  await expect(page.getByTestId('tab-all-teams')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('team-create')).toBeVisible();
+  await expect(page.getByTestId('team-update')).toHaveCount(0);
+
+  await page.getByTestId('team-create').click();
+  await expect(popup(page, 'Team name is mandatory')).toBeVisible();
+
+  const name = `Maksimir Friday ${tag()}`;
+  await page.getByTestId('team-name').locator('input').fill(name);
+  await page.getByTestId('team-day').selectOption('Friday');
+  await page.getByTestId('team-sides').selectOption('6');
+  const address = page.getByTestId('team-address').locator('textarea');
+  await address.fill('');
+  await address.pressSequentially('Stadion Maks', { delay: 30 });
+  const suggestions = page.getByTestId('suggestions');
+  await expect(suggestions.getByRole('option').first()).toContainText('Stadion Maksimir');
+  await shot(page, 'editor-suggestions');
+  await suggestions.getByRole('option').first().click();
+  await expect(address).toHaveValue(/^Stadion Maksimir, Maksimirska cesta 128/);
+  await expect(suggestions).toHaveCount(0);
+  await shot(page, 'editor-new');
+
+  await page.getByTestId('team-create').click();
+  await expect(popup(page, 'Team was successfully created')).toBeVisible();
+  const mine = row(page, 'my-teams', name);
+  await expect(mine).toBeVisible();
+  await expect(mine.getByTestId('distance')).toHaveText('~ 3 km');
+  await expect(mine).toContainText(`Owner : ${person.name}`);
+  await expect(mine.getByTestId('invite')).toBeVisible();
+  await shot(page, 'my-teams');
+
+  await mine.click();
+  await expect(sheet(page)).toContainText('Operations');
+  await shot(page, 'my-teams-sheet', true);
+  await sheet(page).getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('title')).toHaveText(name);
+  await expect(page.getByTestId('pitch')).toBeVisible();
+  await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(0);
+});
+
+test('another player finds the team in All Teams and asks its owner to let him in', async ({ page }) => {
+  const { owner, group } = await teamOf(page.request);
+  const requester = await signIn(page);
+  await openAllTeams(page);
+  const found = row(page, 'all-teams', group.name);
+  await expect(found.getByTestId('distance')).toHaveText('~ 3 km');
+  await shot(page, 'all-teams');
+  await found.click();
+  await expect(sheet(page).getByRole('button', { name: 'Details' })).toBeVisible();
+  await shot(page, 'all-teams-sheet', true);
+  await sheet(page).getByRole('button', { name: 'Send Join Request' }).click();
+  await expect(popup(page, 'Message was sent successfully')).toBeVisible();
+
+  const waiting = await page.request.get(`${sandboxUrl()}/__sandbox/apprequests?to=${owner.person.id}`);
+  expect(waiting.ok()).toBe(true);
+  const requests = (await waiting.json()) as Array<{ message: string; data?: string }>;
+  const join = requests.find((r) => r.message === `wants to join to group ${group.name}`);
+  expect(join, JSON.stringify(requests)).toBeTruthy();
+  const payload = JSON.parse(join!.data ?? '{}') as Record<string, unknown>;
+  expect(Object.keys(payload)).toEqual(['_id', 'name', 'to', 'from_fb_id', 'from_id', 'from_name', 'type']);
+  expect(payload).toMatchObject({
+    _id: group._id,
+    to: owner.person.id,
+    from_fb_id: requester.id,
+    type: 'join',
+  });
+});
+
+test('a private team shows its lock; a join request for it is refused on the phone', async ({ page }) => {
+  const { group } = await teamOf(page.request, { isPublic: false });
+  await signIn(page);
+  await openAllTeams(page);
+  const found = row(page, 'all-teams', group.name);
+  await expect(found.getByTestId('lock')).toBeVisible();
+  await found.click();
+  await sheet(page).getByRole('button', { name: 'Send Join Request' }).click();
+  await expect(popup(page, "You can't join to private group")).toBeVisible();
+});
+
+test('the owner edits his team and then deletes it; the screen ends on All Teams', async ({ page }) => {
+  const { owner, group } = await teamOf(page.request);
+  await signIn(page, { person: owner.person });
+  await openTeams(page);
+  await row(page, 'my-teams', group.name).click();
+  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await expect(page.getByTestId('team-editor')).toBeVisible();
+  await expect(page.getByTestId('team-create')).toHaveCount(0);
+  await expect(page.getByTestId('team-name').locator('input')).not.toHaveAttribute('readonly');
+  await expect(page.getByTestId('editor-back')).toBeVisible();
+  await shot(page, 'editor-owner');
+
+  await page.getByTestId('team-day').selectOption('Tuesday');
+  await page.getByTestId('team-desc').locator('input').fill('Five a side under the lights');
+  await page.getByTestId('team-update').click();
+  await expect(popup(page, 'Team was successfully updated')).toBeVisible();
+  await expect(page.getByTestId('my-teams')).toBeVisible();
+  const stored = await (
+    await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
+  ).json();
+  expect(stored).toMatchObject({ day: 'Tuesday', desc: 'Five a side under the lights' });
+  expect(stored).not.toHaveProperty('distance');
+
+  await row(page, 'my-teams', group.name).click();
+  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await page.getByTestId('team-delete').click();
+  await expect(page.getByTestId('all-teams')).toBeVisible();
+  await expect(row(page, 'all-teams', group.name)).toHaveCount(0);
+  expect(
+    await (await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })).text(),
+  ).toBe('');
+});
+
+test('a member who does not own the team sees the editor read-only, without buttons', async ({ page }) => {
+  const { group } = await teamOf(page.request);
+  const member = await register(page.request, `Member ${tag()}`, SQUARE);
+  await join(page.request, member, group._id);
+  await signIn(page, { person: member.person });
+  await openTeams(page);
+  const mine = row(page, 'my-teams', group.name);
+  await expect(mine.getByTestId('invite')).toHaveCount(0);
+  await mine.click();
+  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  for (const field of ['team-name', 'team-desc', 'team-owner', 'team-email']) {
+    await expect(page.getByTestId(field).locator('input')).toHaveAttribute('readonly');
+  }
+  await expect(page.getByTestId('team-public')).toHaveClass(/van-switch--disabled/);
+  for (const button of ['team-create', 'team-update', 'team-delete']) {
+    await expect(page.getByTestId(button)).toHaveCount(0);
+  }
+  await shot(page, 'editor-read-only');
+  await page.getByTestId('editor-back').click();
+  await expect(page.getByTestId('my-teams')).toBeVisible();
+
+  // Not being its owner, he may leave it.
+  await mine.click();
+  await sheet(page).getByRole('button', { name: 'Leave Team' }).click();
+  await expect(mine).toHaveCount(0);
+});
+
+test('the owner hands his team over by putting another name into "Owner"', async ({ page }) => {
+  const { owner, group } = await teamOf(page.request);
+  const heir = await register(page.request, `Heir ${tag()}`, SQUARE);
+  await join(page.request, heir, group._id);
+  await signIn(page, { person: owner.person });
+  await openTeams(page);
+  await row(page, 'my-teams', group.name).click();
+  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await page.getByTestId('team-owner').locator('input').fill(heir.person.name);
+  await page.getByTestId('team-update').click();
+  await expect(popup(page, 'Team was successfully updated')).toBeVisible();
+  const mine = row(page, 'my-teams', group.name);
+  await expect(mine).toContainText(`Owner : ${heir.person.name}`);
+  await expect(mine.getByTestId('invite')).toHaveCount(0);
+  const stored = await (
+    await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
+  ).json();
+  expect(stored).toMatchObject({ owner: heir.person.name, owner_id: heir.person.id });
+
+  // The old owner now sees it read-only.
+  await mine.click();
+  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await expect(page.getByTestId('team-name').locator('input')).toHaveAttribute('readonly');
+  await expect(page.getByTestId('team-update')).toHaveCount(0);
+});
+
+test('the invite button opens only the invite view, whose back button returns to My Teams', async ({
+  page,
+}) => {
+  const { owner, group } = await teamOf(page.request);
+  await signIn(page, { person: owner.person });
+  await openTeams(page);
+  await row(page, 'my-teams', group.name).getByTestId('invite').click();
+  await expect(page.getByTestId('tab-my-teams')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await shot(page, 'invite-view');
+  await page.getByTestId('teams').locator('[aria-label="Back"], .van-nav-bar__left').first().click();
+  await expect(page.getByTestId('my-teams')).toBeVisible();
+});
