@@ -3,10 +3,9 @@
 // operations behind the rows, the action sheet and the editor's buttons.
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { isRecord, type Group, type Player } from '../data/records';
+import { isRecord, newGroup, type Group, type Player } from '../data/records';
 import { validMemberships } from '../data/membership';
 import { pointOf } from './distance';
-import { newGroup, type NewGroup } from './newGroup';
 import { ownsGroup, serverCopy } from './teamRules';
 import { PlaceAutocomplete } from './placeAutocomplete';
 
@@ -37,8 +36,8 @@ export interface GroupsView {
   delete: boolean;
 }
 
-/** The record in the editor: a new group has no `_id` yet. */
-export type EditorGroup = Group | NewGroup;
+/** The record in the editor: a new group has no `_id` (nor, at first, a name). */
+export type EditorGroup = Partial<Group>;
 
 export interface GroupsScreenState {
   view: GroupsView;

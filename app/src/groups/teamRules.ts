@@ -1,6 +1,6 @@
 // Rules the teams screens share: ownership by name, the distance order and
 // text, and the record that goes to the team server.
-import type { Group, Player } from '../data/records';
+import { PHONE_ONLY_GROUP_FIELDS, type Group, type Player } from '../data/records';
 
 /**
  * A player owns a group when his display name is its `owner` text. An empty
@@ -35,12 +35,12 @@ export function distanceText(group: { distance?: number }): string {
   return typeof group.distance === 'number' && group.distance !== 0 ? `~ ${group.distance} km` : '';
 }
 
-/** Fields the phone adds for display; another phone must never read them back as the team's. */
-const PHONE_ONLY_FIELDS = ['distance', 'error'] as const;
-
-/** A plain copy of the record as the team server should keep it. */
+/**
+ * A plain copy of the record as the team server should keep it: without what
+ * the phone adds for display, which another phone must never read back as the team's.
+ */
 export function serverCopy<T extends object>(group: T): T {
   const copy = JSON.parse(JSON.stringify(group)) as Record<string, unknown>;
-  for (const field of PHONE_ONLY_FIELDS) delete copy[field];
+  for (const field of PHONE_ONLY_GROUP_FIELDS) delete copy[field];
   return copy as T;
 }
