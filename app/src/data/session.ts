@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { HttpFailure } from '../platform/ports';
 import { isRecord, type Group, type Player } from './records';
 import { dropEmptyMemberships, validMemberships } from './membership';
+import { forgetPlayerState } from '../shell/state';
 
 export interface SessionOps {
   getLoggedUser(): Player | undefined;
@@ -82,6 +83,12 @@ export function createSession(ctx: AppContext): SessionOps {
 
   function updateUser(user?: Player | null): void {
     if (!user) return;
+    const previous = ctx.state.currentUser?._id;
+    if (previous && previous !== user._id) {
+      // Another player on this phone: nothing of the previous one's team carries over.
+      forgetPlayerState(ctx.state);
+      local.remove('last_group');
+    }
     local.set('user', JSON.stringify(user));
     ctx.state.currentUser = user;
     updatePlayerDetails(user).catch(ignore);

@@ -42,8 +42,8 @@ export interface AppState {
   timer44: ReturnType<typeof setTimeout> | null;
 }
 
-export function createAppState(): AppState {
-  return reactive<AppState>({
+function startingState(): AppState {
+  return {
     currentUser: null,
     activeGroup: null,
     currentGroup: null,
@@ -64,5 +64,36 @@ export function createAppState(): AppState {
     admin: false,
     groupsPage: false,
     timer44: null,
-  }) as AppState;
+  };
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>(startingState()) as AppState;
+}
+
+/**
+ * What belongs to the signed-in player rather than to the phone: his groups,
+ * the active one, its roster and his inbox. When another player signs in on
+ * the same page, these start afresh so nothing of the previous team shows.
+ */
+export const PLAYER_STATE = [
+  'activeGroup',
+  'currentGroup',
+  'groups',
+  'public_groups',
+  'allPlayers',
+  'arrived',
+  'arrivedA',
+  'arrivedB',
+  'arrivedC',
+  'bench',
+  'benchLeft',
+  'notifications',
+  'admin',
+  'groupsPage',
+] as const satisfies ReadonlyArray<keyof AppState>;
+
+export function forgetPlayerState(state: AppState): void {
+  const start = startingState();
+  for (const key of PLAYER_STATE) (state as unknown as Record<string, unknown>)[key] = start[key];
 }

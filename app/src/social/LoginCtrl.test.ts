@@ -170,6 +170,72 @@ describe('administrator flag', () => {
   });
 });
 
+describe('a sign-in after logout on the same page', () => {
+  const TEAM = { _id: 'a0a0a0a0a0a0a0a0a0a0a0a0', name: 'Tuesday Five', owner: 'Bo Before' };
+  const BEFORE = { ...PLAYER, _id: 'b0b0b0b0b0b0b0b0b0b0b0b0', name: 'Bo Before', display_name: 'Bo Before' };
+  const bench = { ...BEFORE, group: [{ id: TEAM._id, arrive: false }] };
+
+  /** The App-wide state and stores as the previous player left them (logout keeps them). */
+  function leftBy(world: World, previous: typeof PLAYER) {
+    const { state } = world.ctx;
+    Object.assign(state, {
+      currentUser: previous,
+      activeGroup: TEAM,
+      currentGroup: TEAM,
+      groups: [TEAM],
+      public_groups: [TEAM],
+      allPlayers: [bench],
+      arrived: [bench],
+      arrivedA: [bench],
+      bench: [bench],
+      notifications: [{ id: 'r1', message: 'join' }],
+      currentLocation: { coords: { latitude: 45.8, longitude: 15.97 } },
+      regid: 'reg-1',
+    });
+    world.platform.local.set('last_group', JSON.stringify(TEAM));
+  }
+
+  it('another player starts from his own groups: the previous team, roster and inbox are gone', async () => {
+    const { world, ctrl } = setup();
+    leftBy(world, BEFORE);
+    ctrl.facebookLogin();
+    dialogAnswers(world);
+    await flush();
+
+    const { state } = world.ctx;
+    expect(state.currentUser?._id).toBe(PLAYER._id);
+    expect(state.activeGroup).toBeNull();
+    expect(state.currentGroup).toBeNull();
+    for (const list of [
+      state.groups,
+      state.public_groups,
+      state.allPlayers,
+      state.arrived,
+      state.arrivedA,
+      state.bench,
+      state.notifications,
+    ]) {
+      expect(list).toEqual([]);
+    }
+    expect(world.platform.local.get('last_group')).toBeNull();
+    // What belongs to the phone stays.
+    expect(state.regid).toBe('reg-1');
+    expect(state.currentLocation).not.toBeNull();
+    expect(world.nav.current()).toBe('app.field');
+  });
+
+  it('the same player signing in again keeps what he had', async () => {
+    const { world, ctrl } = setup();
+    leftBy(world, PLAYER);
+    ctrl.facebookLogin();
+    dialogAnswers(world);
+    await flush();
+    expect(world.ctx.state.activeGroup).toEqual(TEAM);
+    expect(world.ctx.state.allPlayers).toHaveLength(1);
+    expect(JSON.parse(world.platform.local.get('last_group')!)).toEqual(TEAM);
+  });
+});
+
 describe('Android sign-in through the native bridge', () => {
   function android() {
     const s = setup();
