@@ -2,6 +2,14 @@
 // not know about (the index signature): records always go back whole, so what
 // the other side added survives an edit and a save.
 
+/** A player's position in a Membership entry, in the order a card offers them. */
+export const POSITIONS = ['GK', 'LB', 'RB', 'CB', 'DM', 'LM', 'RM', 'AM', 'Striker'] as const;
+export type PlayerPosition = (typeof POSITIONS)[number];
+
+/** A group's match day. */
+export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export type MatchDay = (typeof DAYS)[number];
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -23,6 +31,7 @@ export interface Membership {
   number?: number | string;
   goals?: number | string;
   assists?: number | string;
+  /** One of `POSITIONS`. */
   position?: string;
   [field: string]: unknown;
 }
@@ -53,7 +62,7 @@ export interface Group {
   _id: string;
   name: string;
   desc?: string;
-  /** "Sunday" to "Saturday"; absent until chosen. */
+  /** One of `DAYS`; absent until chosen. */
   day?: string;
   /** Hours, minutes and optionally seconds, colon-separated. */
   time?: string;

@@ -140,6 +140,17 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
     expect(after.phone).toBe('555 0199');
     expect(after.group).toEqual([expect.objectContaining({ id: G._id, arrive: false, active: true })]);
 
+    // Hank, H's owner, accepts Otto's join request from a copy read before Otto's phone change.
+    const accepted = structuredClone(read);
+    (accepted.group as Doc[]).push({ id: H._id, arrive: false, strength: 60 } as unknown as Doc);
+    expect((await saveChanged('hank', read, accepted)).statusCode).toBe(200);
+    const member = await team.get('otto');
+    expect(member.phone).toBe('555 0199');
+    expect((member.group as Doc[]).map((e) => [e.id, e.strength])).toEqual([
+      [G._id, 0],
+      [H._id, 60],
+    ]);
+
     // Tom leaves H while Hank, from the same read, marks him arriving there.
     const tom = await team.get('tom');
     const left = structuredClone(tom);

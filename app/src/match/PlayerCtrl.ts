@@ -6,7 +6,7 @@ import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';
 import { formatUpdated } from './updatedTime';
 
-export const POSITIONS = ['GK', 'LB', 'RB', 'CB', 'DM', 'LM', 'RM', 'AM', 'Striker'] as const;
+export { POSITIONS } from '../data/records';
 export const SAVE_REFRESH_DELAY_MS = 200;
 
 export interface PlayerCardState {

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import { DAYS } from '@tovarek/model';
 import { Id, Nullable, NumberOrText, Position, Text } from './common';
-
-export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 const fields = {
   name: Type.String({ minLength: 1, maxLength: 100, description: "The team's name" }),

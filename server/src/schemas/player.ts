@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import { POSITIONS } from '@tovarek/model';
 import { FacebookId, Id, Nullable, NumberOrText, Position, Text, TimeStamp } from './common';
-
-export const POSITIONS = ['GK', 'LB', 'RB', 'CB', 'DM', 'LM', 'RM', 'AM', 'Striker'] as const;
 
 export const Membership = Type.Object(
   {
