@@ -234,7 +234,14 @@ describe('app requests', () => {
     const byUser = await send(JONAS, { message: 'hi' }, sb.tokenFor(LUKA));
     expect(byUser.json().error).toMatchObject({ code: 15 });
     expect((await send(JONAS, {})).statusCode).toBe(400);
-    expect((await send('100000000000999', { message: 'hi' })).statusCode).toBe(400);
+    const unknown = await send('100000000000999', { message: 'hi' });
+    expect(unknown.statusCode).toBe(400);
+    // As Graph answers it: the object does not exist (#100, subcode 33).
+    expect(unknown.json().error).toMatchObject({
+      type: 'GraphMethodException',
+      code: 100,
+      error_subcode: 33,
+    });
     expect(sb.state.requests.listFor(JONAS, APP_ID)).toEqual([]);
   });
 });

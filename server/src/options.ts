@@ -28,6 +28,44 @@ class RequestLog extends LogController {
   }
 }
 
+/** Query keys whose values are credentials: OAuth tokens and codes, secrets, keys, signatures. */
+const SECRET_QUERY_KEY = /token|secret|passw|code|key|signature|proof|auth|session/i;
+
+function queryKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The request's address as logged: a credential put into the query string is hidden. */
+export function redactedUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_QUERY_KEY.test(queryKey(key)) ? `${key}=[hidden]` : pair;
+    });
+  return `${url.slice(0, start + 1)}${pairs.join('&')}`;
+}
+
+/** Fastify's request serializer, with the address's credentials hidden. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactedUrl(request.url),
+    version: [request.headers?.['accept-version']].flat()[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** Fastify's own options, the same for the running server and the tests. */
 export function fastifyOptions(
   settings: Pick<ServerSettings, 'logLevel' | 'trustProxy'>,
@@ -50,6 +88,7 @@ export function fastifyOptions(
             ],
             censor: '[hidden]',
           },
+          serializers: { req: requestForLog },
         }
       : false,
     logController: new RequestLog(),

@@ -12,6 +12,10 @@ declare module 'fastify' {
     verifier: TokenVerifier;
     push: PushService;
   }
+  interface FastifyContextConfig {
+    /** The route changes something: it counts against the caller's budget of changes. */
+    writes?: boolean;
+  }
   interface FastifyRequest {
     /** The verified Facebook user behind an /api/ request. */
     caller: Caller;

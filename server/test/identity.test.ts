@@ -143,6 +143,53 @@ describe('request log', () => {
   });
 });
 
+describe('request log of addresses with credentials', () => {
+  let world: World;
+  afterEach(() => world.close());
+
+  it('hides tokens and other credentials put into the query string, and keeps the rest', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    world = await startWorld(sqlite, { logStream: stream, env: { LOG_LEVEL: 'debug' } });
+    world.graph.user('good', '42');
+    const urls = [
+      '/api/group?access_token=query-token-one&limit=5',
+      '/api/group?limit=5&fb_exchange_token=query-token-two&client_secret=query-secret&code=query-code',
+      '/oauthcallback.html?Access%5FToken=query-token-three#ignored',
+      '/api/nothing?token=query-token-four&message=hello%20there',
+    ];
+    await world.server.inject({ method: 'GET', url: urls[0] });
+    await world.as('good', { method: 'GET', url: urls[1] });
+    await world.server.inject({ method: 'GET', url: urls[2] });
+    await world.as('good', { method: 'GET', url: urls[3] });
+    await new Promise((resolve) => setImmediate(resolve));
+    const log = lines.join('\n');
+    for (const secret of [
+      'query-token-one',
+      'query-token-two',
+      'query-secret',
+      'query-code',
+      'query-token-three',
+      'query-token-four',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    const logged = new Set(
+      lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.req?.url)
+        .map((entry) => entry.req.url as string),
+    );
+    expect([...logged]).toEqual([
+      '/api/group?access_token=[hidden]&limit=5',
+      '/api/group?limit=5&fb_exchange_token=[hidden]&client_secret=[hidden]&code=[hidden]',
+      '/oauthcallback.html?Access%5FToken=[hidden]',
+      '/api/nothing?token=[hidden]&message=hello%20there',
+    ]);
+  });
+});
+
 describe('calls that need the app secret', () => {
   let world: World;
   afterEach(() => world.close());
@@ -167,7 +214,7 @@ describe('calls that need the app secret', () => {
     });
   });
 
-  it('sends an update notice without data, and answers 502 when Graph refuses', async () => {
+  it('sends an update notice without data', async () => {
     world = await startWorld(sqlite);
     world.graph.user('good', '42');
     await world.as('good', {
@@ -176,18 +223,62 @@ describe('calls that need the app secret', () => {
       payload: { to: '77', message: 'update' },
     });
     expect(new URLSearchParams(world.graph.calls.at(-1)!.body).has('data')).toBe(false);
-    world.graph.appRequestAnswer = {
-      status: 400,
-      body: { error: { message: 'Receiver is not a user of the app', code: 100 } },
-    };
-    const refused = await world.as('good', {
-      method: 'POST',
-      url: '/api/facebook/apprequests',
-      payload: { to: '78', message: 'update' },
-    });
-    expect(refused.statusCode).toBe(502);
-    expect(refused.json().message).toBe('Receiver is not a user of the app');
   });
+
+  const unknownObject =
+    "Unsupported post request. Object with ID '78' does not exist, cannot be loaded due to missing permissions, or does not support this operation.";
+  // [what Graph says, its status, its answer, our status, our message]
+  const refusals: [string, number, object, number, string][] = [
+    [
+      'an unknown receiver',
+      400,
+      { error: { message: unknownObject, type: 'GraphMethodException', code: 100, error_subcode: 33 } },
+      404,
+      unknownObject,
+    ],
+    [
+      'a parameter Graph refuses',
+      400,
+      {
+        error: {
+          message: '(#100) message is longer than 60 characters',
+          type: 'GraphMethodException',
+          code: 100,
+        },
+      },
+      400,
+      '(#100) message is longer than 60 characters',
+    ],
+    [
+      'a refusal that is not about the request',
+      400,
+      { error: { message: '(#2) Service temporarily unavailable', type: 'OAuthException', code: 2 } },
+      502,
+      '(#2) Service temporarily unavailable',
+    ],
+    [
+      'a failure of Graph',
+      500,
+      { error: { message: 'An unknown error occurred', code: 1 } },
+      502,
+      'An unknown error occurred',
+    ],
+  ];
+  it.each(refusals)(
+    "answers %s (Graph's %i) with Graph's reason",
+    async (_what, graphStatus, body, status, message) => {
+      world = await startWorld(sqlite);
+      world.graph.user('good', '42');
+      world.graph.appRequestAnswer = { status: graphStatus, body };
+      const refused = await world.as('good', {
+        method: 'POST',
+        url: '/api/facebook/apprequests',
+        payload: { to: '78', message: 'update' },
+      });
+      expect(refused.statusCode).toBe(status);
+      expect(refused.json().message).toBe(message);
+    },
+  );
 
   it("exchanges the caller's own token for a long-lived one, as plain text", async () => {
     world = await startWorld(sqlite);

@@ -181,9 +181,27 @@ describe('pages, settings and headers', () => {
     world.graph.user('a', '1').user('b', '2');
     const signInAs = (token: string, id: string) =>
       world.as(token, { method: 'PUT', url: '/api/facebook', payload: { id, name: token } });
+    // One budget across every route that changes something.
+    const writes = [
+      () => signInAs('a', '1'),
+      () => world.as('a', { method: 'POST', url: '/api/group', payload: { name: 'A team' } }),
+      () =>
+        world.as('a', {
+          method: 'POST',
+          url: '/api/facebook/apprequests',
+          payload: { to: '77', message: 'hi' },
+        }),
+      () =>
+        world.as('a', {
+          method: 'PUT',
+          url: '/api/group',
+          payload: { _id: '0123456789abcdef01234567', name: 'x' },
+        }),
+      () => world.as('a', { method: 'GET', url: '/api/players/reset/0123456789abcdef01234567' }),
+    ];
     const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await signInAs('a', '1')).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429]);
+    for (const write of writes) codes.push((await write()).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
     expect((await signInAs('b', '2')).statusCode).toBe(200);
     expect((await world.as('a', { method: 'GET', url: '/api/players' })).statusCode).toBe(200);
   });

@@ -107,7 +107,6 @@ export default fp(
 
     await fastify.register(rateLimit, {
       global: false,
-      hook: 'preHandler',
       max: s.writeRateLimit,
       timeWindow: 60_000,
       keyGenerator: (request) => request.caller?.facebookId ?? request.ip,
@@ -116,6 +115,13 @@ export default fp(
         error: 'Too Many Requests',
         message: `Too many changes; try again in ${context.after}`,
       }),
+    });
+    // One counter for all changing routes, so a caller's budget is his, not each route's.
+    const countWrite = fastify.rateLimit();
+    fastify.addHook('onRoute', (route) => {
+      if (!route.config?.writes) return;
+      const before = route.preHandler === undefined ? [] : [route.preHandler].flat();
+      route.preHandler = [...before, countWrite];
     });
   },
   { name: 'security', dependencies: ['settings'] },

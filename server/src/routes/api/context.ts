@@ -60,5 +60,8 @@ export function fail(reply: FastifyReply, statusCode: 403 | 404 | 400 | 409, mes
   return reply.code(statusCode).send({ statusCode, error, message });
 }
 
-/** Per-caller limit on changes; generous enough for a whole group's match-day burst. */
-export const writeLimit = { rateLimit: {} };
+/**
+ * Marks a route as a change: every caller has one budget of changes a minute
+ * across all such routes, generous enough for a whole group's match-day burst.
+ */
+export const writeLimit = { writes: true };

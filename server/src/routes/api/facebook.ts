@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { GraphError } from '../../identity/graph';
+import { callerMistake, GraphError } from '../../identity/graph';
 import { AnyRecord, ErrorAnswer } from '../../schemas/common';
 import { AppRequest } from '../../schemas/facebook';
 import { FacebookProfile, Player } from '../../schemas/player';
@@ -86,7 +86,9 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
         summary:
           "Sends an app request to a Facebook user, signed with the app's token; answers Graph's answer",
         body: AppRequest,
-        response: { 200: AnyRecord, 400: ErrorAnswer, 502: ErrorAnswer },
+        description:
+          "A receiver Graph does not know, or a request it finds malformed, answers 404 or 400 with Graph's reason.",
+        response: { 200: AnyRecord, 400: ErrorAnswer, 404: ErrorAnswer, 502: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -102,6 +104,8 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
         return sendJson(reply, JSON.stringify(await graph.sendAppRequest(to, message, data)));
       } catch (error) {
         const reason = error instanceof GraphError ? error.message : 'The app request could not be sent';
+        const mistake = error instanceof GraphError ? callerMistake(error) : undefined;
+        if (mistake) return fail(reply, mistake, reason);
         request.log.warn(
           { status: error instanceof GraphError ? error.status : undefined },
           'App request refused',
