@@ -1,17 +1,12 @@
 // Starts Tovarek: the team server, and, unless the real Facebook app and
 // geocoder are configured, the sandbox that stands in for them.
 // Run with tsx: `npm start` builds first, then runs this.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  DEFAULT_SEED_FILE,
-  loadSeedFile,
-  seedAdmin,
-  startSandbox,
-  type RunningSandbox,
-} from '../sandbox/src/index';
+import { DEFAULT_SEED_FILE, loadSeedFile, startSandbox, type RunningSandbox } from '../sandbox/src/index';
+import { sandboxServerEnv, serverCommand, waitForHealth } from './system';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -28,41 +23,6 @@ function port(key: string, fallback: number): number {
   const value = text === undefined ? fallback : Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${key} must be a port number`);
   return value;
-}
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-/** The built bundle when it is newer than the sources, else the sources through tsx. */
-function serverCommand(): string[] {
-  const bundle = join(root, 'server/dist/server.js');
-  const sources = join(root, 'server/src');
-  if (existsSync(bundle) && (!existsSync(sources) || statSync(bundle).mtimeMs >= newestMtime(sources))) {
-    return [bundle];
-  }
-  return ['--import', 'tsx', join(sources, 'server.ts')];
-}
-
-async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null || server.signalCode !== null)
-      throw new Error('the team server stopped while starting');
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error(`the team server did not answer ${url} within ${START_TIMEOUT_MS / 1000} s`);
 }
 
 const appPort = port('PORT', 8080);
@@ -97,30 +57,23 @@ if (sandboxMode) {
     process.exit(1);
   }
   const { config } = sandbox.state;
-  serverEnv.SANDBOX_URL = sandbox.url;
-  serverEnv.PUSH_CA_FILE = setting('PUSH_CA_FILE') ?? sandbox.certFile;
-  if (!realFacebook) {
-    // Facebook is the sandbox's throughout: its app, its Graph API and its dialogs.
-    serverEnv.FB_APP_ID = config.appId;
-    serverEnv.FB_APP_SECRET = config.appSecret;
-    serverEnv.GRAPH_API_URL = `${sandbox.url}/graph`;
-    serverEnv.FACEBOOK_WEB_URL = `${sandbox.url}/web`;
-    // Demo members are sandbox people, so the demo group is seeded only with the sandbox's Facebook.
-    serverEnv.DEMO_SEED_FILE = seedFile;
-    const admin = seedAdmin(seed);
-    if (admin) {
-      serverEnv.ADMIN_FACEBOOK_IDS = setting('ADMIN_FACEBOOK_IDS') ?? admin.id;
-      serverEnv.ADMIN_DISPLAY_NAME = setting('ADMIN_DISPLAY_NAME') ?? admin.name;
-    }
-  }
-  if (!realGeocoder) serverEnv.GEOCODER_URL = `${sandbox.url}/geo`;
+  Object.assign(
+    serverEnv,
+    sandboxServerEnv(
+      { url: sandbox.url, certFile: sandbox.certFile, appId: config.appId, appSecret: config.appSecret },
+      seedFile,
+      seed,
+      setting,
+      { facebook: !realFacebook, geocoder: !realGeocoder },
+    ),
+  );
 }
 
 if (!existsSync(join(root, setting('APP_DIST_DIR') ?? 'app/dist', 'index.html'))) {
   console.warn('The app is not built yet (app/dist): run `npm run build` for the app pages.');
 }
 
-const server = spawn(process.execPath, serverCommand(), { cwd: root, env: serverEnv, stdio: 'inherit' });
+const server = spawn(process.execPath, serverCommand(root), { cwd: root, env: serverEnv, stdio: 'inherit' });
 let stopping = false;
 
 async function stop(code: number): Promise<never> {
@@ -156,6 +109,7 @@ try {
   await waitForHealth(
     `http://${probeHost.includes(':') ? `[${probeHost}]` : probeHost}:${appPort}/health`,
     server,
+    START_TIMEOUT_MS,
   );
 } catch (err) {
   if (!stopping) {

@@ -37,6 +37,20 @@ describe('control API', () => {
     expect(state.people.list()).toHaveLength(SEED.people.length);
   });
 
+  it('issues a token of a chosen life: expires_in 0 is refused by Graph at once', async () => {
+    const { app } = makeSandbox();
+    const issue = (payload?: object) =>
+      app.inject({ method: 'POST', url: `/__sandbox/people/${LUKA}/token`, payload });
+    const expired = await issue({ expires_in: 0 });
+    expect(expired.json()).toMatchObject({ expires_in: 0 });
+    const me = await app.inject({ url: '/graph/me', query: { access_token: expired.json().token } });
+    expect(me.json().error).toMatchObject({ code: 190, error_subcode: 463 });
+    const usual = await issue();
+    expect(usual.json().expires_in).toBeGreaterThan(3600);
+    expect((await issue({ expires_in: -1 })).statusCode).toBe(400);
+    expect((await issue({ expires_in: '5' })).statusCode).toBe(400);
+  });
+
   it('lists the requests waiting for a person, and reset goes back to the seed', async () => {
     const { app, state, tokenFor } = makeSandbox();
     const created = await app.inject({

@@ -63,14 +63,23 @@ export async function controlRoutes(app: FastifyInstance, { state }: { state: Sa
     return reply.code(201).send({ ...personJson(person), token });
   });
 
-  app.post<{ Params: { id: string } }>('/people/:id/token', async (request, reply) => {
-    const person = state.people.get(request.params.id);
-    if (!person) return reply.code(404).send({ error: 'unknown person' });
-    const { token, expiresIn } = state.tokens.issueUser(person.id, {
-      scopes: ['public_profile', 'email', 'user_friends'],
-    });
-    return { token, expires_in: expiresIn };
-  });
+  app.post<{ Params: { id: string }; Body: { expires_in?: unknown } | undefined }>(
+    '/people/:id/token',
+    async (request, reply) => {
+      const person = state.people.get(request.params.id);
+      if (!person) return reply.code(404).send({ error: 'unknown person' });
+      // A short life (or 0, already expired) lets tests see expiry without waiting hours.
+      const expires = request.body?.expires_in;
+      if (expires !== undefined && (!Number.isInteger(expires) || (expires as number) < 0)) {
+        return reply.code(400).send({ error: 'expires_in must be a whole number of seconds' });
+      }
+      const { token, expiresIn } = state.tokens.issueUser(person.id, {
+        scopes: ['public_profile', 'email', 'user_friends'],
+        expiresInSeconds: expires as number | undefined,
+      });
+      return { token, expires_in: expiresIn };
+    },
+  );
 
   app.get<{ Querystring: { to?: string } }>('/apprequests', async (request, reply) => {
     const to = request.query.to;

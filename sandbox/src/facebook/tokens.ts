@@ -53,12 +53,13 @@ export class TokenStore {
 
   issueUser(
     userId: string,
-    options: { longLived?: boolean; scopes?: string[] } = {},
+    options: { longLived?: boolean; scopes?: string[]; expiresInSeconds?: number } = {},
   ): {
     token: string;
     expiresIn: number;
   } {
-    const expiresIn = options.longLived ? LONG_LIVED_SECONDS : this.shortLivedSeconds;
+    const expiresIn =
+      options.expiresInSeconds ?? (options.longLived ? LONG_LIVED_SECONDS : this.shortLivedSeconds);
     const issuedAt = this.now();
     const token = newToken('EAAS');
     this.tokens.set(token, {
