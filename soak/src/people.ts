@@ -1,5 +1,6 @@
 // Players and groups made through the public interfaces: people in the
 // sandbox's Facebook, their sign-in with the team server, groups and joins.
+import { CHANGED_FIELDS_HEADER, changedFields, formatChangedFields, newMembership } from '@tovarek/model';
 import { Client, type Answer } from './http';
 import type { System } from './system';
 
@@ -106,22 +107,25 @@ export class People {
     return answer.json as Doc | undefined;
   }
 
-  save(who: Person, record: Doc, timeoutMs?: number): Promise<Answer> {
+  /** Saves a record whole, or, given the copy it was read as, with the list of fields changed (as the app does). */
+  save(who: Person, record: Doc, timeoutMs?: number, readAs?: Doc): Promise<Answer> {
+    const changed = readAs ? formatChangedFields(changedFields(readAs, record)) : undefined;
     return this.api.send({
       method: 'PUT',
       path: '/api/player/details',
       token: who.token,
       body: record,
       timeoutMs,
+      headers: changed === undefined ? undefined : { [CHANGED_FIELDS_HEADER]: changed },
     });
   }
 
-  /** He adds the group to his own list (and makes it his active group). */
+  /** He adds the group to his own list with a new entry, as the app makes it, and makes it his active group. */
   async join(who: Person, groupId: string): Promise<void> {
     const record = await this.read(who);
     const list = Array.isArray(record.group) ? (record.group as Doc[]) : [];
     this.expect(
-      await this.save(who, { ...record, group: [...list, { id: groupId }], last_group: groupId }),
+      await this.save(who, { ...record, group: [...list, newMembership(groupId)], last_group: groupId }),
       'join',
     );
   }

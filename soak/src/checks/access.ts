@@ -9,8 +9,6 @@ import { entryOf, type Doc, type Person } from '../people';
 type Actor = 'stranger' | 'member' | 'owner' | 'admin' | 'impostor';
 const ACTORS: Actor[] = ['stranger', 'member', 'owner', 'admin', 'impostor'];
 
-export const PUSH_WAITS = 'holes: pushes to a player only from his team-mates or an inviting owner';
-
 interface Operation {
   name: string;
   /** Who may; an actor in neither list is not judged. */
@@ -173,9 +171,8 @@ export async function access(soak: Soak): Promise<void> {
     },
     {
       name: 'push to the player',
-      allowed: ['member', 'owner'],
+      allowed: ['member', 'owner', 'admin'],
       refused: ['stranger', 'impostor'],
-      waitsFor: PUSH_WAITS,
       attempt: async (_a, p, tag) => {
         const text = `soak player push ${tag}-${Date.now()}`;
         await api.send({

@@ -10,7 +10,7 @@ import { readStore } from '../store';
 
 const ID = '^[0-9a-f]{24}$';
 /** Known 5xx answers that other work is mending: deep nesting, an app request to an unknown receiver. */
-const FUZZ_WAITS = 'holes: deep-nesting 400, app request to an unknown receiver 4xx';
+const FUZZ_WAITS = 'holes: an app request to an unknown receiver answered 4xx';
 const LONE_SURROGATES = ['\ud800', '\udfff', 'a\ud83d', '\udc00x', '\ud83d\ude00'];
 
 interface Pools {
@@ -224,6 +224,7 @@ function requestFor(
 ): fc.Arbitrary<Made> {
   const pathParams = op.parameters.filter((p) => p.in === 'path');
   const queryParams = op.parameters.filter((p) => p.in === 'query');
+  const headerParams = op.parameters.filter((p) => p.in === 'header');
   const paramValue = (schema: Schema) =>
     fc.oneof({ weight: 3, arbitrary: valid(schema, pools).map(String) }, { weight: 1, arbitrary: badId });
   const params = fc.tuple(...pathParams.map((p) => paramValue(p.schema)));
@@ -262,23 +263,42 @@ function requestFor(
         ),
       )
     : fc.option(brokenBody(op, pools), { freq: 4, nil: undefined });
-  return fc.tuple(params, query, body, contentType, callers).map(([values, queries, sent, type, token]) => {
-    let path = op.path;
-    pathParams.forEach((p, i) => (path = path.replace(`{${p.name}}`, values[i])));
-    const pairs = queryParams
-      .map((p, i) =>
-        queries[i] === undefined ? undefined : `${p.name}=${encodeLoose(queries[i] as string)}`,
-      )
-      .filter(Boolean);
-    if (pairs.length) path += `?${pairs.join('&')}`;
-    const request: Request = { method: op.method, path, token, timeoutMs: 20_000 };
-    // fetch sends no body with a GET.
-    if (sent && op.method !== 'GET') {
-      request.raw = sent.text;
-      request.contentType = type || undefined;
-    }
-    return { kind: sent?.kind ?? 'no body', request };
-  });
+  // Header values travel as Latin-1 text: odd strings go in percent-encoded.
+  const headerValues = fc.tuple(
+    ...headerParams.map((p) =>
+      fc.option(
+        fc.oneof(
+          { weight: 3, arbitrary: valid(p.schema, pools).map((v) => encodeLoose(String(v))) },
+          { weight: 1, arbitrary: fc.stringMatching(/^[a-z_.,0-9]{0,80}$/) },
+          { weight: 1, arbitrary: badString.map(encodeLoose) },
+        ),
+        { nil: undefined, freq: 2 },
+      ),
+    ),
+  );
+  return fc
+    .tuple(params, query, body, contentType, callers, headerValues)
+    .map(([values, queries, sent, type, token, extra]) => {
+      let path = op.path;
+      pathParams.forEach((p, i) => (path = path.replace(`{${p.name}}`, values[i])));
+      const pairs = queryParams
+        .map((p, i) =>
+          queries[i] === undefined ? undefined : `${p.name}=${encodeLoose(queries[i] as string)}`,
+        )
+        .filter(Boolean);
+      if (pairs.length) path += `?${pairs.join('&')}`;
+      const headers: Record<string, string> = {};
+      headerParams.forEach((p, i) => {
+        if (extra[i] !== undefined) headers[p.name] = (extra[i] as string).slice(0, 8_000);
+      });
+      const request: Request = { method: op.method, path, token, headers, timeoutMs: 20_000 };
+      // fetch sends no body with a GET.
+      if (sent && op.method !== 'GET') {
+        request.raw = sent.text;
+        request.contentType = type || undefined;
+      }
+      return { kind: sent?.kind ?? 'no body', request };
+    });
 }
 
 export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise<void> {

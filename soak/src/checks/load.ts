@@ -4,8 +4,6 @@ import type { Soak } from '../context';
 import { percentile, pool } from '../http';
 import { entryOf, type Doc, type Person } from '../people';
 
-export const MERGE_WAITS = 'model: saves merge only the fields their sender changed';
-
 export async function load(soak: Soak): Promise<void> {
   const { api, people, figures, validators } = soak;
   const area = 'load';
@@ -49,6 +47,7 @@ export async function load(soak: Soak): Promise<void> {
   let lost = 0;
   let acknowledged = 0;
   let invalid = 0;
+  const lostWhat = new Set<string>();
   for (let round = 0; round < rounds; round++) {
     const baseline = await people.read(target);
     await people.save(target, {
@@ -62,15 +61,19 @@ export async function load(soak: Soak): Promise<void> {
       ...read,
       group: (read.group as Doc[]).map((e) => (e.id === groupId ? { ...e, [field]: true } : e)),
     });
+    // As the app saves: the whole record, with the fields changed since it was read.
     const saves = await Promise.all(
-      writers.map((w, i) => people.save(w, change(i % 2 ? 'injured' : 'arrive'))),
+      writers.map((w, i) => people.save(w, change(i % 2 ? 'injured' : 'arrive'), 30_000, read)),
     );
     const stored = await people.read(target);
     const entry = entryOf(stored, groupId);
     const tapInsAcked = saves.some((a, i) => i % 2 === 0 && a.status === 200);
     const injuriesAcked = saves.some((a, i) => i % 2 === 1 && a.status === 200);
     acknowledged += saves.filter((a) => a.status === 200).length;
-    if ((tapInsAcked && entry?.arrive !== true) || (injuriesAcked && entry?.injured !== true)) lost++;
+    if ((tapInsAcked && entry?.arrive !== true) || (injuriesAcked && entry?.injured !== true)) {
+      lost++;
+      lostWhat.add(`${entry?.arrive !== true ? 'tap-in' : 'injury'} lost in round ${round + 1}`);
+    }
     if (!validators.player(stored)) invalid++;
   }
   figures.add(
@@ -79,7 +82,7 @@ export async function load(soak: Soak): Promise<void> {
     `${lost} of ${rounds}`,
     '0',
     lost === 0,
-    { note: `${acknowledged} saves acknowledged`, waitsFor: MERGE_WAITS },
+    { note: `${[...lostWhat].join(', ')}; ${acknowledged} saves acknowledged` },
   );
   figures.equal(area, 'that record failing its schema after a round', invalid, 0);
 }
