@@ -156,5 +156,10 @@ if (missed.length || failed) {
   process.exitCode = 1;
 } else {
   rmSync(dataDir, { recursive: true, force: true });
-  console.log('\nEvery goal met.');
+  const waiting = figures.list.filter((f) => !f.ok).length;
+  console.log(
+    waiting
+      ? `\n${waiting} goal(s) missed that wait for changes under way elsewhere; every other goal met.`
+      : '\nEvery goal met.',
+  );
 }
