@@ -30,6 +30,11 @@ export interface GoOptions {
 export interface Navigator {
   go(state: StateName, params?: Record<string, string>, options?: GoOptions): void;
   current(): StateName | null;
+  /**
+   * Gives a view of the current screen its own history entry, so that the
+   * phone's back closes it (`onBack` runs). The answer closes it from the app.
+   */
+  openLayer(onBack: () => void): () => void;
 }
 
 export interface AppContext {

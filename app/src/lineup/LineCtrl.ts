@@ -93,7 +93,7 @@ export class LineCtrl {
   doShowHome(): void {
     const { events, nav } = this.ctx;
     // Opened directly (a reload on this screen), no home screen listens yet.
-    if (events.subscriberCount('doShowHome') === 0) nav.go('app.field');
+    if (events.subscriberCount('doShowHome') === 0) nav.go('app.field', undefined, { clearHistory: true });
     else events.emit('doShowHome');
   }
 

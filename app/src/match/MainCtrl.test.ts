@@ -94,6 +94,23 @@ describe('view switching', () => {
     expect(shown).toHaveBeenCalledWith(player);
   });
 
+  it("the phone's back closes an open card; closing it otherwise takes its entry away", () => {
+    const ctrl = homeScreen();
+    ctrl.showPlayerView(makePlayer('Shown'));
+    expect(world.nav.layers).toHaveLength(1);
+    world.nav.back();
+    expect(ctrl.vm.view.match).toBe(true);
+    expect(world.nav.layers).toHaveLength(0);
+
+    for (const leave of [() => ctrl.showPlayersView(), () => world.ctx.events.emit('doShowMatchView')]) {
+      ctrl.showPlayerView(makePlayer('Again'));
+      ctrl.showPlayerView(makePlayer('Another'));
+      expect(world.nav.layers).toHaveLength(1);
+      leave();
+      expect(world.nav.layers).toHaveLength(0);
+    }
+  });
+
   it.each([
     { event: 'doShowMatchView', on: 'match' },
     { event: 'doShowGroupsView', on: 'teams' },
@@ -104,10 +121,14 @@ describe('view switching', () => {
     expect(ctrl.vm.view[on]).toBe(true);
   });
 
-  it('doShowHome goes to the home state from any screen', () => {
+  it('doShowHome goes to the home state from any screen, as the root of the history', () => {
     homeScreen(new ScreenScope());
     world.ctx.events.emit('doShowHome');
-    expect(world.nav.current()).toBe('app.field');
+    expect(world.nav.visits.at(-1)).toEqual({
+      state: 'app.field',
+      params: undefined,
+      options: { clearHistory: true },
+    });
   });
 
   it.each([

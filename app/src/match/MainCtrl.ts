@@ -17,6 +17,8 @@ export class MainCtrl {
   readonly vm: HomeScreenState;
   private readonly roster: RosterOps;
   private readonly marking: MarkingOps;
+  /** Takes the open card's history entry away; null while the card is closed. */
+  private closeCard: (() => void) | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -59,6 +61,7 @@ export class MainCtrl {
   // View switching
 
   private switchTo(view: keyof HomeViews, groupsPage = false): void {
+    if (view !== 'player') this.closeCardEntry();
     const views = freshViews();
     views.match = false;
     views[view] = true;
@@ -85,11 +88,23 @@ export class MainCtrl {
 
   showPlayerView(player: Player): void {
     this.switchTo('player');
+    // The open card has a history entry of its own: the phone's back closes it.
+    this.closeCard ??= this.ctx.nav.openLayer(() => {
+      this.closeCard = null;
+      this.initViews();
+    });
     this.ctx.events.emit('doShowPlayer', player);
   }
 
+  /** Home is the app's root: back from it leaves the app. */
+  private closeCardEntry(): void {
+    const close = this.closeCard;
+    this.closeCard = null;
+    close?.();
+  }
+
   showHome(): void {
-    this.ctx.nav.go('app.field');
+    this.ctx.nav.go('app.field', undefined, { clearHistory: true });
   }
 
   /** Count for the inbox envelope, or 0 when it is hidden. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, guardRouter, RouterNavigator, statePages } from './router';
@@ -74,5 +74,66 @@ describe('RouterNavigator', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(nav.current()).toBe('app.settings');
     expect(nav.canGoBack.value).toBe(false);
+  });
+
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('clearing history leaves the opened screen as the only entry, so back leaves the app', async () => {
+    const { router, nav } = setUp();
+    await router.push('/app/field');
+    nav.go('app.profile');
+    await tick();
+    nav.go('app.person', { personId: '7' });
+    await tick();
+    nav.go('app.line', undefined, { clearHistory: true });
+    await tick();
+    expect(nav.current()).toBe('app.line');
+    expect(nav.canGoBack.value).toBe(false);
+    // Nothing of the app lies behind it: back stays where it is (a phone closes the app).
+    router.back();
+    await tick();
+    expect(nav.current()).toBe('app.line');
+    expect(router.options.history.location).toBe('/app/line');
+  });
+
+  it('a layer closes on back; closed by the app, it takes its entry away', async () => {
+    const { router, nav } = setUp();
+    await router.push('/app/field');
+    nav.go('app.profile');
+    await tick();
+    const onBack = vi.fn();
+    nav.openLayer(onBack);
+    await tick();
+    expect(nav.current()).toBe('app.profile');
+    router.back();
+    await tick();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(nav.current()).toBe('app.profile');
+
+    const untouched = vi.fn();
+    const close = nav.openLayer(untouched);
+    await tick();
+    close();
+    await tick();
+    expect(untouched).not.toHaveBeenCalled();
+    // Back from the profile now goes to the screen before it, not to a stale layer entry.
+    router.back();
+    await tick();
+    expect(nav.current()).toBe('app.field');
+  });
+
+  it('a menu item tapped with a layer open clears the layer entry too', async () => {
+    const { router, nav } = setUp();
+    await router.push('/app/field');
+    const onBack = vi.fn();
+    nav.openLayer(onBack);
+    await tick();
+    nav.go('app.settings', undefined, { clearHistory: true });
+    await tick();
+    expect(nav.current()).toBe('app.settings');
+    expect(onBack).toHaveBeenCalledTimes(1);
+    router.back();
+    await tick();
+    expect(nav.current()).toBe('app.settings');
   });
 });

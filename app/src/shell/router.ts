@@ -6,6 +6,7 @@ import {
   createRouter,
   createWebHashHistory,
   type RouteComponent,
+  type RouteLocationRaw,
   type Router,
   type RouterHistory,
   type RouteRecordRaw,
@@ -70,33 +71,105 @@ export function guardRouter(router: Router, guard: StateGuard): void {
   });
 }
 
+interface EntryState {
+  /** Screens behind this entry since history was last cleared. */
+  tkDepth?: unknown;
+  /** The entry of a view that back closes (see `openLayer`). */
+  tkLayer?: unknown;
+}
+
 /**
  * Navigation for controllers. Each history entry remembers how many screens
  * lie behind it since history was last cleared; the title bar shows its back
  * arrow when that is more than none.
+ *
+ * Clearing history goes back to the first entry of the run and replaces it,
+ * so that back from the opened screen leaves the app, as on a phone.
  */
 export class RouterNavigator implements Navigator {
   readonly canGoBack = ref(false);
+  /** Where a clearing change goes once the walk back to the first entry lands. */
+  private clearingTo: RouteLocationRaw | null = null;
+  private layer: { onBack: () => void } | null = null;
+  /** Settles with the next finished navigation; a layer waits for a pending back. */
+  private backPending: Promise<void> | null = null;
+  private settleBack: (() => void) | null = null;
 
   constructor(private readonly router: Router) {
+    router.beforeEach(() => {
+      const target = this.clearingTo;
+      if (!target) return true;
+      this.clearingTo = null;
+      return { ...(target as object), replace: true } as RouteLocationRaw;
+    });
     router.afterEach(() => {
       this.canGoBack.value = this.depth() > 0;
+      if (this.layer && !this.entry()?.tkLayer) {
+        // Back (or any other change) left the layer's entry: close the view.
+        const { onBack } = this.layer;
+        this.layer = null;
+        onBack();
+      }
+      this.settleBack?.();
+      this.settleBack = null;
+      this.backPending = null;
     });
   }
 
+  private entry(): EntryState | null {
+    return this.router.options.history.state as EntryState | null;
+  }
+
   private depth(): number {
-    const depth = (this.router.options.history.state as { tkDepth?: unknown } | null)?.tkDepth;
+    const depth = this.entry()?.tkDepth;
     return typeof depth === 'number' ? depth : 0;
   }
 
   go(state: StateName, params?: Record<string, string>, options?: GoOptions): void {
-    const clear = options?.clearHistory === true;
-    const to = { name: state, params, state: { tkDepth: clear ? 0 : this.depth() + 1 } };
-    void (clear ? this.router.replace(to) : this.router.push(to));
+    if (options?.clearHistory !== true) {
+      void this.router.push({ name: state, params, state: { tkDepth: this.depth() + 1 } });
+      return;
+    }
+    const to = { name: state, params, state: { tkDepth: 0 } };
+    const behind = this.depth();
+    if (behind === 0) {
+      void this.router.replace(to);
+      return;
+    }
+    // The walk back lands on the first entry, where the guard above turns it into `to`.
+    this.clearingTo = to;
+    this.router.go(-behind);
   }
 
   back(): void {
     if (this.canGoBack.value) this.router.back();
+  }
+
+  /**
+   * Gives a view of the current screen (the player card) an entry of its own,
+   * so that the phone's back closes it: back runs `onBack`. The answer closes
+   * the view from the app and takes its entry away again.
+   */
+  openLayer(onBack: () => void): () => void {
+    const layer = { onBack };
+    const open = () => {
+      this.layer = layer;
+      const here = this.router.currentRoute.value;
+      void this.router.push({
+        path: here.fullPath,
+        force: true,
+        state: { tkDepth: this.depth() + 1, tkLayer: true },
+      });
+    };
+    if (this.backPending) void this.backPending.then(open);
+    else open();
+    return () => {
+      if (this.layer !== layer) return;
+      this.layer = null;
+      if (!this.entry()?.tkLayer) return;
+      this.backPending = new Promise((resolve) => (this.settleBack = resolve));
+      this.router.back();
+    };
   }
 
   current(): StateName | null {

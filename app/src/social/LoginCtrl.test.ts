@@ -62,6 +62,8 @@ describe('browser sign-in', () => {
     expect(JSON.parse(world.platform.local.get('user')!)).toMatchObject({ _id: PLAYER._id });
     expect(world.ctx.state.currentUser?._id).toBe(PLAYER._id);
     expect(scopes()).toBe(1);
+    // Replacing the sign-in screen: back from home does not lead to it.
+    expect(world.nav.visits.at(-1)?.options).toEqual({ clearHistory: true });
     expect(world.nav.current()).toBe('app.field');
     expect(world.platform.feedback.loading).toBe(false);
     expect(world.platform.alertBox.messages).toEqual([]);

@@ -167,7 +167,8 @@ export class LoginCtrl {
       const adminName = this.ctx.settings.adminDisplayName;
       this.ctx.state.admin = !!adminName && player.display_name === adminName;
       this.ctx.events.emit('doUpdateScope');
-      this.ctx.nav.go('app.field');
+      // The sign-in screen leaves the history: back from home does not return to it.
+      this.ctx.nav.go('app.field', undefined, { clearHistory: true });
     }, failed);
   }
 }

@@ -7,7 +7,7 @@ export async function logout(ctx: AppContext): Promise<void> {
   ctx.data.clearUser();
   // Awaited so a reload right after cannot find a token to restore.
   await ctx.data.clearFacebookCookies();
-  ctx.nav.go('app.login');
+  ctx.nav.go('app.login', undefined, { clearHistory: true });
   ctx.platform.nativeSignIn.logout().catch(() => {});
 }
 
@@ -17,7 +17,7 @@ export function revokePermissions(ctx: AppContext): Promise<void> {
     () => {
       // The team server caches token checks; without this it would trust the revoked token a while.
       ctx.server.endSession().catch(() => {});
-      ctx.nav.go('app.login');
+      ctx.nav.go('app.login', undefined, { clearHistory: true });
     },
     () => {
       void ctx.platform.alertBox.alert('Revoke permissions failed');

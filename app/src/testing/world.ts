@@ -13,6 +13,19 @@ export class FakeNavigator implements Navigator {
   current(): StateName | null {
     return this.visits.length ? this.visits[this.visits.length - 1].state : null;
   }
+  /** Views open with an entry of their own, innermost last. */
+  readonly layers: Array<() => void> = [];
+  openLayer(onBack: () => void): () => void {
+    this.layers.push(onBack);
+    return () => {
+      const i = this.layers.indexOf(onBack);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+  /** The phone's back button: closes the innermost layer, if any. */
+  back(): void {
+    this.layers.pop()?.();
+  }
 }
 
 export interface World {
