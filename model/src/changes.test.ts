@@ -57,6 +57,7 @@ describe('changed fields of a Player save', () => {
     ],
     ['a leave', (p) => p.group!.splice(0, 1), [entryPath(G)]],
     ['a reordered list', (p) => p.group!.reverse(), ['group']],
+    ['a list sent without its entries', (p) => delete p.group, ['group']],
     ['the list cleared', (p) => (p.group = []), [entryPath(G), entryPath(H)]],
     [
       'fields the phone adds for display, and its push registration',
@@ -65,6 +66,11 @@ describe('changed fields of a Player save', () => {
     ],
   ])('lists %s', (_case, edit, expected) => {
     expect(changedFields(read, edited(edit))).toEqual(expected);
+  });
+
+  it('takes a missing list filled in as empty for no change', () => {
+    const listless = { _id: read._id, name: 'Tom' };
+    expect(changedFields(listless, { ...listless, group: [] })).toEqual([]);
   });
 
   it('encodes odd field names and group ids so they come back as sent', () => {

@@ -52,6 +52,8 @@ function groupChanges(before: Doc, after: Doc, paths: string[]): void {
   const was = listOf(before);
   const now = listOf(after);
   if (!was && !now) return;
+  // A missing list read as an empty one (as the membership test repairs it) is no change.
+  if ((!was && now!.length === 0) || (!now && was!.length === 0)) return;
   if (!was || !now) {
     paths.push('group');
     return;
