@@ -47,8 +47,6 @@ const system = new System({
 const figures = new Figures();
 let failed = false;
 
-const LOG_WAITS = 'holes: tokens in logged URLs hidden';
-
 /** The crash check on PostgreSQL: the team server restarted on a fresh schema of TEST_DATABASE_URL. */
 async function postgresCrash(soak: Soak): Promise<void> {
   const url = env.TEST_DATABASE_URL;
@@ -136,7 +134,7 @@ try {
   }
   secretsInAnswers(soak);
   await system.stop();
-  secretsInLogs(soak, LOG_WAITS);
+  secretsInLogs(soak);
 } catch (error) {
   failed = true;
   console.error(`The soak could not run: ${(error as Error).message}`);

@@ -16,7 +16,6 @@ interface Operation {
   refused: Actor[];
   /** Makes the attempt; true when its effect is found afterwards. */
   attempt(actor: Actor, who: Person, tag: number): Promise<boolean>;
-  waitsFor?: string;
 }
 
 export async function access(soak: Soak): Promise<void> {
@@ -212,7 +211,6 @@ export async function access(soak: Soak): Promise<void> {
   let judgedAllowed = 0;
   let outsidePushes = 0;
   const wrong: string[] = [];
-  const waiting = new Set<string>();
   let tag = 0;
   for (const op of operations) {
     for (const actor of ACTORS) {
@@ -229,7 +227,6 @@ export async function access(soak: Soak): Promise<void> {
           if (op.name.startsWith('push')) outsidePushes++;
           else outside++;
           wrong.push(`${actor} could ${op.name}`);
-          if (op.waitsFor) waiting.add(op.waitsFor);
         }
       }
     }
@@ -245,7 +242,6 @@ export async function access(soak: Soak): Promise<void> {
   );
   figures.add(area, 'pushes delivered outside the rules', outsidePushes, '0', outsidePushes === 0, {
     note,
-    waitsFor: [...waiting].join('; ') || undefined,
   });
   figures.add(
     area,

@@ -9,8 +9,6 @@ import type { Person } from '../people';
 import { readStore } from '../store';
 
 const ID = '^[0-9a-f]{24}$';
-/** Known 5xx answers that other work is mending: deep nesting, an app request to an unknown receiver. */
-const FUZZ_WAITS = 'holes: an app request to an unknown receiver answered 4xx';
 const LONE_SURROGATES = ['\ud800', '\udfff', 'a\ud83d', '\udc00x', '\ud83d\ude00'];
 
 interface Pools {
@@ -351,7 +349,7 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
     counts['5xx'] + counts['no answer'],
     '0',
     counts['5xx'] + counts['no answer'] === 0,
-    { note: failures.join(' | '), waitsFor: FUZZ_WAITS },
+    { note: failures.join(' | ') },
   );
   const store = await readStore(
     { dataDir: soak.system.options.dataDir, databaseUrl: soak.system.options.databaseUrl },

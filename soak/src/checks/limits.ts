@@ -4,8 +4,6 @@
 import type { Soak } from '../context';
 import { pool, type Answer } from '../http';
 
-export const RATE_LIMIT_WAITS = 'holes: the write limit counted per caller across routes';
-
 export async function limits(soak: Soak, writeLimit: number): Promise<void> {
   const { api, people, figures } = soak;
   const area = 'limits';
@@ -53,6 +51,8 @@ export async function limits(soak: Soak, writeLimit: number): Promise<void> {
     (i: number) => ({ method: 'POST', path: '/api/group', body: { name: `Burst ${i}` } }),
   ];
   const burst = writeLimit + Math.max(60, Math.round(writeLimit / 5));
+  // His budget already paid for his sign-in, his new group and his join.
+  const left = writeLimit - 3;
   const bystanderSaves = 30;
   const started = performance.now();
   const [answers, others] = await Promise.all([
@@ -76,9 +76,8 @@ export async function limits(soak: Soak, writeLimit: number): Promise<void> {
     area,
     `one caller's burst of ${burst} writes over 6 routes in ${seconds.toFixed(1)} s: served / 429`,
     `${served} / ${limited}`,
-    `${writeLimit} / ${burst - writeLimit}`,
-    served === writeLimit && limited === burst - writeLimit,
-    { waitsFor: RATE_LIMIT_WAITS },
+    `${left} / ${burst - left}`,
+    served === left && limited === burst - left,
   );
   const fine = count(others, (a) => a.status === 200);
   figures.add(

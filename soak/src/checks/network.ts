@@ -12,8 +12,6 @@ import { ROOT } from '../system';
 const OVERLAY = '.tk-loading';
 const SLACK_MS = 2_000;
 
-export const TIMEOUT_WAITS = 'push: a request time-out in the app';
-
 /** The app's own request time-out, as its HTTP port sets it. */
 export function appRequestTimeout(): number {
   const file = join(ROOT, 'app/src/platform/browser/http.ts');

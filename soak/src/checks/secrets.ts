@@ -101,7 +101,7 @@ export function secretsInAnswers(soak: Soak): void {
 }
 
 /** Once the processes have stopped: the logs hold no token used in the run. */
-export function secretsInLogs(soak: Soak, waitsFor?: string): void {
+export function secretsInLogs(soak: Soak): void {
   const logs = soak.system.logs();
   const lines = logs.split('\n');
   const tokens = soak.people.tokens;
@@ -114,6 +114,6 @@ export function secretsInLogs(soak: Soak, waitsFor?: string): void {
     leaking.length,
     '0',
     leaking.length === 0,
-    { note: leaking[0]?.slice(0, 160).replace(/EAA[A-Za-z0-9]+/g, 'EAA…'), waitsFor },
+    { note: leaking[0]?.slice(0, 160).replace(/EAA[A-Za-z0-9]+/g, 'EAA…') },
   );
 }
