@@ -67,5 +67,16 @@ test('long names are cut in their slots and nobody leaves the screen, at 390 and
 
   // The second one can be reached: tapping him opens his card.
   await page.getByTestId('upper').locator(`[data-player="${LONG[1]}"]`).click();
-  await expect(page.getByTestId('player-card').locator('h2')).toHaveText(LONG[1]);
+  const name = page.getByTestId('player-card').locator('h2');
+  await expect(name).toHaveText(LONG[1]);
+
+  // On his card a long name wraps within the 320 px screen.
+  await page.goBack();
+  await page.getByTestId('upper').locator(`[data-player="${LONG[0]}"]`).click();
+  await expect(name).toHaveText(LONG[0]);
+  expect(await name.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+  const box = (await name.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+  await page.screenshot({ path: test.info().outputPath('long-name-card-320.png') });
 });
