@@ -39,6 +39,8 @@ async function teamOf(
 const row = (page: Page, list: 'my-teams' | 'all-teams', name: string) =>
   page.getByTestId(list).locator(`[data-team="${name}"]`);
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
+/** An action of the open sheet, by its exact caption. */
+const sheetItem = (page: Page, name: string) => sheet(page).getByText(name, { exact: true });
 const popup = (page: Page, text: string) => page.locator('.tk-popup').getByText(text, { exact: true });
 async function shot(page: Page, name: string, withSheet = false): Promise<void> {
   // Timed popups close by themselves; the screen under them is what is looked at.
@@ -106,37 +108,44 @@ test('a player creates a team at a suggested address; it is his, with its distan
   await mine.click();
   await expect(sheet(page)).toContainText('Operations');
   await shot(page, 'my-teams-sheet', true);
-  await sheet(page).getByRole('button', { name: 'Login' }).click();
+  await sheetItem(page, 'Login').click();
   await expect(page.getByTestId('title')).toHaveText(name);
   await expect(page.getByTestId('pitch')).toBeVisible();
   await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(0);
 });
 
-test('another player finds the team in All Teams and asks its owner to let him in', async ({ page }) => {
-  const { owner, group } = await teamOf(page.request);
-  const requester = await signIn(page);
-  await openAllTeams(page);
-  const found = row(page, 'all-teams', group.name);
-  await expect(found.getByTestId('distance')).toHaveText('~ 3 km');
-  await shot(page, 'all-teams');
-  await found.click();
-  await expect(sheet(page).getByRole('button', { name: 'Details' })).toBeVisible();
-  await shot(page, 'all-teams-sheet', true);
-  await sheet(page).getByRole('button', { name: 'Send Join Request' }).click();
-  await expect(popup(page, 'Message was sent successfully')).toBeVisible();
+test.describe('on a phone', () => {
+  // A phone reports its screen orientation.
+  test.use({ isMobile: true });
 
-  const waiting = await page.request.get(`${sandboxUrl()}/__sandbox/apprequests?to=${owner.person.id}`);
-  expect(waiting.ok()).toBe(true);
-  const requests = (await waiting.json()) as Array<{ message: string; data?: string }>;
-  const join = requests.find((r) => r.message === `wants to join to group ${group.name}`);
-  expect(join, JSON.stringify(requests)).toBeTruthy();
-  const payload = JSON.parse(join!.data ?? '{}') as Record<string, unknown>;
-  expect(Object.keys(payload)).toEqual(['_id', 'name', 'to', 'from_fb_id', 'from_id', 'from_name', 'type']);
-  expect(payload).toMatchObject({
-    _id: group._id,
-    to: owner.person.id,
-    from_fb_id: requester.id,
-    type: 'join',
+  test('another player finds the team in All Teams and asks its owner to let him in', async ({ page }) => {
+    const { owner, group } = await teamOf(page.request);
+    const requester = await signIn(page);
+    await openAllTeams(page);
+    const found = row(page, 'all-teams', group.name);
+    await expect(found.getByTestId('distance')).toHaveText('~ 3 km');
+    await shot(page, 'all-teams');
+    await found.click();
+    await expect(sheetItem(page, 'Details')).toBeVisible();
+    // A phone offers no direct join.
+    await expect(sheetItem(page, 'Join')).toHaveCount(0);
+    await shot(page, 'all-teams-sheet', true);
+    await sheetItem(page, 'Send Join Request').click();
+    await expect(popup(page, 'Message was sent successfully')).toBeVisible();
+
+    const waiting = await page.request.get(`${sandboxUrl()}/__sandbox/apprequests?to=${owner.person.id}`);
+    expect(waiting.ok()).toBe(true);
+    const requests = (await waiting.json()) as Array<{ message: string; data?: string }>;
+    const join = requests.find((r) => r.message === `wants to join to group ${group.name}`);
+    expect(join, JSON.stringify(requests)).toBeTruthy();
+    const payload = JSON.parse(join!.data ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual(['_id', 'name', 'to', 'from_fb_id', 'from_id', 'from_name', 'type']);
+    expect(payload).toMatchObject({
+      _id: group._id,
+      to: owner.person.id,
+      from_fb_id: requester.id,
+      type: 'join',
+    });
   });
 });
 
@@ -147,7 +156,7 @@ test('a private team shows its lock; a join request for it is refused on the pho
   const found = row(page, 'all-teams', group.name);
   await expect(found.getByTestId('lock')).toBeVisible();
   await found.click();
-  await sheet(page).getByRole('button', { name: 'Send Join Request' }).click();
+  await sheetItem(page, 'Send Join Request').click();
   await expect(popup(page, "You can't join to private group")).toBeVisible();
 });
 
@@ -156,7 +165,7 @@ test('the owner edits his team and then deletes it; the screen ends on All Teams
   await signIn(page, { person: owner.person });
   await openTeams(page);
   await row(page, 'my-teams', group.name).click();
-  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await sheetItem(page, 'Details').click();
   await expect(page.getByTestId('team-editor')).toBeVisible();
   await expect(page.getByTestId('team-create')).toHaveCount(0);
   await expect(page.getByTestId('team-name').locator('input')).not.toHaveAttribute('readonly');
@@ -175,7 +184,7 @@ test('the owner edits his team and then deletes it; the screen ends on All Teams
   expect(stored).not.toHaveProperty('distance');
 
   await row(page, 'my-teams', group.name).click();
-  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await sheetItem(page, 'Details').click();
   await page.getByTestId('team-delete').click();
   await expect(page.getByTestId('all-teams')).toBeVisible();
   await expect(row(page, 'all-teams', group.name)).toHaveCount(0);
@@ -193,7 +202,7 @@ test('a member who does not own the team sees the editor read-only, without butt
   const mine = row(page, 'my-teams', group.name);
   await expect(mine.getByTestId('invite')).toHaveCount(0);
   await mine.click();
-  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await sheetItem(page, 'Details').click();
   for (const field of ['team-name', 'team-desc', 'team-owner', 'team-email']) {
     await expect(page.getByTestId(field).locator('input')).toHaveAttribute('readonly');
   }
@@ -207,8 +216,35 @@ test('a member who does not own the team sees the editor read-only, without butt
 
   // Not being its owner, he may leave it.
   await mine.click();
-  await sheet(page).getByRole('button', { name: 'Leave Team' }).click();
+  await sheetItem(page, 'Leave Team').click();
   await expect(mine).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`/api/player/${member.player._id}`, {
+        headers: auth(member.person.token),
+      });
+      const player = (await answer.json()) as { group?: Array<{ id: string }> };
+      return (player.group ?? []).map((e) => e.id);
+    })
+    .not.toContain(group._id);
+});
+
+test.describe('in a desktop browser', () => {
+  // A desktop window reports no screen orientation.
+  test.use({ hasTouch: false });
+
+  test('"Join" puts the player straight into a team, private or not, and opens its pitch', async ({
+    page,
+  }) => {
+    const { group } = await teamOf(page.request, { isPublic: false });
+    await signIn(page);
+    expect(await page.evaluate(() => 'orientation' in window)).toBe(false);
+    await openAllTeams(page);
+    await row(page, 'all-teams', group.name).click();
+    await sheetItem(page, 'Join').click();
+    await expect(page.getByTestId('title')).toHaveText(group.name);
+    await expect(page.getByTestId('pitch')).toBeVisible();
+  });
 });
 
 test('the owner hands his team over by putting another name into "Owner"', async ({ page }) => {
@@ -218,7 +254,7 @@ test('the owner hands his team over by putting another name into "Owner"', async
   await signIn(page, { person: owner.person });
   await openTeams(page);
   await row(page, 'my-teams', group.name).click();
-  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await sheetItem(page, 'Details').click();
   await page.getByTestId('team-owner').locator('input').fill(heir.person.name);
   await page.getByTestId('team-update').click();
   await expect(popup(page, 'Team was successfully updated')).toBeVisible();
@@ -232,7 +268,7 @@ test('the owner hands his team over by putting another name into "Owner"', async
 
   // The old owner now sees it read-only.
   await mine.click();
-  await sheet(page).getByRole('button', { name: 'Details' }).click();
+  await sheetItem(page, 'Details').click();
   await expect(page.getByTestId('team-name').locator('input')).toHaveAttribute('readonly');
   await expect(page.getByTestId('team-update')).toHaveCount(0);
 });

@@ -50,12 +50,13 @@ export type MyTeamsAction = 'Login' | 'Details' | 'Leave Team';
 
 export interface SheetAction<N extends string> {
   name: N;
-  icon: string;
+  /** A UI-kit icon; without one the page draws the action's own picture. */
+  icon?: string;
   destructive?: boolean;
 }
 
 export const MY_TEAMS_SHEET: ReadonlyArray<SheetAction<MyTeamsAction>> = [
-  { name: 'Login', icon: 'sign' },
+  { name: 'Login' },
   { name: 'Details', icon: 'info-o' },
   { name: 'Leave Team', icon: 'cross', destructive: true },
 ];
