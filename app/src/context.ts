@@ -9,6 +9,8 @@ import type { DataService } from './data/dataService';
 import type { TeamServer } from './data/teamServer';
 import type { Graphlet } from './social/graphlet';
 import type { FacebookService } from './social/facebookService';
+import type { Connection } from './offline/connection';
+import type { TapInQueue } from './offline/tapInQueue';
 
 export type StateName =
   | 'app.field'
@@ -47,4 +49,8 @@ export interface AppContext {
   data: DataService;
   graph: Graphlet;
   facebook: FacebookService;
+  /** Whether the team server can be reached. */
+  connection: Connection;
+  /** Tap-ins made while the team server could not be reached, sent when it can. */
+  outbox: TapInQueue;
 }

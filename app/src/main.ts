@@ -45,6 +45,9 @@ async function main(): Promise<void> {
   app.use(router);
   app.mount('#app');
   registerServiceWorker(() => nav.go('app.field'));
+  ctx.connection.watch();
+  // Tap-ins left waiting by an earlier run go out now if the server answers.
+  void ctx.outbox.flush();
   // Ready even when the first screen failed to load, so start-up still reaches its own first state.
   await router.isReady().catch(() => undefined);
   platform.device.markReady();

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
 import { CHANGED_FIELDS_HEADER, isRecord, type Group, type Player } from './records';
 import { ReadCopies } from './readCopies';
+import { PROBE_TIMEOUT_MS, TEAM_SERVER_TIMEOUT_MS } from '../offline/connection';
 
 export interface AppRequestToSend {
   /** The receiver's Facebook user id. */
@@ -57,6 +58,8 @@ export interface TeamServer {
   extendToken(): Promise<string>;
   /** DELETE /api/session: the server forgets its check of our token (after a revoke). */
   endSession(): Promise<unknown>;
+  /** GET /health: whether the team server answers at all. */
+  ping(): Promise<unknown>;
 }
 
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
@@ -75,13 +78,21 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     path: string,
     body?: unknown,
     extraHeaders?: Record<string, string>,
+    timeoutMs = TEAM_SERVER_TIMEOUT_MS,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...extraHeaders };
     const token = ctx.platform.session.get('fbtoken');
     if (token) headers.Authorization = `Bearer ${token}`;
-    const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers };
+    const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers, timeoutMs };
     if (body !== undefined) request.body = body;
-    const response = await ctx.platform.http.send(request);
+    let response: HttpResponse;
+    try {
+      response = await ctx.platform.http.send(request);
+    } catch (error) {
+      ctx.connection.report(0);
+      throw error;
+    }
+    ctx.connection.report(response.status);
     if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, response.body);
     return response;
   }
@@ -136,5 +147,6 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       call('POST', '/api/facebook/apprequests', data === undefined ? { to, message } : { to, message, data }),
     extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
     endSession: () => call('DELETE', '/api/session'),
+    ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
   };
 }

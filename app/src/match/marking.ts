@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { Player } from '../data/records';
 import type { HomeScreenState } from './types';
 import type { RosterOps } from './roster';
+import { isNoAnswer } from '../offline/connection';
 
 export const ARRIVE_SUFFIX = ' will arrive today';
 
@@ -55,6 +56,12 @@ export class MarkingOps {
     player.last_group = group._id;
     entry.arrive = true;
     entry.updated_time = new Date().toISOString();
+    // Behind tap-ins still waiting for the team server, this one waits too, to keep their order.
+    if (ctx.outbox.hasPending()) {
+      this.waitForServer(player, group._id);
+      void ctx.outbox.flush();
+      return;
+    }
     data.showSpinner();
     data.updatePlayerDetails(toRaw(player), false).then(
       (list) => {
@@ -68,8 +75,17 @@ export class MarkingOps {
           .sendMessageToGroup(group._id, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length)
           .catch(ignore);
       },
-      () => data.hideSpinner(),
+      (error: unknown) => {
+        data.hideSpinner();
+        // No answer: kept and sent when the server can be reached (still no message).
+        if (isNoAnswer(error)) this.waitForServer(player, group._id);
+      },
     );
+  }
+
+  private waitForServer(player: Player, groupId: string): void {
+    this.ctx.outbox.add(toRaw(player), groupId);
+    this.roster.build(this.ctx.state.allPlayers, groupId);
   }
 
   /** Clears the active group's arrivals on the team server, then reloads. */

@@ -5,6 +5,8 @@ import type { AppState } from '../shell/state';
 import type { ScreenScope } from '../shell/events';
 import { isRecord, type Group, type Membership, type Player } from '../data/records';
 import type { HomeScreenState } from './types';
+import { keepRoster, keptRoster } from '../offline/storedRoster';
+import { isNoAnswer } from '../offline/connection';
 
 export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
 /** Width of one player in the overflow strip. */
@@ -162,6 +164,13 @@ export class RosterOps {
       this.build(players);
       return;
     }
+    // The last roster he had is drawn at once; the team server's answer replaces it.
+    const kept =
+      state.allPlayers.length === 0 ? keptRoster(ctx.platform.local, user._id, user.last_group) : undefined;
+    if (kept) {
+      state.allPlayers = kept;
+      this.build(kept, user.last_group!);
+    }
     data.showSpinner();
     if (state.public_groups.length === 0) data.init();
     this.getPlayers((list) => this.build(list));
@@ -189,10 +198,13 @@ export class RosterOps {
       this.ClearAllPlayer();
       return;
     }
-    const failed = () => {
+    const failed = (error?: unknown) => {
       this.refreshDone();
       data.hideSpinner();
-      this.ClearAllPlayer();
+      // Without an answer the last roster stays up (the bar says why); a refusal empties it.
+      const kept = isNoAnswer(error) ? keptRoster(ctx.platform.local, user._id, user.last_group) : undefined;
+      if (kept) this.build(kept, user.last_group!);
+      else this.ClearAllPlayer();
     };
     request.then((list) => {
       if (!Array.isArray(list)) return failed();
@@ -207,9 +219,13 @@ export class RosterOps {
     }, failed);
   }
 
-  build(list: Player[]): void {
-    const { state } = this.ctx;
-    buildRoster(state, list, state.activeGroup?._id, this.ctx.platform.device.windowSize().width);
+  /** Draws the list for the group (the active one unless given), with waiting tap-ins put in. */
+  build(list: Player[], groupId: string | undefined = this.ctx.state.activeGroup?._id): void {
+    const { state, platform } = this.ctx;
+    const userId = this.ctx.data.getLoggedUser()?._id;
+    if (userId && groupId) keepRoster(platform.local, userId, groupId, list);
+    const shown = this.ctx.outbox.overlay(list, groupId);
+    buildRoster(state, shown, groupId, platform.device.windowSize().width);
     this.ctx.events.emit('updateFinished');
     this.calcSize();
   }
@@ -220,7 +236,9 @@ export class RosterOps {
 
   calcSize(): void {
     const { height } = this.ctx.platform.device.windowSize();
-    this.screen.options.fieldHeight = fieldHeightFor(height, this.ctx.state.arrivedC.length > 0);
+    // The offline bar takes its height from the pitch rather than pushing the page down.
+    const bar = this.ctx.connection.barHeight();
+    this.screen.options.fieldHeight = fieldHeightFor(height - bar, this.ctx.state.arrivedC.length > 0);
   }
 
   /** Raises `calculateSize` on every resize or turn of the window, until the screen ends. */

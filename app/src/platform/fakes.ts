@@ -22,6 +22,7 @@ import {
   type PositionPort,
   type PushEvent,
   type PushPort,
+  type NetworkPort,
   type SharePort,
   type WindowEvent,
 } from './ports';
@@ -289,6 +290,29 @@ export class FakeFeedback implements FeedbackPort {
   }
 }
 
+export class FakeNetwork implements NetworkPort {
+  online = true;
+  picturesForgotten = 0;
+  private callbacks: Array<(online: boolean) => void> = [];
+  isOnline() {
+    return this.online;
+  }
+  onChange(callback: (online: boolean) => void) {
+    this.callbacks.push(callback);
+    return () => {
+      this.callbacks = this.callbacks.filter((c) => c !== callback);
+    };
+  }
+  async forgetPictures() {
+    this.picturesForgotten++;
+  }
+  /** Test side: the network comes or goes. */
+  set(online: boolean) {
+    this.online = online;
+    for (const cb of [...this.callbacks]) cb(online);
+  }
+}
+
 export class FakeLog implements LogPort {
   readonly lines: string[] = [];
   log(...parts: unknown[]) {
@@ -310,6 +334,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   alertBox: FakeAlertBox;
   feedback: FakeFeedback;
+  network: FakeNetwork;
   logger: FakeLog;
 }
 
@@ -328,6 +353,7 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     alertBox: new FakeAlertBox(),
     feedback: new FakeFeedback(),
+    network: new FakeNetwork(),
     logger: new FakeLog(),
   };
 }

@@ -18,6 +18,8 @@ export interface CredentialStore {
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Give up after this long without a whole answer (a failure with status 0); the port's default otherwise. */
+  timeoutMs?: number;
   url: string;
   /** Appended to the URL, URL-encoded. */
   query?: Record<string, string | number | boolean | undefined>;
@@ -152,6 +154,15 @@ export interface FeedbackPort {
   scrollTop(): void;
 }
 
+/** Whether the phone has a network at all, and the app's offline copies that live outside the stores. */
+export interface NetworkPort {
+  isOnline(): boolean;
+  /** Called when the network comes or goes; returns an unsubscribe function. */
+  onChange(callback: (online: boolean) => void): () => void;
+  /** Drops the cached pictures of players (sign-out). */
+  forgetPictures(): Promise<void>;
+}
+
 /** Diagnostics. Never pass a token or secret. */
 export interface LogPort {
   log(...parts: unknown[]): void;
@@ -171,5 +182,6 @@ export interface Platform {
   device: DevicePort;
   alertBox: AlertBoxPort;
   feedback: FeedbackPort;
+  network: NetworkPort;
   logger: LogPort;
 }

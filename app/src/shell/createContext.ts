@@ -7,6 +7,8 @@ import { createTeamServer } from '../data/teamServer';
 import { createDataService } from '../data/dataService';
 import { Graphlet } from '../social/graphlet';
 import { FacebookService } from '../social/facebookService';
+import { Connection } from '../offline/connection';
+import { TapInQueue } from '../offline/tapInQueue';
 
 /**
  * Builds the app's single objects in the order they depend on each other.
@@ -21,9 +23,11 @@ export function createContext(settings: Settings, platform: Platform, nav: Navig
     platform,
     nav,
   } as AppContext;
+  ctx.connection = new Connection(ctx);
   ctx.server = createTeamServer(ctx);
   ctx.graph = new Graphlet(ctx);
   ctx.data = createDataService(ctx);
   ctx.facebook = new FacebookService(ctx);
+  ctx.outbox = new TapInQueue(ctx);
   return ctx;
 }

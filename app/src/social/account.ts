@@ -1,10 +1,13 @@
 // The side menu's account actions.
 import type { AppContext } from '../context';
+import { forgetOfflineCopies } from '../offline/forget';
 
 /** Signs the user out on the phone; "last_group" and the App-wide state stay. */
 export async function logout(ctx: AppContext): Promise<void> {
   ctx.graph.logout();
   ctx.data.clearUser();
+  // His team's roster, pictures and waiting tap-ins are not for whoever signs in next.
+  forgetOfflineCopies(ctx);
   // Awaited so a reload right after cannot find a token to restore.
   await ctx.data.clearFacebookCookies();
   ctx.nav.go('app.login', undefined, { clearHistory: true });

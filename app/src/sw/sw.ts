@@ -23,7 +23,17 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Settings: answered from the copy at once, refreshed behind it.
+// Settings: answered from the copy at once, refreshed behind it. The first
+// copy is taken at install, since the page that installs the worker has read
+// its settings before the worker could see the request.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add(new Request('config.json', { cache: 'no-store' })))
+      .catch(() => undefined),
+  );
+});
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname.endsWith('/config.json'),
   new StaleWhileRevalidate({ cacheName: CONFIG_CACHE }),

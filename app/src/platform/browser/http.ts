@@ -2,6 +2,7 @@
 // X-Requested-With header. Any answer resolves; no answer rejects with status 0.
 import { HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from '../ports';
 
+/** For requests that name no time-out of their own. */
 const TIMEOUT_MS = 30_000;
 
 export function withQuery(url: string, query: HttpRequest['query']): string {
@@ -33,7 +34,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...args) => globalThi
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(request.body);
       }
-      init.signal = AbortSignal.timeout(TIMEOUT_MS);
+      init.signal = AbortSignal.timeout(request.timeoutMs ?? TIMEOUT_MS);
       let response: Response;
       let text: string;
       try {

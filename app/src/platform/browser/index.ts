@@ -14,6 +14,7 @@ import { createBrowserDevice, type BrowserDevice } from './device';
 import { createAlertBox } from './alertBox';
 import { createVantFeedback } from './feedback';
 import { consoleLogger } from './logger';
+import { createBrowserNetwork } from './network';
 
 export interface BrowserPlatform extends Platform {
   device: BrowserDevice;
@@ -36,6 +37,7 @@ export function createBrowserPlatform(settings: Settings): BrowserPlatform {
     device: createBrowserDevice(),
     alertBox: createAlertBox(),
     feedback,
+    network: createBrowserNetwork(),
     logger: consoleLogger(),
   };
 }

@@ -1,0 +1,9 @@
+// Sign-out: the phone keeps nothing of this player's team for the next one.
+import type { AppContext } from '../context';
+import { forgetRoster } from './storedRoster';
+
+export function forgetOfflineCopies(ctx: AppContext): void {
+  forgetRoster(ctx.platform.local);
+  ctx.outbox.forget();
+  ctx.platform.network.forgetPictures().catch(() => undefined);
+}
