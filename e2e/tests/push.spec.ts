@@ -54,8 +54,10 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
   await toggle.click();
   expect((await off).ok()).toBe(true);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  // Reopened, the screen shows the stored choice.
+  // Reopened after a restart (which starts on the home screen), the screen shows the stored choice.
   await mutedPhone.page.reload();
+  await mutedPhone.page.waitForURL(/#\/app\/field$/);
+  await openMenuItem(mutedPhone.page, 'Settings');
   await expect(mutedPhone.page.getByTestId('push-switch')).toHaveAttribute('aria-checked', 'false');
   await mutedPhone.page.screenshot({ path: testInfo.outputPath('settings-push-off.png') });
 
