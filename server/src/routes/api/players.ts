@@ -5,8 +5,12 @@ import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PlayerList } from '../../schemas/player';
 import { callerView, fail, jsonList, sendJson, writeLimit } from './context';
 
+const CONTACT_NOTE =
+  "A player's email and phone are shown only to himself, to those who play in or own a team he plays in, and to the administrator.";
+
 const groupPlayers = {
   tags: ['players'],
+  description: CONTACT_NOTE,
   params: IdParams,
   response: { 200: PlayerList },
 };
@@ -16,7 +20,14 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/players',
-    { schema: { tags: ['players'], summary: 'Every Player record', response: { 200: PlayerList } } },
+    {
+      schema: {
+        tags: ['players'],
+        summary: 'Every Player record',
+        description: CONTACT_NOTE,
+        response: { 200: PlayerList },
+      },
+    },
     async (request, reply) => {
       const [docs, caller] = await Promise.all([store.players.allJson(), callerView(request, store)]);
       const viewer = viewerOf(caller);
