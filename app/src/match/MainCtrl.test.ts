@@ -111,6 +111,22 @@ describe('view switching', () => {
     }
   });
 
+  it("the phone's back closes the open bench picker; a tap-in closes it and its entry", () => {
+    signedIn();
+    const ctrl = homeScreen();
+    ctrl.openModal();
+    expect(world.nav.layers).toHaveLength(1);
+    world.nav.back();
+    expect(ctrl.vm.modalShown).toBe(false);
+
+    const benchPlayer = makePlayer('Bench', [{ id: group._id, arrive: false }]);
+    world.team.players.push(benchPlayer);
+    ctrl.openModal();
+    ctrl.updatePlayer(benchPlayer);
+    expect(ctrl.vm.modalShown).toBe(false);
+    expect(world.nav.layers).toHaveLength(0);
+  });
+
   it.each([
     { event: 'doShowMatchView', on: 'match' },
     { event: 'doShowGroupsView', on: 'teams' },

@@ -1,6 +1,6 @@
 // The home screen: five views, the match-day reactions to app-wide events,
 // and the roster and tap-in operations behind the pitch, bench and lists.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../context';
 import type { ScreenScope } from '../shell/events';
 import type { Player } from '../data/records';
@@ -34,6 +34,7 @@ export class MainCtrl {
     this.roster = new RosterOps(ctx, this.vm);
     this.marking = new MarkingOps(ctx, this.vm, this.roster);
     this.subscribe();
+    this.backClosesBench();
     setTimeout(() => runPositionStep(ctx), POSITION_STEP_MS);
     this.calcSize();
     this.vm.modalReady = true;
@@ -50,6 +51,28 @@ export class MainCtrl {
     events.on('doUpdateScope', SUBSCRIBER, () => this.delayedRefresh());
     events.on('updateFinished', SUBSCRIBER, () => this.ctx.data.hideSpinner(), this.scope);
     events.on('scroll.refreshComplete', SUBSCRIBER, () => this.roster.refreshDone(), this.scope);
+  }
+
+  /** While the bench picker is open it has a history entry: the phone's back closes it. */
+  private backClosesBench(): void {
+    let close: (() => void) | null = null;
+    const stop = watch(
+      () => this.vm.modalShown,
+      (shown) => {
+        if (shown) {
+          close ??= this.ctx.nav.openLayer(() => {
+            close = null;
+            this.closeModal();
+          });
+        } else {
+          const done = close;
+          close = null;
+          done?.();
+        }
+      },
+      { flush: 'sync' },
+    );
+    this.scope.onEnd(stop);
   }
 
   /** What page `main` runs once it is loaded. */
