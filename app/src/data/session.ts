@@ -5,6 +5,7 @@
 import type { AppContext } from '../context';
 import { HttpFailure } from '../platform/ports';
 import { isRecord, type Group, type Player } from './records';
+import type { PlayersPage, PlayersPageQuery } from './teamServer';
 import { dropEmptyMemberships, validMemberships } from './membership';
 import { forgetPlayerState } from '../shell/state';
 
@@ -23,6 +24,8 @@ export interface SessionOps {
   getLastGroupId(): string | undefined;
   getPlayersByGroup(): Promise<Player[]> | undefined;
   getData(): Promise<Player[]>;
+  /** One page of every player, for lists that grow as they are scrolled. */
+  getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
   getPlayer(id: string): Promise<Player>;
   deletePlayer(id: string): Promise<unknown>;
   addFacebookUser(userFb: Record<string, unknown>): Promise<Player>;
@@ -217,6 +220,7 @@ export function createSession(ctx: AppContext): SessionOps {
       return ctx.server.getPlayers();
     },
 
+    getPlayersPage: (query) => ctx.server.getPlayersPage(query),
     getPlayer: (id) => ctx.server.getPlayer(id),
     deletePlayer: (id) => ctx.server.deletePlayer(id),
     addFacebookUser: (userFb) => ctx.server.addFacebookUser(userFb),

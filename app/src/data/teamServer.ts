@@ -16,11 +16,27 @@ export interface AppRequestToSend {
   data?: string;
 }
 
+export interface PlayersPageQuery {
+  limit: number;
+  /** The `next` of the page before; absent for the first page. */
+  after?: string;
+  /** Nearest first from this point; by age without it. */
+  near?: { latitude: number; longitude: number };
+}
+
+export interface PlayersPage {
+  data: Player[];
+  /** Where the following page starts; null after the last page. */
+  next: string | null;
+}
+
 export interface TeamServer {
   /** The copy each Player record handed out was read as; saves list what changed since. */
   readonly reads: ReadCopies;
   /** GET /api/players: every Player record. */
   getPlayers(): Promise<Player[]>;
+  /** GET /api/players?limit=: one page of every Player record. */
+  getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
   /** GET /api/players/{groupId}: the group's members. */
   getPlayersByGroup(groupId: string): Promise<Player[]>;
   /** GET /api/players/strength/{groupId}: the same list, for the line-up. */
@@ -68,6 +84,16 @@ const id = (value: string) => encodeURIComponent(value);
 export function pushQuery(message: string, total?: number | string): string {
   const count = total === undefined || total === null ? '' : String(total);
   return `?message=${encodeURIComponent(message)}&total=${encodeURIComponent(count)}`;
+}
+
+export function playersPageQuery({ limit, after, near }: PlayersPageQuery): string {
+  const query = new URLSearchParams({ limit: String(limit) });
+  if (after) query.set('after', after);
+  if (near) {
+    query.set('latitude', String(near.latitude));
+    query.set('longitude', String(near.longitude));
+  }
+  return '?' + query.toString();
 }
 
 export function createTeamServer(ctx: AppContext): TeamServer {
@@ -125,6 +151,11 @@ export function createTeamServer(ctx: AppContext): TeamServer {
   return {
     reads,
     getPlayers: () => players('GET', '/api/players'),
+    getPlayersPage: async (query) => {
+      const page = await call<PlayersPage>('GET', '/api/players' + playersPageQuery(query));
+      if (Array.isArray(page?.data)) reads.remember(page.data);
+      return page;
+    },
     getPlayersByGroup: (groupId) => players('GET', `/api/players/${id(groupId)}`),
     getPlayersStrength: (groupId) => players('GET', `/api/players/strength/${id(groupId)}`),
     resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),

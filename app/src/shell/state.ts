@@ -8,8 +8,8 @@ export interface AppRequest {
   from?: { id: string; name: string };
   to?: { id: string; name: string };
   message: string;
-  /** The request payload as JSON text; absent on update notices. */
-  data?: string;
+  /** The request payload as JSON text (absent on update notices); the inbox puts the parsed object in its place. */
+  data?: string | Record<string, unknown>;
   created_time?: string;
   [field: string]: unknown;
 }

@@ -43,6 +43,11 @@ export const Player = Type.Object(
 
 export const PlayerList = Type.Array(Player);
 
+export const PlayersPage = Type.Object({
+  data: PlayerList,
+  next: Type.Union([Type.String(), Type.Null()], { description: 'Where the following page starts' }),
+});
+
 /** The Graph "/me" object, with the phone's position and push registration. */
 export const FacebookProfile = Type.Object(
   {

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { Database } from './schema';
+import { positionColumns } from './position';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -41,6 +43,39 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('memberships').execute();
       await db.schema.dropTable('groups').execute();
       await db.schema.dropTable('players').execute();
+    },
+  },
+  // Where each player is, as columns: the members list is paged nearest first.
+  '0002_player_position': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('players').addColumn('latitude', 'double precision').execute();
+      await db.schema.alterTable('players').addColumn('longitude', 'double precision').execute();
+      const players = db as unknown as Kysely<Database>;
+      let after = '';
+      for (;;) {
+        const rows = await players
+          .selectFrom('players')
+          .select(['id', 'doc'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        for (const row of rows) {
+          const { latitude, longitude } = positionColumns(JSON.parse(row.doc));
+          if (latitude === null) continue;
+          await players
+            .updateTable('players')
+            .set({ latitude, longitude })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        if (rows.length < 1000) break;
+        after = rows[rows.length - 1].id;
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('players').dropColumn('longitude').execute();
+      await db.schema.alterTable('players').dropColumn('latitude').execute();
     },
   },
 };

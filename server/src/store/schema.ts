@@ -6,6 +6,9 @@ export interface PlayersTable {
   display_name: string | null;
   /** The push subscription, kept out of `doc` so other players never see it. */
   regid: string | null;
+  /** The record's `location`, for nearest-first lists; null without one. */
+  latitude: number | null;
+  longitude: number | null;
   doc: string;
 }
 

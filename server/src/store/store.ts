@@ -1,8 +1,9 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './connect';
 import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
 import type { Database } from './schema';
+import { positionColumns } from './position';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
 
@@ -38,6 +39,27 @@ interface PlayerRow {
   regid: string | null;
 }
 
+export interface JsonRow {
+  id: string;
+  doc: string;
+}
+
+export interface NearRow extends JsonRow {
+  /** Orders by great-circle distance; null without a position. */
+  nearness: number | null;
+}
+
+/** Where a nearest-first page ended: the last row's distance key (null: no position) and id. */
+export interface NearCursor {
+  key: number | null;
+  id: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
 const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
   row && { id: row.id, doc: parse(row.doc), regid: row.regid };
 
@@ -55,6 +77,52 @@ export class PlayerRepo {
   async allJson(): Promise<string[]> {
     const rows = await this.q.selectFrom('players').select('doc').orderBy('id').execute();
     return rows.map((r) => r.doc);
+  }
+
+  /** Up to `limit` records after id `after` (all from the start with ""), by id: one chunk of the whole list. */
+  async jsonAfter(after: string, limit: number): Promise<JsonRow[]> {
+    const compiled = compiledOnce(this.dialect, 'players json after', () =>
+      this.q.selectFrom('players').select(['id', 'doc']).where('id', '>', '').orderBy('id').limit(1),
+    );
+    return run<JsonRow>(this.q, compiled, [after, limit]);
+  }
+
+  /**
+   * Up to `limit` records nearest `near` first, then those without a position by id,
+   * after the row `after` of an earlier page. `key` orders by great-circle distance.
+   */
+  async jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
+    const toRad = Math.PI / 180;
+    const key = sql<number>`power(sin(radians(latitude - ${near.latitude}) / 2), 2) + ${Math.cos(near.latitude * toRad)} * cos(radians(latitude)) * power(sin(radians(longitude - ${near.longitude}) / 2), 2)`;
+    const measured = this.q
+      .selectFrom('players')
+      .select([
+        'id',
+        'doc',
+        sql<number | null>`case when latitude is null or longitude is null then null else ${key} end`.as(
+          'nearness',
+        ),
+      ])
+      .as('measured');
+    let query = this.q.selectFrom(measured).select(['id', 'doc', 'nearness']);
+    if (after && after.key === null) {
+      query = query.where((eb) => eb.and([eb('nearness', 'is', null), eb('id', '>', after.id)]));
+    } else if (after) {
+      const { key: k, id } = after;
+      query = query.where((eb) =>
+        eb.or([
+          eb('nearness', '>', k),
+          eb.and([eb('nearness', '=', k), eb('id', '>', id)]),
+          eb('nearness', 'is', null),
+        ]),
+      );
+    }
+    return query
+      .orderBy(sql`case when nearness is null then 1 else 0 end`)
+      .orderBy('nearness')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   async any(): Promise<boolean> {
@@ -121,6 +189,7 @@ export class PlayerRepo {
         facebook_id: text(player.doc.facebook_id),
         display_name: text(player.doc.display_name),
         regid: player.regid,
+        ...positionColumns(player.doc),
         doc: JSON.stringify(player.doc),
       })
       .execute();
@@ -133,8 +202,11 @@ export class PlayerRepo {
     const facebookId = text(player.doc.facebook_id);
     const displayName = text(player.doc.display_name);
     const doc = JSON.stringify(player.doc);
+    const position = positionColumns(player.doc);
+    const was = positionColumns(before);
+    const moved = position.latitude !== was.latitude || position.longitude !== was.longitude;
     // Writing an indexed column rewrites its index entry even when the value stays the same.
-    if (facebookId === text(before.facebook_id) && displayName === text(before.display_name)) {
+    if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
         this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
       );
@@ -142,15 +214,15 @@ export class PlayerRepo {
     } else {
       await this.q
         .updateTable('players')
-        .set({ facebook_id: facebookId, display_name: displayName, regid: player.regid, doc })
+        .set({ facebook_id: facebookId, display_name: displayName, regid: player.regid, ...position, doc })
         .where('id', '=', player.id)
         .execute();
     }
     const now = memberGroupIds(player.doc);
-    const was = memberGroupIds(before);
-    await this.syncMemberships(player.id, now, was);
-    if (this.changes) this.changes.rewrite(player.id, doc, now, was);
-    else this.cache?.invalidate(new Set([...now, ...was]));
+    const wasIn = memberGroupIds(before);
+    await this.syncMemberships(player.id, now, wasIn);
+    if (this.changes) this.changes.rewrite(player.id, doc, now, wasIn);
+    else this.cache?.invalidate(new Set([...now, ...wasIn]));
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Rights } from '../../access/playerSave';
 import { isAdmin } from '../../plugins/identity';
@@ -44,7 +45,7 @@ export function rightsOver(target: Doc, caller: CallerView): Rights {
 }
 
 /** Answers JSON text as it is (records are stored as JSON already). */
-export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
+export function sendJson(reply: FastifyReply, json: string | Buffer | Readable): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 

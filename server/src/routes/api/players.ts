@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { contactViewJson, groupListView, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
-import { PlayerList } from '../../schemas/player';
-import { callerView, fail, jsonList, sendJson, writeLimit } from './context';
+import { Type } from '@sinclair/typebox';
+import { PlayerList, PlayersPage } from '../../schemas/player';
+import { callerView, fail, sendJson, writeLimit } from './context';
+import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =
   "A player's email and phone are shown only to himself, to those who play in or own a team he plays in, and to the administrator.";
@@ -23,15 +25,23 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: {
         tags: ['players'],
-        summary: 'Every Player record',
+        summary:
+          'Every Player record; with `limit`, one page of them ({ data, next }), nearest first from latitude/longitude',
         description: CONTACT_NOTE,
-        response: { 200: PlayerList },
+        querystring: PlayersQuery,
+        response: { 200: Type.Union([PlayerList, PlayersPage]), 400: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const [docs, caller] = await Promise.all([store.players.allJson(), callerView(request, store)]);
-      const viewer = viewerOf(caller);
-      return sendJson(reply, jsonList(docs.map((doc) => contactViewJson(doc, viewer))));
+      const query = request.query;
+      if (query.limit === undefined && query.after !== undefined)
+        return fail(reply, 400, 'querystring/after needs querystring/limit');
+      const viewer = viewerOf(await callerView(request, store));
+      const asSeen: RowView = (row) => contactViewJson(row.doc, viewer);
+      if (query.limit === undefined) return sendJson(reply, streamAll(store.players, asSeen));
+      const outcome = await page(store.players, query, asSeen);
+      if (!outcome.ok) return fail(reply, 400, outcome.message);
+      return sendJson(reply, outcome.json);
     },
   );
 

@@ -1,0 +1,167 @@
+// The invite view: the app's members nearest the group first, each invited
+// with an app request; Facebook people search with the app-request dialog;
+// and sharing the app.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { isRecord, type Player } from '../data/records';
+import { shareAnywhere } from '../match/share';
+import { pointOf } from '../groups/distance';
+import { appRequestDialogUrl, graphRequests } from './graphRequests';
+import { MemberPages, type MemberListView } from './memberPages';
+import { invitationMessage, invitationPayload } from './requestPayload';
+
+const SUBSCRIBER = 'UsersCtrl';
+export const SEARCH_DEBOUNCE_MS = 900;
+export const DIALOG_CLOSE_MS = 500;
+export const NOT_ON_THIS_DEVICE = 'This feature is not supported in your device';
+export const INVITE_FAILED = 'There was a problem to invite user , Try again later.';
+export const INVITATION_SENT = 'Invitation was sent successfully';
+
+export interface FacebookUser {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface InviteView {
+  /** True while the members list shows, false while the Facebook search shows. */
+  profile: boolean;
+  users: FacebookUser[];
+  item: { searchText: string };
+}
+
+/** "submit" somewhere after the first character of the address. */
+function sentPageAddress(url: string): boolean {
+  return url.indexOf('submit') > 0;
+}
+
+export class UsersCtrl {
+  readonly vm: InviteView = reactive({ profile: false, users: [], item: { searchText: '' } });
+  private readonly pages: MemberPages;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    this.pages = new MemberPages(ctx);
+    ctx.events.on('doLoadFriends', SUBSCRIBER, () => this.showFriends());
+    this.init();
+  }
+
+  init(): void {
+    this.vm.profile = false;
+  }
+
+  /** The members listed, with their distance from the group once measured. */
+  get friends(): Player[] {
+    return this.pages.view.members;
+  }
+
+  get list(): MemberListView {
+    return this.pages.view;
+  }
+
+  private get onIos(): boolean {
+    return this.ctx.platform.device.platformName() === 'ios';
+  }
+
+  showFacebookSearch(): void {
+    if (this.onIos) {
+      this.ctx.data.alert(NOT_ON_THIS_DEVICE);
+      return;
+    }
+    this.vm.profile = false;
+  }
+
+  /** Lists the members again, measured from the group being filled when it has a location. */
+  showFriends(): Promise<void> {
+    const { ctx } = this;
+    this.vm.profile = true;
+    const group = ctx.state.currentGroup;
+    const near = group ? pointOf(group.location) : null;
+    return this.pages
+      .restart(near, ctx.state.currentUser?.display_name)
+      .finally(() => ctx.data.hideSpinner());
+  }
+
+  /** The members list scrolled to its end. */
+  loadMoreFriends(): Promise<void> {
+    return this.pages.loadMore();
+  }
+
+  /** Every change of the search text: one search once typing pauses. */
+  findUsers(): void {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    if (!this.vm.item.searchText) return;
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      const q = this.vm.item.searchText;
+      this.ctx.graph.api_new({
+        ...graphRequests.searchUsers(q),
+        success: (answer) => {
+          if (isRecord(answer) && Array.isArray(answer.data)) this.vm.users = answer.data as FacebookUser[];
+        },
+        error: () => this.ctx.nav.go('app.login'),
+      });
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  inviteUser(user: FacebookUser): void {
+    this.openFacebookDialog(user.id);
+  }
+
+  /** Facebook's app-request dialog, for one receiver or (without one) for the friends the user picks there. */
+  openFacebookDialog(to?: string): void {
+    const { ctx } = this;
+    if (this.onIos) {
+      ctx.data.alert(NOT_ON_THIS_DEVICE);
+      return;
+    }
+    const group = ctx.state.currentGroup;
+    const me = ctx.data.getLoggedUser();
+    if (!group || !me) return;
+    const web = ctx.settings.facebookWebUrl;
+    const url = appRequestDialogUrl(web, {
+      accessToken: ctx.platform.session.get('fbtoken') ?? '',
+      appId: ctx.settings.fbAppId,
+      to,
+      redirectUri: web + '/connect/login_success.html',
+      message: invitationMessage(group),
+      data: JSON.stringify(invitationPayload(group, me, 'facebook', to)),
+    });
+    const handle = ctx.platform.browserWindow.open(url, '_blank', 'location=no');
+    handle.on('loadstop', ({ url: address }) => {
+      if (!sentPageAddress(address)) return;
+      ctx.data.alert(INVITATION_SENT);
+      setTimeout(() => handle.close(), DIALOG_CLOSE_MS);
+    });
+  }
+
+  /** An app request to a listed member, sent by the team server, then a push to his phone. */
+  inviteMember(member: Player): void {
+    const { ctx } = this;
+    member.invited = true;
+    const group = ctx.state.currentGroup;
+    const me = ctx.data.getLoggedUser();
+    if (!group || !me) return;
+    const to = typeof member.id === 'string' && member.id ? member.id : (member.facebook_id ?? '');
+    const message = invitationMessage(group);
+    const data = JSON.stringify(invitationPayload(group, me, 'invite', to));
+    ctx.facebook.getAppToken().then(
+      (answer) => {
+        const token = answer.slice(answer.indexOf('=') + 1);
+        ctx.facebook.sendNotification(token, to, message, data).then(
+          () => {
+            const text = (me.name ?? '') + ' invite you to join his group : ' + group.name;
+            ctx.data.sendMessageToUser(member._id, text).catch(() => undefined);
+          },
+          () => ctx.data.alert(INVITE_FAILED),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  shareAnywhere(): void {
+    shareAnywhere(this.ctx);
+  }
+}

@@ -1,0 +1,47 @@
+// What a join request or invitation carries as JSON text in its `data`, and
+// the message every invitation sends.
+import type { Group, Player } from '../data/records';
+import { isRecord } from '../data/records';
+
+export type RequestType = 'join' | 'invite' | 'facebook';
+
+export interface RequestPayload {
+  _id: string;
+  name: string;
+  to?: string;
+  from_id: string;
+  from_fb_id: string;
+  from_name: string;
+  type: RequestType;
+  [field: string]: unknown;
+}
+
+export function invitationMessage(group: Pick<Group, 'name'>): string {
+  return 'sent you a request to join ' + group.name + ' group';
+}
+
+/** The invitation senders' payload, keys in the order they write them; `to` left out without a receiver. */
+export function invitationPayload(
+  group: Pick<Group, '_id' | 'name'>,
+  sender: Pick<Player, '_id' | 'facebook_id' | 'name'>,
+  type: 'invite' | 'facebook',
+  to?: string,
+): RequestPayload {
+  const payload: RequestPayload = {
+    _id: group._id,
+    name: group.name,
+    from_id: sender._id,
+    from_fb_id: sender.facebook_id ?? '',
+    from_name: sender.name ?? '',
+    type,
+  };
+  if (to === undefined) return payload;
+  // Rebuilt so that `to` stands where the senders write it.
+  const { _id, name, ...rest } = payload;
+  return { _id, name, to, ...rest };
+}
+
+/** The payload once the inbox has parsed it; null while it is text or something else. */
+export function payloadOf(request: { data?: unknown }): RequestPayload | null {
+  return isRecord(request.data) ? (request.data as RequestPayload) : null;
+}
