@@ -59,9 +59,16 @@ describe.each(testDatabases())('the players list on $name', (database) => {
     const near = `&latitude=${ZAGREB.latitude}&longitude=${ZAGREB.longitude}`;
     for (const limit of [1, 2, 3, 8, 50]) {
       const { names } = await walk(near, limit);
-      expect(names.slice(0, 6)).toEqual(['d0', 'd10', 'same-a', 'same-b', 'd30', 'd50']);
+      // Two at one spot come by id.
+      const tie = ['same-a', 'same-b'].sort((a, b) => idOf.get(a)!.localeCompare(idOf.get(b)!));
+      expect(names.slice(0, 6)).toEqual(['d0', 'd10', ...tie, 'd30', 'd50']);
       expect(names.slice(6).sort()).toEqual(['nowhere1', 'nowhere2']);
     }
+    // E-mail only for the player himself here (nobody shares a team), paged or whole.
+    const mails = (list: Doc[]) => list.filter((p) => 'email' in p).map((p) => p.name);
+    expect(mails((await pageOf(`/api/players?limit=50${near}`)).data)).toEqual(['d30']);
+    expect(mails((await get('/api/players')).json() as Doc[])).toEqual(['d30']);
+
     // By id (creation order) without a position.
     const byId = spots.map(([name]) => name).sort((a, b) => idOf.get(a)!.localeCompare(idOf.get(b)!));
     expect((await walk('', 3)).names).toEqual(byId);

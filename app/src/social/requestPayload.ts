@@ -1,20 +1,8 @@
 // What a join request or invitation carries as JSON text in its `data`, and
 // the message every invitation sends.
-import type { Group, Player } from '../data/records';
-import { isRecord } from '../data/records';
+import { isRecord, type AppRequestPayload, type Group, type Player } from '../data/records';
 
-export type RequestType = 'join' | 'invite' | 'facebook';
-
-export interface RequestPayload {
-  _id: string;
-  name: string;
-  to?: string;
-  from_id: string;
-  from_fb_id: string;
-  from_name: string;
-  type: RequestType;
-  [field: string]: unknown;
-}
+export type RequestPayload = AppRequestPayload;
 
 export function invitationMessage(group: Pick<Group, 'name'>): string {
   return 'sent you a request to join ' + group.name + ' group';
