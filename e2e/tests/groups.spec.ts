@@ -67,8 +67,9 @@ test('a player creates a team at a suggested address; it is his, with its distan
 }) => {
   const person = await signIn(page);
   await openTeams(page);
-  await expect(page.getByTestId('my-teams')).toContainText('No groups are available');
-  await shot(page, 'my-teams-empty');
+  // A newcomer is put into the demo team; his inbox acts on its update notice and lists it.
+  await expect(row(page, 'my-teams', 'Demo team')).toBeVisible();
+  await shot(page, 'my-teams-newcomer');
   await expect(page.getByTestId('tab-my-teams')).toHaveAttribute('aria-selected', 'true');
   await page.getByTestId('add-team').click();
   const editor = page.getByTestId('team-editor');
