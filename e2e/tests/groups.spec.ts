@@ -214,6 +214,14 @@ test('a member who does not own the team sees the editor read-only, without butt
   await shot(page, 'editor-read-only');
   await page.getByTestId('editor-back').click();
   await expect(page.getByTestId('my-teams')).toBeVisible();
+  // The phone's back leaves the editor for My Teams too, and stays on the home screen.
+  await mine.click();
+  await sheetItem(page, 'Details').click();
+  await expect(page.getByTestId('team-editor')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('my-teams')).toBeVisible();
+  await expect(page.getByTestId('team-editor')).toBeHidden();
+  expect(page.url()).toMatch(/#\/app\/field$/);
 
   // Not being its owner, he may leave it.
   await mine.click();

@@ -60,6 +60,23 @@ describe('views', () => {
     expect(ctrl.stripSelected()).toBe('mine');
   });
 
+  it("the phone's back leaves the editor and the invite view for My Teams, and belongs to them only while shown", async () => {
+    const ctrl = new GroupsCtrl(world.ctx);
+    world.ctx.state.groupsPage = true;
+    ctrl.addNewGroup();
+    expect(world.nav.layers).toHaveLength(1);
+    world.nav.back();
+    expect(shownViews(ctrl)).toEqual(['mygroups']);
+    ctrl.invitePlayers(makeGroup());
+    ctrl.showAllGroups();
+    expect(world.nav.layers).toHaveLength(0);
+    ctrl.getGroupDetails(makeGroup());
+    expect(world.nav.layers).toHaveLength(1);
+    world.ctx.state.groupsPage = false;
+    await settle();
+    expect(world.nav.layers).toHaveLength(0);
+  });
+
   it('a new group starts with the defaults; the address only from addNewGroup', () => {
     world.ctx.state.currentAddress = 'Ilica 1, Zagreb';
     const ctrl = new GroupsCtrl(world.ctx);

@@ -1,7 +1,7 @@
 // The groups screen: the strip "My Teams" / "All Teams" over four views (the
 // player's teams, the directory, the team editor, the invite view), and the
 // operations behind the rows, the action sheet and the editor's buttons.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../context';
 import { isRecord, newGroup, type Group, type Player } from '../data/records';
 import { validMemberships } from '../data/membership';
@@ -76,6 +76,8 @@ export class GroupsCtrl {
   readonly vm: GroupsScreenState;
   readonly places: PlaceAutocomplete;
   private creating = false;
+  /** Takes the editor's or invite view's history entry away; null while neither is open. */
+  private closeLayer: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.vm = reactive<GroupsScreenState>({
@@ -95,6 +97,12 @@ export class GroupsCtrl {
     this.places = new PlaceAutocomplete(ctx.platform.geocoder, () => this.vm.group);
     this.subscribe();
     this.init();
+    // Another view of the home screen: the phone's back no longer belongs to the editor.
+    watch(
+      () => ctx.state.groupsPage,
+      (shown) => shown || this.dropLayer(),
+      { flush: 'sync' },
+    );
   }
 
   private subscribe(): void {
@@ -117,7 +125,26 @@ export class GroupsCtrl {
     v.addgroups = view === 'addgroups';
     v.search = view === 'search';
     if (view !== 'addgroups') this.places.close();
+    this.layerFor(view);
     this.ctx.data.scrollTop();
+  }
+
+  /** The editor and the invite view have a history entry of their own: the phone's back leads to My Teams. */
+  private layerFor(view: ViewName): void {
+    if (view === 'addgroups' || view === 'search') {
+      this.closeLayer ??= this.ctx.nav.openLayer(() => {
+        this.closeLayer = null;
+        this.show('mygroups');
+      });
+    } else {
+      this.dropLayer();
+    }
+  }
+
+  private dropLayer(): void {
+    const close = this.closeLayer;
+    this.closeLayer = null;
+    close?.();
   }
 
   // Views
@@ -134,6 +161,7 @@ export class GroupsCtrl {
       delete: false,
     };
     this.vm.group = newGroup(this.stored);
+    this.layerFor('mygroups');
     this.ctx.data.scrollTop();
   }
 
@@ -150,6 +178,7 @@ export class GroupsCtrl {
     };
     this.vm.group = newGroup(this.stored, this.ctx.state.currentAddress || undefined);
     this.places.close();
+    this.layerFor('addgroups');
     this.ctx.data.scrollTop();
   }
 
