@@ -292,6 +292,7 @@ test('the invite button opens only the invite view, whose back button returns to
   await expect(page.getByTestId('tab-my-teams')).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
   await shot(page, 'invite-view');
-  await page.getByTestId('teams').locator('[aria-label="Back"], .van-nav-bar__left').first().click();
+  await expect(page.getByTestId('invite-view')).toBeVisible();
+  await page.getByTestId('invite-back').click();
   await expect(page.getByTestId('my-teams')).toBeVisible();
 });
