@@ -9,6 +9,7 @@ import Fastify, {
   type LightMyRequestResponse as LightResponse,
 } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import app from '../src/app';
 import type { Fetch } from '../src/identity/graph';
 import { fastifyOptions } from '../src/options';
@@ -54,7 +55,7 @@ export function testDatabases(): TestDatabase[] {
     list.push({
       name: 'postgres',
       async open() {
-        const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+        const schema = `${inject('pgSchemaPrefix')}${Math.random().toString(36).slice(2, 10)}`;
         const admin = new pg.Client({ connectionString: url });
         await admin.connect();
         await admin.query(`CREATE SCHEMA ${schema}`);
@@ -64,11 +65,8 @@ export function testDatabases(): TestDatabase[] {
           connection: connect({ databaseUrl: url, dataDir, pgSchema: schema }),
           dataDir,
           reconnect: () => connect({ databaseUrl: url, dataDir, pgSchema: schema }),
+          // The schema is dropped when the whole run is over (see globalSetup.ts).
           async cleanup() {
-            const client = new pg.Client({ connectionString: url });
-            await client.connect();
-            await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-            await client.end();
             rmSync(dataDir, { recursive: true, force: true });
           },
         };
