@@ -86,7 +86,7 @@ interface Dataset {
 }
 
 /** `players` players in `groups` groups; the first group has exactly 30 members, the first player among them. */
-function dataset(players: number, groups: number): Dataset {
+export function dataset(players: number, groups: number): Dataset {
   const groupIds = Array.from({ length: groups }, (_, i) => fixedId(1_700_000_000_000, i));
   const target = groupIds[0];
   const playerDoc = (i: number) => {

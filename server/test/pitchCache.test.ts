@@ -4,6 +4,7 @@ import { newId } from '../src/store/ids';
 import { migrateToLatest } from '../src/store/migrations';
 import { PitchCache } from '../src/store/pitchCache';
 import type { Doc, StoredPlayer } from '../src/store/records';
+import { SqliteDirect } from '../src/store/sqliteDirect';
 import { Store } from '../src/store/store';
 import { testDatabases, type OpenedDatabase } from './helpers';
 
@@ -66,7 +67,8 @@ describe.each(testDatabases())('pitches after writes on $name', (database) => {
   beforeEach(async () => {
     opened = await database.open();
     await migrateToLatest(opened.connection.db as unknown as Kysely<unknown>, opened.connection.dialect);
-    store = new Store(opened.connection.db, opened.connection.dialect);
+    const { db, dialect, sqlite } = opened.connection;
+    store = new Store(db, dialect, sqlite && new SqliteDirect(sqlite));
   });
   afterEach(async () => {
     await opened.connection.db.destroy();
@@ -121,6 +123,35 @@ describe.each(testDatabases())('pitches after writes on $name', (database) => {
     expect((await store.pitchJson(G)).toString()).not.toContain('"n":2');
 
     await store.transaction((repos) => repos.players.delete(d, record(d, [G]).doc));
+    await expectCurrent();
+  });
+
+  it('lets no read see a save before it commits, nor at all when it rolls back', async () => {
+    const a = newId(1000);
+    await store.transaction((repos) => repos.players.insert(record(a, [G])));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const saving = store.transaction(async (repos) => {
+      await repos.players.update(record(a, [G], { n: 1 }), record(a, [G]).doc);
+      await held; // the save waits on something outside the database
+      throw new Error('gave up');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const reads = Promise.all([store.players.byId(a), store.pitchJson(G), store.groups.ownedBy('nobody')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await expect(saving).rejects.toThrow('gave up');
+    const [read, pitch] = await reads;
+    expect(read?.doc.n).toBeUndefined();
+    expect(pitch.toString()).not.toContain('"n":1');
+    expect((await store.players.byId(a))?.doc.n).toBeUndefined();
+    // Saves one after the other land whole.
+    await Promise.all(
+      [1, 2, 3].map((n) =>
+        store.transaction((repos) => repos.players.update(record(a, [G], { n }), record(a, [G]).doc)),
+      ),
+    );
+    expect((await store.players.byId(a))?.doc.n).toBe(3);
     await expectCurrent();
   });
 });

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { connect, type Connection } from '../store/connect';
 import { migrateToLatest } from '../store/migrations';
 import { ensureDemoGroup } from '../store/seed';
+import { SqliteDirect } from '../store/sqliteDirect';
 import { Store } from '../store/store';
 import type { Kysely } from 'kysely';
 
@@ -19,7 +20,8 @@ export default fp<DatabaseOptions>(
       await connection.db.destroy();
     });
     await migrateToLatest(connection.db as unknown as Kysely<unknown>, connection.dialect);
-    const store = new Store(connection.db, connection.dialect);
+    const direct = connection.sqlite && new SqliteDirect(connection.sqlite);
+    const store = new Store(connection.db, connection.dialect, direct);
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);
   },

@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite: the file's own handle, for the statements that run straight on it. */
+  sqlite?: BetterSqlite3.Database;
 }
 
 export interface ConnectOptions {
@@ -71,5 +73,9 @@ export function connect(options: ConnectOptions): Connection {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const database = new StatementCache(file);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    dialect: 'sqlite',
+    sqlite: file,
+  };
 }

@@ -1,5 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './connect';
+import type { SqliteDirect } from './sqliteDirect';
 import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
 import type { Database } from './schema';
@@ -71,7 +72,16 @@ export class PlayerRepo {
     private readonly cache?: PitchCache,
     /** Inside a transaction: cached pitches are patched once it commits. */
     private readonly changes?: PitchChanges,
+    /** SQLite: the hot statements straight on the database file. */
+    private readonly direct?: SqliteDirect,
   ) {}
+
+  /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
+  private async directReady(): Promise<SqliteDirect | undefined> {
+    if (!this.direct) return undefined;
+    if (!this.changes) await this.direct.idle();
+    return this.direct;
+  }
 
   /** Every record as stored JSON text, oldest first. */
   async allJson(): Promise<string[]> {
@@ -131,6 +141,8 @@ export class PlayerRepo {
 
   /** The members of a group as stored JSON text, through the membership index. */
   async groupJson(groupId: string): Promise<{ id: string; doc: string }[]> {
+    const direct = await this.directReady();
+    if (direct) return direct.groupMembers(groupId);
     const compiled = compiledOnce(this.dialect, 'groupJson', () =>
       this.q
         .selectFrom('memberships')
@@ -155,10 +167,14 @@ export class PlayerRepo {
 
   /** Reads one record; inside a transaction on PostgreSQL it also locks the row. */
   async byId(id: string, lock = false): Promise<StoredPlayer | undefined> {
+    const direct = await this.directReady();
+    if (direct) return stored(direct.playerBy('id', id));
     return stored((await run<PlayerRow>(this.q, this.playerBy('id', lock), [id]))[0]);
   }
 
   async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
+    const direct = await this.directReady();
+    if (direct) return stored(direct.playerBy('facebook_id', facebookId));
     return stored((await run<PlayerRow>(this.q, this.playerBy('facebook_id', lock), [facebookId]))[0]);
   }
 
@@ -203,8 +219,23 @@ export class PlayerRepo {
     const displayName = text(player.doc.display_name);
     const doc = JSON.stringify(player.doc);
     const position = positionColumns(player.doc);
-    const was = positionColumns(before);
-    const moved = position.latitude !== was.latitude || position.longitude !== was.longitude;
+    const wasAt = positionColumns(before);
+    const moved = position.latitude !== wasAt.latitude || position.longitude !== wasAt.longitude;
+    const now = memberGroupIds(player.doc);
+    const was = memberGroupIds(before);
+    const direct = await this.directReady();
+    if (direct) {
+      if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
+        direct.updateDoc(player.id, player.regid, doc);
+      } else {
+        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc);
+      }
+      for (const groupId of was) if (!now.includes(groupId)) direct.leaveGroup(player.id, groupId);
+      for (const groupId of now) if (!was.includes(groupId)) direct.joinGroup(player.id, groupId);
+      if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+      else this.cache?.invalidate(new Set([...now, ...was]));
+      return;
+    }
     // Writing an indexed column rewrites its index entry even when the value stays the same.
     if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
@@ -218,11 +249,9 @@ export class PlayerRepo {
         .where('id', '=', player.id)
         .execute();
     }
-    const now = memberGroupIds(player.doc);
-    const wasIn = memberGroupIds(before);
-    await this.syncMemberships(player.id, now, wasIn);
-    if (this.changes) this.changes.rewrite(player.id, doc, now, wasIn);
-    else this.cache?.invalidate(new Set([...now, ...wasIn]));
+    await this.syncMemberships(player.id, now, was);
+    if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+    else this.cache?.invalidate(new Set([...now, ...was]));
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
@@ -266,6 +295,9 @@ export class GroupRepo {
   constructor(
     private readonly q: Queryable,
     private readonly dialect: Dialect,
+    private readonly direct?: SqliteDirect,
+    /** Inside a transaction: its statements need not wait for one to end. */
+    private readonly inTransaction = false,
   ) {}
 
   async allJson(): Promise<string[]> {
@@ -284,6 +316,10 @@ export class GroupRepo {
 
   /** Ids of the groups whose owner is this Facebook user. */
   async ownedBy(facebookId: string): Promise<string[]> {
+    if (this.direct) {
+      if (!this.inTransaction) await this.direct.idle();
+      return this.direct.groupsOwnedBy(facebookId);
+    }
     const compiled = compiledOnce(this.dialect, 'groups owned by', () =>
       this.q.selectFrom('groups').select('id').where('owner_id', '=', ''),
     );
@@ -325,14 +361,31 @@ export class Store implements Repos {
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
+    /** SQLite: the hot statements run straight on the file, saves in one transaction of it. */
+    private readonly direct?: SqliteDirect,
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
-    this.players = new PlayerRepo(db, dialect, this.cache);
-    this.groups = new GroupRepo(db, dialect);
+    this.players = new PlayerRepo(db, dialect, this.cache, undefined, direct);
+    this.groups = new GroupRepo(db, dialect, direct);
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
   async transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    const direct = this.direct;
+    if (direct) {
+      // The builder's connection is held throughout, so its own statements wait too.
+      const changes = this.cache?.changes();
+      const result = await this.db.connection().execute((connection) =>
+        direct.transaction(() =>
+          work({
+            players: new PlayerRepo(connection, this.dialect, this.cache, changes, direct),
+            groups: new GroupRepo(connection, this.dialect, direct, true),
+          }),
+        ),
+      );
+      changes?.commit();
+      return result;
+    }
     // Writes drop cached pitches as they go and patch them once committed; no read runs
     // inside our transaction on SQLite's one connection.
     const changes = this.cache?.changes();

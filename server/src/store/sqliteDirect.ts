@@ -1,0 +1,104 @@
+// The hot statements of SQLite run straight on better-sqlite3: going through
+// the query builder's asynchronous layers costs several times what SQLite
+// itself needs for them. The statements are the ones the repositories run
+// elsewhere through Kysely, written out once.
+import type BetterSqlite3 from 'better-sqlite3';
+
+interface PlayerRow {
+  id: string;
+  doc: string;
+  regid: string | null;
+}
+
+export class SqliteDirect {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** Settles when the open transaction ends; reads outside it wait for that. */
+  open: Promise<void> | undefined;
+
+  constructor(private readonly file: BetterSqlite3.Database) {}
+
+  /** Resolves when no transaction is open; the caller's next statement then runs outside any. */
+  async idle(): Promise<void> {
+    while (this.open) await this.open;
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.file.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  playerBy(column: 'id' | 'facebook_id', value: string): PlayerRow | undefined {
+    const sql =
+      column === 'id'
+        ? 'select id, doc, regid from players where id = ?'
+        : 'select id, doc, regid from players where facebook_id = ?';
+    return this.statement(sql).get(value) as PlayerRow | undefined;
+  }
+
+  groupsOwnedBy(facebookId: string): string[] {
+    return (
+      this.statement('select id from groups where owner_id = ?').all(facebookId) as { id: string }[]
+    ).map((r) => r.id);
+  }
+
+  groupMembers(groupId: string): { id: string; doc: string }[] {
+    return this.statement(
+      'select players.id as id, players.doc as doc from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ? order by players.id',
+    ).all(groupId) as { id: string; doc: string }[];
+  }
+
+  updateDoc(id: string, regid: string | null, doc: string): void {
+    this.statement('update players set regid = ?, doc = ? where id = ?').run(regid, doc, id);
+  }
+
+  updateAll(
+    id: string,
+    facebookId: string | null,
+    displayName: string | null,
+    regid: string | null,
+    position: { latitude: number | null; longitude: number | null },
+    doc: string,
+  ): void {
+    this.statement(
+      'update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ? where id = ?',
+    ).run(facebookId, displayName, regid, position.latitude, position.longitude, doc, id);
+  }
+
+  leaveGroup(playerId: string, groupId: string): void {
+    this.statement('delete from memberships where player_id = ? and group_id = ?').run(playerId, groupId);
+  }
+
+  joinGroup(playerId: string, groupId: string): void {
+    this.statement('insert into memberships (group_id, player_id) values (?, ?) on conflict do nothing').run(
+      groupId,
+      playerId,
+    );
+  }
+
+  /**
+   * Runs `work` as one transaction. The caller holds the query builder's
+   * connection meanwhile, and reads through here wait for `open`, so no other
+   * request's statement lands inside it.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    await this.idle();
+    let done!: () => void;
+    this.open = new Promise<void>((resolve) => (done = resolve));
+    this.statement('begin immediate').run();
+    try {
+      const result = await work();
+      this.statement('commit').run();
+      return result;
+    } catch (error) {
+      if (this.file.inTransaction) this.statement('rollback').run();
+      throw error;
+    } finally {
+      this.open = undefined;
+      done();
+    }
+  }
+}
