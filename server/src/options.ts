@@ -1,8 +1,31 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
 
 const verbose = (request: FastifyRequest) => request.log.level === 'debug' || request.log.level === 'trace';
+
+const infoEnabled = (log: FastifyBaseLogger) =>
+  (log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info');
+
+const lineLoggers = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+const asIs = (value: unknown) => value;
+
+/** A logger for the request lines: the server's, without redaction, taking their fields as they are. */
+function lineLogger(request: FastifyRequest): FastifyBaseLogger {
+  const root = request.server.log;
+  let logger = lineLoggers.get(root);
+  if (!logger) {
+    logger = root.child({}, { redact: [], serializers: { req: asIs, res: asIs } } as never);
+    lineLoggers.set(root, logger);
+  }
+  return logger;
+}
 
 /**
  * At info one line per answered request, saying what came in and how it was
@@ -22,8 +45,18 @@ class RequestLog extends LogController {
   ) {
     if (error || verbose(request)) {
       super.requestCompleted(error, request, reply, metadata);
-    } else if (!this.isLogDisabled(request)) {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    } else if (!this.isLogDisabled(request) && infoEnabled(reply.log)) {
+      // The line holds nothing secret (the address's credentials are hidden), so it
+      // skips the redaction pass the logger makes over every other line.
+      lineLogger(request).info(
+        {
+          reqId: request.id,
+          req: { method: request.method, url: redactedUrl(request.url) },
+          res: { statusCode: reply.statusCode },
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
     }
   }
 }

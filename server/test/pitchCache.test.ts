@@ -154,4 +154,20 @@ describe.each(testDatabases())('pitches after writes on $name', (database) => {
     expect((await store.players.byId(a))?.doc.n).toBe(3);
     await expectCurrent();
   });
+
+  it("answers a caller's record and owned groups as they are after each write", async () => {
+    const a = newId(1000);
+    await store.transaction((repos) => repos.players.insert(record(a, [G])));
+    expect((await store.players.byFacebookId(`fb${a}`))?.doc.n).toBeUndefined();
+    expect(await store.groups.ownedBy(`fb${a}`)).toEqual([]);
+    await save(record(a, [G], { n: 1 }), record(a, [G]).doc);
+    expect((await store.players.byFacebookId(`fb${a}`))?.doc.n).toBe(1);
+    await store.transaction((repos) => repos.groups.insert({ id: H, doc: { _id: H, owner_id: `fb${a}` } }));
+    expect(await store.groups.ownedBy(`fb${a}`)).toEqual([H]);
+    // A read that started before a save and ended after it leaves nothing stale behind.
+    const racing = store.players.byFacebookId(`fb${a}`);
+    await save(record(a, [G], { n: 2 }), record(a, [G], { n: 1 }).doc);
+    await racing;
+    expect((await store.players.byFacebookId(`fb${a}`))?.doc.n).toBe(2);
+  });
 });

@@ -127,6 +127,19 @@ describe('pages, settings and headers', () => {
     expect(none.body).toBe(script);
   });
 
+  it('gives JSON answers only the headers an API answer needs, pages the full set', async () => {
+    world = await startWorld(sqlite);
+    world.graph.user('good', '42');
+    const api = await world.as('good', { method: 'GET', url: '/api/group' });
+    expect(api.statusCode).toBe(200);
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['cross-origin-resource-policy']).toBe('same-site');
+    const documentOnly = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options'];
+    for (const name of documentOnly) expect(api.headers[name]).toBeUndefined();
+    const page = await world.server.inject({ method: 'GET', url: '/download.html' });
+    for (const name of [...documentOnly, 'x-content-type-options']) expect(page.headers[name]).toBeDefined();
+  });
+
   it('says clearly that the app is not built, while the API keeps working', async () => {
     world = await startWorld(sqlite);
     const page = await world.server.inject({ method: 'GET', url: '/' });

@@ -77,12 +77,23 @@ export default fp(
       crossOriginResourcePolicy: { policy: 'same-site' },
       strictTransportSecurity: s.publicUrl.startsWith('https:'),
     });
-    fastify.addHook('onRequest', async (_request, reply) => {
-      reply.headers(headers);
-    });
-    fastify.addHook('onSend', async (request, reply) => {
-      // The sign-in redirect page comes back in that popup and hands its address to window.opener.
-      if (request.url.startsWith('/oauthcallback.html')) reply.removeHeader('cross-origin-opener-policy');
+    // A JSON answer is no document: it needs no content policy, framing or opener rules,
+    // only to be read as what it says it is, by the sites allowed to.
+    const apiHeaders = Object.fromEntries(
+      Object.entries(headers).filter(([name]) =>
+        ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'].includes(
+          name,
+        ),
+      ),
+    );
+    // The sign-in redirect page comes back in that popup and hands its address to window.opener.
+    const { 'cross-origin-opener-policy': _opener, ...callbackHeaders } = headers;
+    fastify.addHook('onRequest', (request, reply, done) => {
+      const url = request.url;
+      if (url.startsWith('/api/')) reply.headers(apiHeaders);
+      else if (url.startsWith('/oauthcallback.html')) reply.headers(callbackHeaders);
+      else reply.headers(headers);
+      done();
     });
 
     // Before validation, which walks the body recursively, and before any route's work.

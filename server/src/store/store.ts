@@ -1,5 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './connect';
+import { ReadCache } from './readCache';
 import type { SqliteDirect } from './sqliteDirect';
 import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
@@ -74,6 +75,8 @@ export class PlayerRepo {
     private readonly changes?: PitchChanges,
     /** SQLite: the hot statements straight on the database file. */
     private readonly direct?: SqliteDirect,
+    /** Outside transactions on SQLite: the caller lookups kept between requests. */
+    private readonly reads?: ReadCache,
   ) {}
 
   /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
@@ -173,6 +176,12 @@ export class PlayerRepo {
   }
 
   async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
+    if (this.reads)
+      return this.reads.get(`player ${facebookId}`, () => this.readByFacebookId(facebookId, lock));
+    return this.readByFacebookId(facebookId, lock);
+  }
+
+  private async readByFacebookId(facebookId: string, lock: boolean): Promise<StoredPlayer | undefined> {
     const direct = await this.directReady();
     if (direct) return stored(direct.playerBy('facebook_id', facebookId));
     return stored((await run<PlayerRow>(this.q, this.playerBy('facebook_id', lock), [facebookId]))[0]);
@@ -198,6 +207,7 @@ export class PlayerRepo {
   }
 
   async insert(player: StoredPlayer): Promise<void> {
+    this.reads?.forget();
     await this.q
       .insertInto('players')
       .values({
@@ -215,6 +225,7 @@ export class PlayerRepo {
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
   async update(player: StoredPlayer, before: Doc): Promise<void> {
+    this.reads?.forget();
     const facebookId = text(player.doc.facebook_id);
     const displayName = text(player.doc.display_name);
     const doc = JSON.stringify(player.doc);
@@ -255,11 +266,13 @@ export class PlayerRepo {
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
+    this.reads?.forget();
     await this.q.updateTable('players').set({ regid }).where('id', '=', id).execute();
   }
 
   /** Deletes a record; `before` is the stored one, whose groups lose him. */
   async delete(id: string, before: Doc): Promise<boolean> {
+    this.reads?.forget();
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
     this.invalidate(memberGroupIds(before));
@@ -298,6 +311,7 @@ export class GroupRepo {
     private readonly direct?: SqliteDirect,
     /** Inside a transaction: its statements need not wait for one to end. */
     private readonly inTransaction = false,
+    private readonly reads?: ReadCache,
   ) {}
 
   async allJson(): Promise<string[]> {
@@ -316,6 +330,11 @@ export class GroupRepo {
 
   /** Ids of the groups whose owner is this Facebook user. */
   async ownedBy(facebookId: string): Promise<string[]> {
+    if (this.reads) return this.reads.get(`owned ${facebookId}`, () => this.readOwnedBy(facebookId));
+    return this.readOwnedBy(facebookId);
+  }
+
+  private async readOwnedBy(facebookId: string): Promise<string[]> {
     if (this.direct) {
       if (!this.inTransaction) await this.direct.idle();
       return this.direct.groupsOwnedBy(facebookId);
@@ -327,6 +346,7 @@ export class GroupRepo {
   }
 
   async insert(group: StoredGroup): Promise<void> {
+    this.reads?.forget();
     await this.q
       .insertInto('groups')
       .values({ id: group.id, owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
@@ -334,6 +354,7 @@ export class GroupRepo {
   }
 
   async update(group: StoredGroup): Promise<void> {
+    this.reads?.forget();
     await this.q
       .updateTable('groups')
       .set({ owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
@@ -342,6 +363,7 @@ export class GroupRepo {
   }
 
   async delete(id: string): Promise<boolean> {
+    this.reads?.forget();
     const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
@@ -357,6 +379,7 @@ export class Store implements Repos {
   readonly groups: GroupRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
+  private readonly reads: ReadCache | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -365,8 +388,9 @@ export class Store implements Repos {
     private readonly direct?: SqliteDirect,
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
-    this.players = new PlayerRepo(db, dialect, this.cache, undefined, direct);
-    this.groups = new GroupRepo(db, dialect, direct);
+    this.reads = direct && new ReadCache();
+    this.players = new PlayerRepo(db, dialect, this.cache, undefined, direct, this.reads);
+    this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
@@ -375,14 +399,19 @@ export class Store implements Repos {
     if (direct) {
       // The builder's connection is held throughout, so its own statements wait too.
       const changes = this.cache?.changes();
-      const result = await this.db.connection().execute((connection) =>
-        direct.transaction(() =>
-          work({
-            players: new PlayerRepo(connection, this.dialect, this.cache, changes, direct),
-            groups: new GroupRepo(connection, this.dialect, direct, true),
-          }),
-        ),
-      );
+      let result: T;
+      try {
+        result = await this.db.connection().execute((connection) =>
+          direct.transaction(() =>
+            work({
+              players: new PlayerRepo(connection, this.dialect, this.cache, changes, direct),
+              groups: new GroupRepo(connection, this.dialect, direct, true),
+            }),
+          ),
+        );
+      } finally {
+        this.reads?.forget();
+      }
       changes?.commit();
       return result;
     }
