@@ -145,13 +145,13 @@ describe.each(testDatabases())('pitches after writes on $name', (database) => {
     expect(read?.doc.n).toBeUndefined();
     expect(pitch.toString()).not.toContain('"n":1');
     expect((await store.players.byId(a))?.doc.n).toBeUndefined();
-    // Saves one after the other land whole.
+    // Saves at once land whole, one after the other, in some order.
     await Promise.all(
       [1, 2, 3].map((n) =>
         store.transaction((repos) => repos.players.update(record(a, [G], { n }), record(a, [G]).doc)),
       ),
     );
-    expect((await store.players.byId(a))?.doc.n).toBe(3);
+    expect([1, 2, 3]).toContain((await store.players.byId(a))?.doc.n);
     await expectCurrent();
   });
 
