@@ -13,6 +13,7 @@ import { contextKey } from './shell/useAppContext';
 import { startUp } from './shell/startup';
 import { showStartupError } from './shell/startupError';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
+import { dropSnapshot } from './offline/snapshot';
 
 declare global {
   interface Window {
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
   const ctx = createContext(settings, platform, nav);
   await startUp(ctx, { watchStateChanges: (guard) => guardRouter(router, guard) });
 
+  // The picture of the home screen put up at start is for the home screen only.
+  router.afterEach((to) => {
+    if (to.name !== 'app.field') dropSnapshot(document);
+  });
   const app = createApp(App);
   app.provide(contextKey, ctx);
   app.use(router);

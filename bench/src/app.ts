@@ -9,6 +9,7 @@ import type { Player } from '../../app/src/data/records';
 import { createAppState } from '../../app/src/shell/state';
 import { buildRoster } from '../../app/src/match/roster';
 import { timeToPitch } from './pitchTiming';
+import { warmStart } from './warmStart';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const GROUP = 'a'.repeat(24);
@@ -111,4 +112,5 @@ export async function run(): Promise<void> {
   rosterBuild();
   bundleSize();
   await timeToPitch();
+  await warmStart();
 }

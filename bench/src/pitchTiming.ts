@@ -17,17 +17,17 @@ import { record } from './summary';
 const PORT = PORT_BASE + 10;
 const SANDBOX_PORT = PORT_BASE + 20;
 const STATIC_PORT = PORT_BASE + 15;
-const ARRIVALS = 10;
+export const ARRIVALS = 10;
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 
-interface Config {
+export interface Config {
   demoGroupId: string;
   sandboxUrl: string;
   graphApiUrl: string;
 }
 
-interface Person {
+export interface Person {
   id: string;
   name: string;
   token: string;
@@ -47,7 +47,7 @@ async function waitForHealth(url: string, ms: number, system: ChildProcess): Pro
   throw new Error(`${url} did not answer within ${ms / 1000} s`);
 }
 
-async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
+export async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(url, init);
   if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
@@ -96,7 +96,7 @@ async function member(
   return person;
 }
 
-async function seedArrivals(base: string, config: Config): Promise<Person> {
+export async function seedArrivals(base: string, config: Config): Promise<Person> {
   const viewer = await member(base, config, 'Bench Viewer', false, 0);
   const players = await json<Array<{ group?: Array<{ id: string; arrive?: boolean }> }>>(
     `${base}/api/players/${config.demoGroupId}`,
@@ -110,7 +110,7 @@ async function seedArrivals(base: string, config: Config): Promise<Person> {
   return viewer;
 }
 
-async function signIn(context: BrowserContext, base: string, name: string): Promise<void> {
+export async function signIn(context: BrowserContext, base: string, name: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${base}/`);
   const popup = page.waitForEvent('popup');
@@ -122,7 +122,7 @@ async function signIn(context: BrowserContext, base: string, name: string): Prom
 }
 
 /** Records when every wanted image is loaded and painted, from navigation start. */
-function drawnProbe(selector: string, count: number, picture: string): string {
+export function drawnProbe(selector: string, count: number, picture: string): string {
   return `(() => {
     window.__drawnAt = null;
     const check = () => {
@@ -186,7 +186,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
   return result;
 }
 
-function staticPitchServer(dist: string): Promise<Server> {
+export function staticPitchServer(dist: string, port = STATIC_PORT): Promise<Server> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>pitch</title><style>body{margin:0}img{display:block;width:100vw;height:${844 - 140}px}</style></head>
 <body><img class="pitch" src="img/soccer_field.png" alt=""></body></html>`;
@@ -200,10 +200,10 @@ function staticPitchServer(dist: string): Promise<Server> {
       res.end(html);
     }
   });
-  return new Promise((resolve) => server.listen(STATIC_PORT, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.pid === undefined) return resolve();
     child.once('exit', () => resolve());
@@ -214,9 +214,9 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-interface System {
+export interface System {
   version: Version;
   port: number;
   process: ChildProcess;
@@ -224,7 +224,7 @@ interface System {
   context?: BrowserContext;
 }
 
-async function startSystem(version: Version, port: number, sandboxPort: number): Promise<System> {
+export async function startSystem(version: Version, port: number, sandboxPort: number): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'tsx'),

@@ -17,6 +17,7 @@ import {
 } from '../match/testWorld';
 import { NO_NETWORK_TEXT, OFFLINE_BAR_HEIGHT, PROBE_DELAYS_MS, UNREACHABLE_TEXT } from './connection';
 import { ROSTER_KEY } from './storedRoster';
+import { SNAPSHOT_KEY } from './snapshot';
 import { OUTBOX_KEY, TapInQueue } from './tapInQueue';
 
 const group = makeGroup({ _id: 'c'.repeat(24), name: 'Pitch Side' });
@@ -186,9 +187,14 @@ describe('a tap-in the team server does not answer', () => {
     ctrl.updatePlayer(world.ctx.state.bench.find((p) => p.name === 'Ivan Bench')!);
     await settle();
     expect(world.platform.local.get(ROSTER_KEY)).not.toBeNull();
+    world.platform.local.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({ userId: me._id, html: '<div></div>', styles: [] }),
+    );
 
     await logout(world.ctx);
-    expect([world.platform.local.get(OUTBOX_KEY), world.platform.local.get(ROSTER_KEY)]).toEqual([
+    expect([OUTBOX_KEY, ROSTER_KEY, SNAPSHOT_KEY].map((k) => world.platform.local.get(k))).toEqual([
+      null,
       null,
       null,
     ]);

@@ -1,0 +1,38 @@
+// Runs before the app's code: when the signed-in player of this phone opens
+// the home screen, it puts up the picture of it the app kept last time (see
+// src/offline/snapshot.ts), which the app takes down once its own is drawn.
+(function () {
+  try {
+    var hash = location.hash;
+    if (hash && hash !== '#/' && hash.indexOf('#/app/field') !== 0) return;
+    var kept = JSON.parse(localStorage.getItem('pitch-snapshot') || 'null');
+    var user = JSON.parse(localStorage.getItem('user') || 'null');
+    if (!kept || !user || typeof kept.html !== 'string' || kept.userId !== user._id) return;
+    var head = document.head;
+    var have = {};
+    Array.prototype.forEach.call(document.querySelectorAll('link[rel=stylesheet]'), function (l) {
+      have[l.href] = true;
+    });
+    (kept.styles || []).forEach(function (href) {
+      if (typeof href !== 'string' || have[href] || new URL(href, location.href).origin !== location.origin)
+        return;
+      var link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      // Painted together with the picture, not after it.
+      link.setAttribute('blocking', 'render');
+      head.appendChild(link);
+    });
+    var box = document.createElement('div');
+    box.id = 'tk-snapshot';
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText = 'position:fixed;inset:0;z-index:3000;overflow:hidden;background:#f4f5f7';
+    box.innerHTML = kept.html;
+    document.body.appendChild(box);
+    setTimeout(function () {
+      if (box.parentNode) box.parentNode.removeChild(box);
+    }, 5000);
+  } catch {
+    // No picture: the app draws its own.
+  }
+})();

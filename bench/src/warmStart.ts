@@ -1,0 +1,130 @@
+// A returning player's start: the service worker answers the app shell and
+// the stored roster is drawn before the team server's answer, in a
+// phone-sized Chromium with 4x CPU slow-down; next to a static page that
+// shows only the pitch picture, the two measured interleaved in one run.
+import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium';
+import { current, PORT_BASE, ROOT } from './baseline';
+import {
+  ARRIVALS,
+  CPU_SLOWDOWN,
+  drawnProbe,
+  json,
+  median,
+  seedArrivals,
+  signIn,
+  startSystem,
+  staticPitchServer,
+  stop,
+  type Config,
+  type System,
+} from './pitchTiming';
+import { record } from './summary';
+
+// Past the ports the other benchmarks take.
+const PORT = PORT_BASE + 30;
+const SANDBOX_PORT = PORT_BASE + 32;
+const STATIC_PORT = PORT_BASE + 35;
+const RUNS = 7;
+
+const PITCH = '[data-testid=pitch] .tk-avatar img';
+/** The picture of the last home screen put up at start, or the app's own pitch, whichever is drawn first. */
+const ANY_PITCH = `#tk-snapshot .tk-pitch .tk-avatar img, ${PITCH}`;
+
+async function timed(context: BrowserContext, url: string, probe: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __drawnAt: number | null }).__drawnAt !== null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  await page.close();
+  return ms;
+}
+
+/** The worker controls the page and the roster is kept: what a returning player's phone holds. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null && localStorage.getItem('roster') !== null;
+  });
+}
+
+export async function warmStart(): Promise<void> {
+  let system: System | undefined;
+  let browser: Browser | undefined;
+  let staticServer: Server | undefined;
+  try {
+    system = await startSystem(current, PORT, SANDBOX_PORT);
+    const base = `http://localhost:${PORT}`;
+    const config = await json<Config>(`${base}/config.json`);
+    const viewer = await seedArrivals(base, config);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true };
+    const context = await browser.newContext(phone);
+    await signIn(context, base, viewer.name);
+    const first = await context.newPage();
+    await first.goto(`${base}/#/app/field`);
+    await first.waitForSelector(PITCH);
+    await settle(first);
+    await first.close();
+
+    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'), STATIC_PORT);
+    const plainContext = await browser.newContext(phone);
+    const app: number[] = [];
+    const live: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(
+        await timed(context, `${base}/#/app/field`, drawnProbe(ANY_PITCH, ARRIVALS, 'soccer_field.png')),
+      );
+      live.push(await timed(context, `${base}/#/app/field`, drawnProbe(PITCH, ARRIVALS, 'soccer_field.png')));
+      plain.push(
+        await timed(
+          plainContext,
+          `http://127.0.0.1:${STATIC_PORT}/`,
+          drawnProbe('img.pitch', 1, 'soccer_field.png'),
+        ),
+      );
+    }
+    const ratio = median(app) / median(plain);
+    console.log(
+      `warm start to the pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, service worker and kept roster (median of ${RUNS}, interleaved):`,
+    );
+    console.log(
+      `  static page with the pitch picture: ${median(plain).toFixed(0)} ms (runs ${plain.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  app, pitch drawn: ${median(app).toFixed(0)} ms (runs ${app.map((t) => t.toFixed(0)).join(', ')}), ratio ${ratio.toFixed(1)}`,
+    );
+    console.log(
+      `  app, its live pitch drawn (taps work): ${median(live).toFixed(0)} ms (runs ${live.map((t) => t.toFixed(0)).join(', ')}), ratio ${(median(live) / median(plain)).toFixed(1)}`,
+    );
+    record('navigation to the pitch drawn (warm start) / static page', 'after', ratio, {
+      goal: '<= 2',
+      digits: 1,
+    });
+  } catch (error) {
+    console.log(`warm start: not measured (${error instanceof Error ? error.message : String(error)})`);
+  } finally {
+    await browser?.close();
+    staticServer?.close();
+    if (system) {
+      await stop(system.process);
+      rmSync(system.dataDir, { recursive: true, force: true });
+    }
+  }
+}
