@@ -18,8 +18,11 @@ export function newMembership(groupId: string): Membership {
   };
 }
 
-/** A group being created: no `_id` yet, and its name is still to be typed. */
-export type NewGroup = Omit<Group, '_id' | 'name'> & { name?: string };
+/**
+ * A group being created: no `_id` yet, and its name is still to be typed.
+ * (`Omit` over the record's index signature would make every field `unknown`.)
+ */
+export type NewGroup = Partial<Group>;
 
 export type GroupCreator = Pick<Player, 'display_name' | 'facebook_id' | 'email'>;
 
