@@ -4,9 +4,11 @@
 // time-out, and the screen must load again once the server is back.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+import { pullDownAt } from '../../../e2e/tests/support/touch';
 import { findChromium } from '../../../e2e/chromium';
 import type { Soak } from '../context';
+import type { Doc } from '../people';
 import { ROOT } from '../system';
 
 const OVERLAY = '.tk-loading';
@@ -19,11 +21,70 @@ export function appRequestTimeout(): number {
   return found ? Number(found[1].replace(/_/g, '')) : 30_000;
 }
 
-const SCREENS = [
-  { name: 'home', hash: '#/app/field' },
-  { name: 'line-up', hash: '#/app/line' },
-  { name: 'members', hash: '#/app/members' },
-];
+type Page = import('playwright-core').Page;
+
+/** Something a player does that asks the team server: made ready with the server up, then done under the fault. */
+interface Moment {
+  name: string;
+  ready(page: Page): Promise<unknown>;
+  act(page: Page): Promise<unknown>;
+}
+
+const hash = (page: Page, h: string) => page.evaluate((to) => (location.hash = to), h);
+
+async function settled(page: Page): Promise<void> {
+  await page.locator(OVERLAY).waitFor({ state: 'hidden', timeout: 40_000 });
+  await page.waitForTimeout(300);
+}
+
+/** Home with nothing open, loaded afresh. */
+async function home(page: Page): Promise<void> {
+  await hash(page, '#/app/settings');
+  await page.waitForURL(/#\/app\/settings/);
+  await hash(page, '#/app/field');
+  await page.waitForURL(/#\/app\/field/);
+  await settled(page);
+}
+
+function moments(untap: () => Promise<void>): Moment[] {
+  const away = async (page: Page) => {
+    await hash(page, '#/app/settings');
+    await page.waitForURL(/#\/app\/settings/);
+    await settled(page);
+  };
+  const tab = (id: string) => (page: Page) => page.getByTestId(id).click();
+  return [
+    { name: 'home', ready: away, act: (page) => hash(page, '#/app/field') },
+    { name: 'line-up', ready: away, act: (page) => hash(page, '#/app/line') },
+    { name: 'members', ready: away, act: (page) => hash(page, '#/app/members') },
+    { name: 'players tab', ready: home, act: tab('tab-players') },
+    { name: 'teams tab', ready: home, act: tab('tab-teams') },
+    {
+      name: 'all teams',
+      ready: async (page) => {
+        await home(page);
+        await page.getByTestId('tab-teams').click();
+        await settled(page);
+      },
+      act: tab('tab-all-teams'),
+    },
+    {
+      name: 'tap-in from the bench',
+      ready: async (page) => {
+        await untap();
+        await home(page);
+        await page.getByTestId('bench-button').click();
+        await page.getByTestId('bench-picker').locator('[data-player]').first().waitFor({ timeout: 10_000 });
+      },
+      act: (page) => page.getByTestId('bench-picker').locator('[data-player]').first().click(),
+    },
+    {
+      name: 'pull to refresh',
+      ready: home,
+      act: (page) => pullDownAt(page, { x: 195, y: 300 }),
+    },
+  ];
+}
 
 async function signIn(page: Page, base: string, facebookId: string): Promise<void> {
   await page.goto(base);
@@ -36,10 +97,10 @@ async function signIn(page: Page, base: string, facebookId: string): Promise<voi
   await page.waitForURL(/#\/app\/field/, { timeout: 20_000 });
 }
 
-/** Opens a screen; answers how long its overlay stayed up (0: never seen), or -1 when still up at `limit`. */
-async function overlayTime(page: Page, hash: string, limit: number): Promise<number> {
+/** Does `act`; answers how long the overlay stayed up (0: never seen), or -1 when still up at `limit`. */
+async function overlayTime(page: Page, act: () => Promise<unknown>, limit: number): Promise<number> {
   const started = Date.now();
-  await page.evaluate((h) => (location.hash = h), hash);
+  await act();
   const overlay = page.locator(OVERLAY);
   try {
     await overlay.waitFor({ state: 'visible', timeout: 2_000 });
@@ -54,10 +115,19 @@ async function overlayTime(page: Page, hash: string, limit: number): Promise<num
   }
 }
 
-/** Away from the screen and back, so it loads afresh. */
-async function leave(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/app/settings'));
-  await page.waitForURL(/#\/app\/settings/);
+/** Whether the team server is asked something (and answers 200) while `act` runs. */
+async function asksServer(page: Page, act: () => Promise<unknown>): Promise<boolean> {
+  let asked = false;
+  const seen = (r: import('playwright-core').Response) =>
+    (asked ||= new URL(r.url()).pathname.startsWith('/api/') && r.status() === 200);
+  page.on('response', seen);
+  try {
+    await overlayTime(page, act, 15_000);
+    await page.waitForTimeout(700);
+  } finally {
+    page.off('response', seen);
+  }
+  return asked;
 }
 
 export async function network(soak: Soak): Promise<void> {
@@ -67,16 +137,25 @@ export async function network(soak: Soak): Promise<void> {
   const limit = timeout + SLACK_MS;
   const player = await people.person();
   const group = await people.group(player);
-  await people.join(player, group._id as string);
+  const groupId = group._id as string;
+  await people.join(player, groupId);
+  const untap = async () => {
+    const record = await people.read(player);
+    const group = (record.group as Doc[]).map((e) => (e.id === groupId ? { ...e, arrive: false } : e));
+    await people.save(player, { ...record, group });
+  };
   const modes = soak.short ? (['stopped'] as const) : (['stopped', 'hung'] as const);
-  const screens = soak.short ? SCREENS.slice(0, 2) : SCREENS;
+  const all = moments(untap);
+  const tried = soak.short
+    ? all.filter((m) => ['home', 'line-up', 'tap-in from the bench'].includes(m.name))
+    : all;
 
   let browser: Browser | undefined;
   let left = 0;
-  let tried = 0;
+  let faults = 0;
   let longest = 0;
   let recovered = 0;
-  let names: string[] = [];
+  const judged: Moment[] = [];
   const notes: string[] = [];
   try {
     browser = await chromium.launch({
@@ -90,71 +169,56 @@ export async function network(soak: Soak): Promise<void> {
     });
     const page = await context.newPage();
     await signIn(page, system.url, player.facebookId);
-    // Every screen once while the server is up, so its code is loaded before the faults;
-    // a screen that asks the team server nothing has no overlay to judge.
-    const judged: typeof screens = [];
-    for (const screen of screens) {
-      let asked = false;
-      const seen = (r: { url(): string }) => (asked ||= new URL(r.url()).pathname.startsWith('/api/'));
-      page.on('request', seen);
-      await overlayTime(page, screen.hash, 15_000);
-      await page.waitForTimeout(500);
-      page.off('request', seen);
-      if (asked) judged.push(screen);
-      else notes.push(`${screen.name}: asks the team server nothing`);
-      await leave(page);
+    // Each once with the server up: its code gets loaded, and what asks the server nothing is not judged.
+    for (const moment of tried) {
+      await moment.ready(page);
+      if (await asksServer(page, () => moment.act(page))) judged.push(moment);
     }
-    names = judged.map((s) => s.name);
     for (const mode of modes) {
-      for (const screen of judged) {
+      for (const moment of judged) {
+        await moment.ready(page);
         if (mode === 'stopped') await system.stopServer();
         else system.hangServer();
-        const shown = await overlayTime(page, screen.hash, limit);
-        tried++;
+        const shown = await overlayTime(page, () => moment.act(page), limit);
+        faults++;
         if (shown < 0) {
           left++;
-          notes.push(`${screen.name} ${mode}: still up after ${limit} ms`);
+          notes.push(`${moment.name} ${mode}: still up after ${limit} ms`);
         } else longest = Math.max(longest, shown);
         if (mode === 'stopped') await system.startServer();
         else system.resumeServer();
-        await page
-          .locator(OVERLAY)
-          .waitFor({ state: 'hidden', timeout: 35_000 })
-          .catch(() => undefined);
-        // Back again: the screen loads from the server that is back.
-        await leave(page);
-        const answered = page
-          .waitForResponse((r) => r.url().includes('/api/') && r.status() === 200, { timeout: 15_000 })
-          .then(
-            () => true,
-            () => false,
-          );
-        const again = await overlayTime(page, screen.hash, 15_000);
-        if ((await answered) && again >= 0) recovered++;
-        else notes.push(`${screen.name} ${mode}: did not load again`);
-        await leave(page);
+        await settled(page).catch(() => undefined);
+        // Once more with the server back: it must work as before the fault.
+        await moment.ready(page);
+        if (await asksServer(page, () => moment.act(page))) recovered++;
+        else notes.push(`${moment.name} ${mode}: nothing loaded with the server back`);
       }
     }
   } finally {
     await browser?.close();
     system.resumeServer();
   }
+  const names = judged.map((m) => m.name).join(', ');
   figures.info(area, "the app's request time-out", `${timeout} ms`);
   figures.add(
     area,
-    `overlays left up past the time-out + ${SLACK_MS / 1000} s (of ${tried}: ${names.join(', ')}; server ${modes.join(', ')})`,
+    `overlays left up past the time-out + ${SLACK_MS / 1000} s (of ${faults}: ${names}; server ${modes.join(', ')})`,
     left,
     '0',
-    left === 0 && tried > 0,
+    left === 0 && faults > 0,
     { note: notes.join('; ') },
   );
   figures.info(area, 'longest overlay', `${longest} ms`);
+  const unasked = tried.filter((m) => !judged.includes(m)).map((m) => m.name);
+  if (unasked.length) figures.info(area, 'not judged: ask the team server nothing', unasked.join(', '));
   figures.add(
     area,
-    'screens loading again once the server is back',
-    `${recovered} of ${tried}`,
+    'the same again once the server is back',
+    `${recovered} of ${faults}`,
     'all',
-    recovered === tried,
-    { note: notes.join('; ') },
+    recovered === faults,
+    {
+      note: notes.join('; '),
+    },
   );
 }
