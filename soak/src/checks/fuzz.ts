@@ -11,13 +11,13 @@ import { readStore } from '../store';
 const ID = '^[0-9a-f]{24}$';
 const LONE_SURROGATES = ['\ud800', '\udfff', 'a\ud83d', '\udc00x', '\ud83d\ude00'];
 
-interface Pools {
+export interface Pools {
   ids: string[];
   facebookIds: string[];
 }
 
 /** A value that fits the schema (most of the time: the schema's own checks decide). */
-function valid(schema: Schema, pools: Pools, depth = 0): fc.Arbitrary<unknown> {
+export function valid(schema: Schema, pools: Pools, depth = 0): fc.Arbitrary<unknown> {
   if (Array.isArray(schema.anyOf))
     return fc.oneof(...(schema.anyOf as Schema[]).map((s) => valid(s, pools, depth)));
   if (Array.isArray(schema.oneOf))

@@ -1,0 +1,67 @@
+import Ajv from 'ajv';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fastifyOptions } from '../../server/src/options';
+import { startWorld, testDatabases, type World } from '../../server/test/helpers';
+import { valid } from '../src/checks/fuzz';
+import { operationsOf, type OpenApiDocument } from '../src/openapi';
+import { Figures } from '../src/table';
+
+describe('the fuzzer', () => {
+  let world: World;
+  let doc: OpenApiDocument;
+  beforeAll(async () => {
+    world = await startWorld(testDatabases()[0]);
+    doc = (await world.server.inject({ url: '/openapi.json' })).json();
+  });
+  afterAll(() => world.close());
+
+  // If its "valid" bodies stopped fitting the schemas, the fuzz would only ever reach the 400 path.
+  it('makes bodies that mostly pass the server own checks, for every route with a body', () => {
+    const options = fastifyOptions({ logLevel: 'silent', trustProxy: false }, false).ajv?.customOptions ?? {};
+    const ajv = new Ajv({ ...(options as object), strict: false });
+    const pools = { ids: ['0123456789abcdef01234567'], facebookIds: ['100000000000001'] };
+    const withBody = operationsOf(doc).filter((op) => op.body);
+    expect(withBody.length).toBeGreaterThanOrEqual(5);
+    for (const op of withBody) {
+      const check = ajv.compile(op.body as object);
+      const values = fc.sample(valid(op.body!, pools), { numRuns: 200, seed: 7 });
+      const passing = values.filter((v) => check(v)).length;
+      expect(passing, `${op.method} ${op.path}`).toBeGreaterThanOrEqual(160);
+    }
+  });
+
+  it('finds every route with its path parameters', () => {
+    const ops = operationsOf(doc);
+    expect(ops.map((op) => `${op.method} ${op.path}`)).toEqual(
+      expect.arrayContaining([
+        'PUT /api/player/details',
+        'GET /api/push/player/{id}',
+        'DELETE /api/group/{id}',
+      ]),
+    );
+    const push = ops.find((op) => op.path === '/api/push/{id}')!;
+    expect(push.parameters.map((p) => `${p.in}:${p.name}`).sort()).toEqual([
+      'path:id',
+      'query:message',
+      'query:total',
+    ]);
+  });
+});
+
+describe('the table', () => {
+  it('fails a run on every missed goal, except in the short run on one that waits for work elsewhere', () => {
+    const figures = new Figures();
+    figures.equal('a', 'met', 0, 0);
+    figures.equal('a', 'missed', 1, 0, { note: 'seen once' });
+    figures.equal('a', 'waiting', 2, 0, { waitsFor: 'a fix' });
+    figures.info('a', 'only shown', '5 ms');
+    expect(figures.failing(false).map((f) => f.name)).toEqual(['missed', 'waiting']);
+    expect(figures.failing(true).map((f) => f.name)).toEqual(['missed']);
+    const text = figures.render();
+    expect(text).toMatch(/missed\s+1\s+0\s+MISSED\n/);
+    expect(text).toMatch(/waiting\s+2\s+0\s+MISSED \(waits\)/);
+    expect(text).toContain('a / missed: seen once');
+    expect(text).toContain('a / waiting: [waits for a fix]');
+  });
+});
