@@ -8,7 +8,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { pullDownAt } from '../../../e2e/tests/support/touch';
 import { findChromium } from '../../../e2e/chromium';
 import type { Soak } from '../context';
-import type { Doc } from '../people';
 import { ROOT } from '../system';
 
 const OVERLAY = '.tk-loading';
@@ -46,7 +45,7 @@ async function home(page: Page): Promise<void> {
   await settled(page);
 }
 
-function moments(untap: () => Promise<void>): Moment[] {
+function moments(): Moment[] {
   const away = async (page: Page) => {
     await hash(page, '#/app/settings');
     await page.waitForURL(/#\/app\/settings/);
@@ -71,7 +70,6 @@ function moments(untap: () => Promise<void>): Moment[] {
     {
       name: 'tap-in from the bench',
       ready: async (page) => {
-        await untap();
         await home(page);
         await page.getByTestId('bench-button').click();
         await page.getByTestId('bench-picker').locator('[data-player]').first().waitFor({ timeout: 10_000 });
@@ -139,13 +137,10 @@ export async function network(soak: Soak): Promise<void> {
   const group = await people.group(player);
   const groupId = group._id as string;
   await people.join(player, groupId);
-  const untap = async () => {
-    const record = await people.read(player);
-    const group = (record.group as Doc[]).map((e) => (e.id === groupId ? { ...e, arrive: false } : e));
-    await people.save(player, { ...record, group });
-  };
+  // Team-mates who stay on the bench, so there is always someone to tap in.
+  for (let i = 0; i < 8; i++) await people.join(await people.person(), groupId);
   const modes = soak.short ? (['stopped'] as const) : (['stopped', 'hung'] as const);
-  const all = moments(untap);
+  const all = moments();
   const tried = soak.short
     ? all.filter((m) => ['home', 'line-up', 'tap-in from the bench'].includes(m.name))
     : all;
