@@ -1,20 +1,37 @@
 import Ajv from 'ajv';
 import fc from 'fast-check';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import app from '../../server/src/app';
 import { fastifyOptions } from '../../server/src/options';
-import { startWorld, testDatabases, type World } from '../../server/test/helpers';
+import { loadSettings } from '../../server/src/settings';
 import { valid } from '../src/checks/fuzz';
 import { operationsOf, type OpenApiDocument } from '../src/openapi';
 import { Figures } from '../src/table';
 
 describe('the fuzzer', () => {
-  let world: World;
+  let server: FastifyInstance;
   let doc: OpenApiDocument;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-soak-test-'));
   beforeAll(async () => {
-    world = await startWorld(testDatabases()[0]);
-    doc = (await world.server.inject({ url: '/openapi.json' })).json();
+    const settings = loadSettings({
+      FB_APP_ID: '100000000000000',
+      FB_APP_SECRET: 'soak-test-secret',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: join(dataDir, 'no-app'),
+      PUSH_SENDER: 'log',
+    });
+    server = Fastify(fastifyOptions(settings, false));
+    await server.register(app, { settings });
+    doc = (await server.inject({ url: '/openapi.json' })).json();
   });
-  afterAll(() => world.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   // If its "valid" bodies stopped fitting the schemas, the fuzz would only ever reach the 400 path.
   it('makes bodies that mostly pass the server own checks, for every route with a body', () => {
