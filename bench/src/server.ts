@@ -4,7 +4,7 @@
 // busy moment of the machine touches every case alike; the ratio of a case is
 // the median over the rounds of its rate over the ceiling's in the same round.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,16 +145,20 @@ export function dataset(players: number, groups: number): Dataset {
   };
 }
 
-/** A SQLite data folder holding `data`, filled in bulk. */
+/** A SQLite data folder holding `data`, migrated by this checkout. */
 export async function buildSqlite(data: Dataset): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
   const { db } = connect({ dataDir });
   await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
   await db.destroy();
+  fillSqlite(dataDir, data);
+  return dataDir;
+}
 
+/** Fills in bulk a SQLite file a team server has migrated (each version has its own tables). */
+function fillSqlite(dataDir: string, data: Dataset): void {
   const file = new BetterSqlite3(join(dataDir, 'tovarek.sqlite'));
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = OFF'); // only while filling the bench's own scratch file
+  file.pragma('busy_timeout = 5000');
   const insertGroup = file.prepare('insert into groups (id, owner_id, doc) values (?, ?, ?)');
   const insertPlayer = file.prepare(
     'insert into players (id, facebook_id, display_name, regid, doc) values (?, ?, ?, null, ?)',
@@ -174,7 +178,6 @@ export async function buildSqlite(data: Dataset): Promise<string> {
   }
   file.pragma('wal_checkpoint(TRUNCATE)');
   file.close();
-  return dataDir;
 }
 
 /** The database address of one schema of BENCH_DATABASE_URL. */
@@ -396,12 +399,13 @@ export async function run(): Promise<void> {
   const scratch: string[] = [];
   const schemas: string[] = [];
   try {
-    const started = Date.now();
     const data = dataset(100_000, 10_000);
-    const seedDir = await buildSqlite(data);
-    scratch.push(seedDir);
-    console.log(`  built 100,000 players in 10,000 groups in ${fmt((Date.now() - started) / 1000, 1)} s`);
+    console.log('  SQLite: 100,000 players in 10,000 groups; the measured group has 30 members');
     const pgData = dataset(PG_PLAYERS, Math.max(2, PG_PLAYERS / 10));
+    if (PG_URL)
+      console.log(
+        `  PostgreSQL: ${fmt(PG_PLAYERS)} players in ${fmt(Math.max(2, PG_PLAYERS / 10))} groups, likewise`,
+      );
 
     const cases: Case[] = [];
     const readPath = `/api/players/${data.groupId}`;
@@ -412,9 +416,7 @@ export async function run(): Promise<void> {
         const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
         scratch.push(dataDir);
         let url: string | undefined;
-        if (database === 'SQLite') {
-          copyFileSync(join(seedDir, 'tovarek.sqlite'), join(dataDir, 'tovarek.sqlite'));
-        } else {
+        if (database === 'PostgreSQL') {
           const schema = `bench_${version.label}_${process.pid}`;
           schemas.push(schema);
           await freshSchema(schema);
@@ -422,7 +424,9 @@ export async function run(): Promise<void> {
         }
         const serverPort = port++;
         children.push(await startTeamServer(version, serverPort, { dataDir, url }));
+        // Each version migrates its own database; the same records go in afterwards.
         if (database === 'PostgreSQL') await fillPostgres(schemas[schemas.length - 1], pgData);
+        else fillSqlite(dataDir, data);
         servers.push({ version, port: serverPort });
       }
       for (const kind of ['read', 'save'] as const) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,6 +32,7 @@ class StatementCache implements SqliteDatabase {
   constructor(
     private readonly file: BetterSqlite3.Database,
     private readonly max = 500,
+    private readonly checkpointer?: Checkpointer,
   ) {}
 
   get inTransaction(): boolean {
@@ -52,6 +54,15 @@ class StatementCache implements SqliteDatabase {
 
   close(): void {
     this.statements.clear();
+    void this.checkpointer?.stop();
+    // What the worker has not copied back yet is copied now, so the log does not outlive the server.
+    if (this.checkpointer) {
+      try {
+        this.file.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // the next start reads the log as it is
+      }
+    }
     this.file.close();
   }
 }
@@ -72,7 +83,7 @@ export function connect(options: ConnectOptions): Connection {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const database = new StatementCache(file);
+  const database = new StatementCache(file, 500, startCheckpointer(file));
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     dialect: 'sqlite',
