@@ -14,7 +14,8 @@ export interface SessionOps {
   updateUser(user?: Player | null): void;
   updatePlayerDetails(player: Player, save?: boolean | null): Promise<Player[]>;
   updatePlayer(player: Player): Promise<Player[]>;
-  refreshUser(id?: string): void;
+  /** Settles once the record was read again and stored (or could not be). */
+  refreshUser(id?: string): Promise<void>;
   clearUser(): void;
   clearFacebookCookies(): Promise<void>;
   clearUserGroups(user: Player): void;
@@ -161,8 +162,8 @@ export function createSession(ctx: AppContext): SessionOps {
 
     refreshUser(id) {
       const stored = storedUser();
-      if (!id || !stored || stored._id !== id) return;
-      ctx.server.getPlayer(id).then((player) => {
+      if (!id || !stored || stored._id !== id) return Promise.resolve();
+      return ctx.server.getPlayer(id).then((player) => {
         if (isRecord(player)) {
           local.set('user', JSON.stringify(player));
           ctx.state.currentUser = player;

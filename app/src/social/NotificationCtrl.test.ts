@@ -78,6 +78,8 @@ async function openInbox(): Promise<NotificationCtrl> {
 describe('loading the inbox', () => {
   it('lists only our app, acts on every update notice, and parses payloads', async () => {
     vi.spyOn(world.ctx.data, 'refreshUser');
+    let myGroupReloads = 0;
+    world.ctx.events.on('doRefreshMyGroups', 'test', () => myGroupReloads++);
     waiting = [
       request('1_1', { message: 'update' }),
       invite('2_1', requester),
@@ -96,8 +98,30 @@ describe('loading the inbox', () => {
     expect(deleted()).toEqual(['1_1', '5_1']);
     expect(vi.mocked(world.ctx.data.refreshUser).mock.calls).toEqual([[me._id], [me._id]]);
     expect(vi.mocked(world.ctx.data.init)).toHaveBeenCalledTimes(2);
+    expect(myGroupReloads).toBe(2);
     const popups = world.platform.feedback.popups.map((p) => p.message);
     expect(popups).toEqual(['Success to Update user :Mia Member', 'Success to Update user :Mia Member']);
+  });
+
+  it('the group lists are read again only once the record read again is stored', async () => {
+    const joined = { ...me, group: [{ id: group._id }], last_group: group._id };
+    world.team.upsert(joined);
+    let answer!: () => void;
+    http().on(
+      'GET',
+      /\/api\/player\/[^/]+$/,
+      () => new Promise((resolve) => (answer = () => resolve(json(200, joined)))),
+    );
+    const storedAtReload: unknown[] = [];
+    vi.mocked(world.ctx.data.init).mockImplementation(() => {
+      storedAtReload.push(JSON.parse(world.platform.local.get('user')!).last_group);
+    });
+    waiting = [request('1_1', { message: 'update' })];
+    await openInbox();
+    expect(world.ctx.data.init).not.toHaveBeenCalled();
+    answer();
+    await settle();
+    expect(storedAtReload).toEqual([group._id]);
   });
 
   it('a failed load keeps the list and ends the pull-to-refresh', async () => {
@@ -172,7 +196,7 @@ describe('accepting and ignoring', () => {
     const ctrl = await openInbox();
     ctrl.showActions(ctrl.requests[0]);
     ctrl.choose('accept');
-    expect(ctrl.vm.actionsFor).toBeNull();
+    expect(ctrl.vm.sheetShown).toBe(false);
     await settle();
     expect(ctrl.requests.map((r) => r.id)).toEqual(['3_1']);
 
@@ -272,6 +296,16 @@ describe('accepting and ignoring', () => {
     expect(ctrl.requests.map((r) => r.id)).toEqual(['2_1', '4_1']);
     expect(deleted()).toEqual(['3_1']);
     expect(noticesSent()).toEqual([]);
+  });
+
+  it('the choice applies to the request the sheet was opened for, though the sheet closed first', async () => {
+    waiting = [invite('2_1', requester), invite('3_1', requester)];
+    const ctrl = await openInbox();
+    ctrl.showActions(ctrl.requests[1]);
+    ctrl.vm.sheetShown = false;
+    ctrl.choose('ignore');
+    await settle();
+    expect(ctrl.requests.map((r) => r.id)).toEqual(['2_1']);
   });
 
   it('Cancel changes nothing', async () => {

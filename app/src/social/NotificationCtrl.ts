@@ -27,12 +27,14 @@ export type InboxChoice = 'accept' | 'ignore' | 'cancel';
 export interface InboxView {
   /** The search field's text. */
   search: string;
-  /** The request whose "Operations" sheet is open. */
+  /** The "Operations" sheet is shown. */
+  sheetShown: boolean;
+  /** The request the sheet was opened for; kept while the sheet slides away, so its choice still applies. */
   actionsFor: AppRequest | null;
 }
 
 export class NotificationCtrl {
-  readonly vm: InboxView = reactive({ search: '', actionsFor: null });
+  readonly vm: InboxView = reactive({ search: '', sheetShown: false, actionsFor: null });
 
   constructor(private readonly ctx: AppContext) {
     ctx.state.notifications = [];
@@ -79,9 +81,11 @@ export class NotificationCtrl {
     ctx.facebook.deleteNotification(request.id);
     const me = ctx.data.getLoggedUser();
     if (!me) return;
-    ctx.data.refreshUser(me._id);
-    ctx.data.init();
-    ctx.events.emit('doRefreshMyGroups');
+    // The group lists are built from the stored record: read them once it is the new one.
+    void ctx.data.refreshUser(me._id).then(() => {
+      ctx.data.init();
+      ctx.events.emit('doRefreshMyGroups');
+    });
     ctx.data.alert('Success to Update user :' + (me.name ?? ''));
   }
 
@@ -114,12 +118,14 @@ export class NotificationCtrl {
 
   showActions(request: AppRequest): void {
     this.vm.actionsFor = request;
+    this.vm.sheetShown = true;
   }
 
   /** A button of the "Operations" sheet; the sheet closes after any of them. */
   choose(choice: InboxChoice): void {
     const request = this.vm.actionsFor;
     this.vm.actionsFor = null;
+    this.vm.sheetShown = false;
     if (!request) return;
     if (choice === 'accept') this.joinGroup(request);
     else if (choice === 'ignore') this.declineGroup(request);
