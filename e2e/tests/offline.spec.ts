@@ -29,7 +29,7 @@ test('offline, the app opens with the last roster and the bar; a tap-in waits an
 
   await context.setOffline(true);
   await page.reload();
-  await expect(bar(page)).toHaveText('No network: the team server cannot be reached');
+  await expect(bar(page)).toHaveText('Offline: the team server cannot be reached');
   await expect(pitchNames(page)).toHaveText([members[0].person.name, members[1].person.name]);
   await expect(page.getByTestId('title')).toHaveText(group.name);
   // The bar takes its room from the pitch: the page still fits the screen.

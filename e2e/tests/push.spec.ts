@@ -88,3 +88,35 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
 
   for (const phone of [ownerPhone, listenerPhone, mutedPhone]) await phone.page.context().close();
 });
+
+test('a push arriving at the app shows as a notification with its icon', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  const message = { message: 'Ana Novak will arrive today', total: '4', title: 'Tovarek' };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
+          n.title,
+          n.body,
+          n.icon,
+        ]),
+      ),
+    )
+    .toEqual([['Tovarek', 'Ana Novak will arrive today', expect.stringMatching(/img\/icon-192\.png$/)]]);
+});

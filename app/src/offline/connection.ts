@@ -13,7 +13,7 @@ export const PROBE_DELAYS_MS = [3_000, 6_000, 12_000, 30_000];
 /** Height of the bar under the title bar; the pitch gives it up while it shows. */
 export const OFFLINE_BAR_HEIGHT = 28;
 
-export const NO_NETWORK_TEXT = 'No network: the team server cannot be reached';
+export const NO_NETWORK_TEXT = 'Offline: the team server cannot be reached';
 export const UNREACHABLE_TEXT = 'The team server cannot be reached';
 
 /** Answers a proxy gives for a team server that is down. */

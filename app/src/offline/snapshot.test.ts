@@ -8,7 +8,7 @@ function page(pitch: boolean): Document {
     <div data-testid="offline-bar">The team server cannot be reached</div>
     <span id="tk-titlebar-left"></span>
     <div class="tk-home ${pitch ? 'tk-home--pitch' : ''}"><div class="tk-home__content">
-      <div><div data-testid="pitch"><button class="tk-avatar" data-player="Ana">Ana</button></div></div>
+      <div><div data-testid="pitch"><button class="tk-avatar" data-player="Ana" data-v-1a2b="">Ana</button></div></div>
       <div style="display: none;"><ul data-testid="players"><li>Everybody</li></ul></div>
     </div></div></div>`;
   return document;

@@ -27,9 +27,12 @@ export function takeSnapshot(doc: Document): Pick<Snapshot, 'html' | 'styles'> |
   copy
     .querySelectorAll('[data-testid=offline-bar], .tk-home__content [style*="display: none"]')
     .forEach((e) => e.remove());
-  // Nothing in it is to be found or used as the app itself.
-  copy.querySelectorAll('[data-testid]').forEach((e) => e.removeAttribute('data-testid'));
-  copy.querySelectorAll('[id]').forEach((e) => e.removeAttribute('id'));
+  // Nothing in it is to be found or used as the app itself; only the style scopes stay.
+  for (const e of [copy, ...copy.querySelectorAll('*')]) {
+    for (const name of e.getAttributeNames()) {
+      if (name === 'id' || (name.startsWith('data-') && !name.startsWith('data-v-'))) e.removeAttribute(name);
+    }
+  }
   copy.querySelectorAll('button, [role=button], [tabindex]').forEach((e) => e.setAttribute('tabindex', '-1'));
   const styles = [...doc.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href);
   return { html: copy.outerHTML, styles };
