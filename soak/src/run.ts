@@ -84,6 +84,7 @@ const checks: Record<string, (soak: Soak) => Promise<void>> = {
   access,
   limits: (soak) => limits(soak, writeLimit),
   fuzz: async (soak) => {
+    // Two dozen players in four teams, and the administrator, who may do most.
     const fuzzers = await Promise.all(Array.from({ length: 24 }, () => soak.people.person()));
     const groups = await Promise.all(fuzzers.slice(0, 4).map((p) => soak.people.group(p)));
     for (const [i, p] of fuzzers.entries())
@@ -93,7 +94,7 @@ const checks: Record<string, (soak: Soak) => Promise<void>> = {
       ...groups.map((g) => g._id as string),
       '64656d6f0000000000000001',
     ];
-    await fuzz(soak, fuzzers, {
+    await fuzz(soak, [...fuzzers, await soak.people.admin()], {
       ids,
       facebookIds: [...fuzzers.map((p) => p.facebookId), system.adminFacebookId],
     });

@@ -317,12 +317,12 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
   const made = fc.sample(arbitrary, { numRuns: total, seed: soak.seed });
   const counts: Record<string, number> = { '2xx': 0, '3xx': 0, '4xx': 0, '5xx': 0, 'no answer': 0 };
   const failures: string[] = [];
-  const kinds = new Set<string>();
+  const kinds = new Map<string, number>();
   const routes = new Set<string>();
   let done = 0;
   await pool(made, 16, async ({ kind, request }) => {
     const answer = await api.send(request);
-    kinds.add(kind);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     routes.add(
       `${request.method} ${ops.find((op) => new RegExp(`^${op.path.replace(/\{[^}]+\}/g, '[^/?]*')}(\\?|$)`).test(request.path) && op.method === request.method)?.path ?? '?'}`,
     );
@@ -341,6 +341,14 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
     total,
     `>= ${soak.short ? 1_500 : 10_000}`,
     made.length >= total && routes.size === ops.length,
+  );
+  figures.info(
+    area,
+    'requests by kind',
+    [...kinds]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', '),
   );
   figures.info(area, 'answers 2xx / 3xx / 4xx', `${counts['2xx']} / ${counts['3xx']} / ${counts['4xx']}`);
   figures.add(

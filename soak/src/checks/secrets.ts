@@ -83,6 +83,19 @@ export async function secrets(soak: Soak): Promise<void> {
   figures.add(area, '/config.json secrets', leaked, '0', config.status === 200 && leaked === 0, {
     note: keys.join(', '),
   });
+  // The served pages carry the settings too, written in at run time.
+  const pages = await Promise.all(
+    ['/', '/index.html', '/oauthcallback.html', '/download.html'].map((path) => api.send({ path })),
+  );
+  const served = pages.filter((p) => p.status === 200);
+  const holding = served.filter((p) => secretList.some((s) => holds(p.text, s))).length;
+  figures.add(
+    area,
+    `served pages holding a secret (of ${served.length})`,
+    holding,
+    '0',
+    holding === 0 && served.length > 0,
+  );
 }
 
 /** After everything else: every answer of the run was screened by the client. */
