@@ -77,6 +77,12 @@ function moments(): Moment[] {
       act: (page) => page.getByTestId('bench-picker').locator('[data-player]').first().click(),
     },
     {
+      // The installed app starts from its own copy of the pages while the server is away.
+      name: 'reload of the app',
+      ready: home,
+      act: (page) => page.reload({ waitUntil: 'commit', timeout: 40_000 }).catch(() => undefined),
+    },
+    {
       name: 'pull to refresh',
       ready: home,
       act: (page) => pullDownAt(page, { x: 195, y: 300 }),
@@ -150,6 +156,7 @@ export async function network(soak: Soak): Promise<void> {
   let faults = 0;
   let longest = 0;
   let recovered = 0;
+  let showing = 0;
   const judged: Moment[] = [];
   const notes: string[] = [];
   try {
@@ -180,6 +187,9 @@ export async function network(soak: Soak): Promise<void> {
           left++;
           notes.push(`${moment.name} ${mode}: still up after ${limit} ms`);
         } else longest = Math.max(longest, shown);
+        // Still the app, not the browser's page for an unreachable site.
+        if ((await page.locator('[class*="tk-"]').count()) > 0) showing++;
+        else notes.push(`${moment.name} ${mode}: the app left the screen`);
         if (mode === 'stopped') await system.startServer();
         else system.resumeServer();
         await settled(page).catch(() => undefined);
@@ -202,6 +212,16 @@ export async function network(soak: Soak): Promise<void> {
     '0',
     left === 0 && faults > 0,
     { note: notes.join('; ') },
+  );
+  figures.add(
+    area,
+    'the app still on screen during the fault',
+    `${showing} of ${faults}`,
+    'all',
+    showing === faults,
+    {
+      note: notes.join('; '),
+    },
   );
   figures.info(area, 'longest overlay', `${longest} ms`);
   const unasked = tried.filter((m) => !judged.includes(m)).map((m) => m.name);
