@@ -4,3 +4,4 @@ export * from './rights';
 export * from './seed';
 export * from './deepEqual';
 export * from './changes';
+export * from './matchRules';

@@ -77,6 +77,8 @@ export interface Group {
   owner_email?: string;
   /** Players per side, 4 to 11. */
   players_in_group?: number | string;
+  /** Players who play; later arrivals wait in sign-up order. Absent or null: no limit. */
+  player_limit?: number | string | null;
   /** Phone only. */
   distance?: number;
   /** Phone only: a message shown under the group in the directory. */

@@ -54,6 +54,20 @@ const lineup = (ctrl: LineCtrl) =>
   );
 
 describe('LineCtrl', () => {
+  it('with a player limit lines up only those who play, by sign-up order', async () => {
+    world.ctx.state.activeGroup = { ...GROUP, player_limit: 2 };
+    const timed = (name: string, minute: number, strength: number): Player => ({
+      _id: name,
+      name,
+      group: [{ id: 'g1', arrive: true, strength, updated_time: `2026-03-07T08:0${minute}:00.000Z` }],
+    });
+    // The strongest signed up last: he waits and is not lined up.
+    answering([timed('late', 3, 99), timed('first', 0, 50), timed('second', 1, 40)]);
+    const ctrl = new LineCtrl(world.ctx, new ScreenScope());
+    await ctrl.init();
+    expect(ctrl.view.arrivedbyStrenght?.map((p) => p.name)).toEqual(['first', 'second']);
+  });
+
   it('keeps the arrivals with their strength in the group, strongest first, and splits them', async () => {
     const requests = answering(roster);
     const completed = vi.fn();

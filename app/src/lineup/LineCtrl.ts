@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { ScreenScope } from '../shell/events';
-import { readNumber, type Player } from '../data/records';
+import { playerLimit, readNumber, whoPlays, type Player } from '../data/records';
 import { dynamicSort } from './dynamicSort';
 import { playersPerSide, start, type Team } from './distribution';
 import { pictureOf } from '../match/picture';
@@ -61,6 +61,9 @@ export class LineCtrl {
       ctx.data.alert(LOAD_FAILED);
       return;
     }
+    // With a player limit, only those who play are lined up; the waiting list is not.
+    const limit = playerLimit(group);
+    if (limit !== undefined) players = whoPlays(players, group._id, limit).playing;
     const arrivals: Player[] = [];
     for (const player of players) {
       const index = ctx.data.getGroupIndexByUser(group._id, player);

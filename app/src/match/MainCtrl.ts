@@ -6,7 +6,7 @@ import type { ScreenScope } from '../shell/events';
 import type { Player } from '../data/records';
 import { freshViews, type HomeScreenState, type HomeViews } from './types';
 import { RosterOps, getGroupIndexByGroupId } from './roster';
-import { MarkingOps, getPlayerPosition, isInjured } from './marking';
+import { MarkingOps, getPlayerPosition, isInjured, waitingText } from './marking';
 import { shareAnywhere } from './share';
 import { POSITION_STEP_MS, runPositionStep } from './positionStep';
 
@@ -211,6 +211,11 @@ export class MainCtrl {
 
   getPlayerPosition(player: Player): string {
     return getPlayerPosition(this.ctx, player);
+  }
+
+  /** "Waiting list #n" for a player beyond the team's player limit, else "". */
+  waitingText(player: Player): string {
+    return waitingText(this.ctx, player);
   }
 
   /** The signed-in player is ringed green; an injured one red. */

@@ -5,6 +5,7 @@ import type { ScreenScope } from '../shell/events';
 import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';
 import { formatUpdated } from './updatedTime';
+import { waitingText } from './marking';
 
 export { POSITIONS } from '../data/records';
 export const SAVE_REFRESH_DELAY_MS = 200;
@@ -43,6 +44,11 @@ export class PlayerCtrl {
   rights(): CardRights {
     const { state } = this.ctx;
     return cardRights(state, this.vm.player);
+  }
+
+  /** "Waiting list #n" while he waits beyond the team's player limit. */
+  waitingText(): string {
+    return this.vm.player ? waitingText(this.ctx, this.vm.player) : '';
   }
 
   updatedText(): string {

@@ -26,6 +26,17 @@ export function getPlayerPosition(ctx: AppContext, player: Player): string {
   return activeEntry(ctx, player)?.position ?? '';
 }
 
+/** His place on the active group's waiting list (1 is next to play), or 0 when he is not on it. */
+export function waitingPlace(ctx: AppContext, player: Player): number {
+  return ctx.state.waiting.findIndex((p) => p._id === player._id) + 1;
+}
+
+/** "Waiting list #2", or "" for a player who is not waiting. */
+export function waitingText(ctx: AppContext, player: Player): string {
+  const place = waitingPlace(ctx, player);
+  return place > 0 ? `Waiting list #${place}` : '';
+}
+
 export class MarkingOps {
   constructor(
     private readonly ctx: AppContext,

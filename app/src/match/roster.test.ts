@@ -36,6 +36,34 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('player limit', () => {
+  it('with limit 10 and 12 arrivals the pitch shows the first 10; the other 2 wait in sign-up order', async () => {
+    const limited = { ...group, player_limit: 10 };
+    // The server's order is not the sign-up order.
+    world.team.players = squad(12, 1).reverse();
+    const ctrl = await openHome(world.team.players[0], limited);
+    const { state } = world.ctx;
+    expect(names(state.arrived)).toEqual(names(squad(10)));
+    expect([state.arrivedA.length, state.arrivedB.length, state.arrivedC.length]).toEqual([5, 5, 0]);
+    expect(names(state.waiting)).toEqual(['Arrival 11', 'Arrival 12']);
+    expect(names(state.bench)).toEqual(['Bench 1']);
+    const label = (name: string) => ctrl.waitingText(state.allPlayers.find((p) => p.name === name)!);
+    expect([label('Arrival 11'), label('Arrival 12'), label('Arrival 1'), label('Bench 1')]).toEqual([
+      'Waiting list #1',
+      'Waiting list #2',
+      '',
+      '',
+    ]);
+  });
+
+  it('without a limit nobody waits', async () => {
+    world.team.players = squad(12);
+    await openHome(world.team.players[0], { ...group, player_limit: null });
+    expect(world.ctx.state.arrived).toHaveLength(12);
+    expect(world.ctx.state.waiting).toEqual([]);
+  });
+});
+
 describe('pitch layout', () => {
   it.each([
     { arrivals: 0, a: 0, b: 0, c: 0, height: '704px', benchLeft: '' },

@@ -3,7 +3,14 @@
 import type { AppContext } from '../context';
 import type { AppState } from '../shell/state';
 import type { ScreenScope } from '../shell/events';
-import { isRecord, type Group, type Membership, type Player } from '../data/records';
+import {
+  isRecord,
+  playerLimit,
+  splitAtLimit,
+  type Group,
+  type Membership,
+  type Player,
+} from '../data/records';
 import type { HomeScreenState } from './types';
 import { keepRoster, keptRoster } from '../offline/storedRoster';
 import { isNoAnswer } from '../offline/connection';
@@ -71,20 +78,33 @@ export function clearRoster(state: AppState): void {
   state.arrivedB = [];
   state.arrivedC = [];
   state.bench = [];
+  state.waiting = [];
 }
 
-/** The list's arrivals for the group, ordered by arrival time; stored as `arrived`. */
+/** The group's record as this phone holds it: the active one, or one of his groups. */
+function groupRecord(state: AppState, groupId: string | undefined): Group | undefined {
+  if (!groupId) return undefined;
+  if (state.activeGroup?._id === groupId) return state.activeGroup;
+  return state.groups.find((g) => g._id === groupId);
+}
+
+/**
+ * The list's arrivals for the group who play, ordered by arrival time; stored
+ * as `arrived`. With a player limit, those after it are stored as `waiting`.
+ */
 export function getArrivePlayers(state: AppState, list: Player[], groupId: string | undefined): Player[] {
-  const arrived: Player[] = [];
+  const arrivals: Player[] = [];
   for (const player of list) {
     const entry = entryFor(player, groupId);
     if (entry?.arrive !== true) continue;
     player.updated_time = entry.updated_time;
-    arrived.push(player);
+    arrivals.push(player);
   }
-  arrived.sort(byArrivalTime);
-  state.arrived = arrived;
-  return arrived;
+  arrivals.sort(byArrivalTime);
+  const { playing, waiting } = splitAtLimit(arrivals, playerLimit(groupRecord(state, groupId)));
+  state.arrived = playing;
+  state.waiting = waiting;
+  return playing;
 }
 
 /** Arrivals 1 to 5: the upper half of the pitch. */

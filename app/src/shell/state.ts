@@ -31,6 +31,8 @@ export interface AppState {
   arrivedB: Player[];
   arrivedC: Player[];
   bench: Player[];
+  /** Arrivals beyond the active group's player limit, in sign-up order. */
+  waiting: Player[];
   benchLeft: string;
   notifications: AppRequest[];
   currentLocation: PositionReport | null;
@@ -55,6 +57,7 @@ function startingState(): AppState {
     arrivedB: [],
     arrivedC: [],
     bench: [],
+    waiting: [],
     benchLeft: '',
     notifications: [],
     currentLocation: null,
@@ -87,6 +90,7 @@ export const PLAYER_STATE = [
   'arrivedB',
   'arrivedC',
   'bench',
+  'waiting',
   'benchLeft',
   'notifications',
   'admin',

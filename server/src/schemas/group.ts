@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DAYS } from '@tovarek/model';
+import { DAYS, RULE_FIELDS } from '@tovarek/model';
 import { Id, Nullable, NumberOrText, Position, Text } from './common';
 
 const fields = {
@@ -19,6 +19,15 @@ const fields = {
   owner_id: Type.Optional(Nullable(Text(64))),
   owner_email: Type.Optional(Nullable(Text(320))),
   players_in_group: Type.Optional(NumberOrText({ minimum: 4, maximum: 11 })),
+  player_limit: Type.Optional(
+    Nullable(
+      Type.Integer({
+        minimum: RULE_FIELDS.player_limit.min,
+        maximum: RULE_FIELDS.player_limit.max,
+        description: 'Players who play; later arrivals wait. Null: no limit',
+      }),
+    ),
+  ),
 };
 
 export const Group = Type.Object({ _id: Id, ...fields }, { additionalProperties: true });

@@ -319,12 +319,13 @@ export class GroupRepo {
     return rows.map((r) => r.doc);
   }
 
-  async byId(id: string): Promise<StoredGroup | undefined> {
-    const row = await this.q
-      .selectFrom('groups')
-      .select(['id', 'doc'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  /**
+   * Reads one group; with `lock`, inside a transaction on PostgreSQL, it also locks
+   * the row, so changes that must see each other's outcome (who plays) take turns.
+   */
+  async byId(id: string, lock = false): Promise<StoredGroup | undefined> {
+    const query = this.q.selectFrom('groups').select(['id', 'doc']).where('id', '=', id);
+    const row = await (lock && this.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
     return row && { id: row.id, doc: parse(row.doc) };
   }
 

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
+import { announceMoveUps } from '../../rules/announce';
+import { movedUpByGroupChange } from '../../rules/waitingList';
 import { newId } from '../../store/ids';
 import type { Doc } from '../../store/records';
 import type { Repos } from '../../store/store';
@@ -101,7 +103,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const body = request.body as Doc & { _id: string };
       const outcome = await store.transaction(async (repos) => {
-        const stored = await repos.groups.byId(body._id);
+        const stored = await repos.groups.byId(body._id, true);
         if (!stored) return { status: 404 as const, message: 'No such team' };
         const caller = await callerView(request, repos);
         if (!mayChange(stored.doc, caller)) {
@@ -122,9 +124,12 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         if (doc.owner === undefined) delete doc.owner;
         if (doc.owner_id === undefined) delete doc.owner_id;
         await repos.groups.update({ id: stored.id, doc });
-        return { status: 200 as const, doc };
+        // A raised (or lifted) player limit moves the first waiting players up.
+        const moved = await movedUpByGroupChange(repos, stored, { id: stored.id, doc });
+        return { status: 200 as const, doc, moved };
       });
       if (outcome.status !== 200) return fail(reply, outcome.status, outcome.message);
+      announceMoveUps(fastify, outcome.moved);
       return sendJson(reply, JSON.stringify(outcome.doc));
     },
   );

@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { CHANGED_FIELDS_HEADER, parseChangedFields, type ChangedPath } from '@tovarek/model';
 import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
+import { announceMoveUps } from '../../rules/announce';
+import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
@@ -71,19 +73,25 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const submitted = rights.self ? sent : withStoredContact(sent, target.doc);
         const saved = savePlayer(target, submitted, rights, changed);
         if (!saved.ok) return { status: 403 as const, denied: saved.denied };
+        let doc = saved.doc;
+        let moved: MoveUp[] = [];
         if (saved.write) {
-          await repos.players.update({ id: target.id, doc: saved.doc, regid: saved.regid }, target.doc);
+          const limited = await applyPlayerLimit(repos, target, saved.doc);
+          doc = limited.doc ?? saved.doc;
+          moved = limited.movedUp;
+          await repos.players.update({ id: target.id, doc, regid: saved.regid }, target.doc);
         }
         // A player who has just joined a group sees his new team-mates as one of them.
         const viewer: Viewer = viewerOf(
-          rights.self ? { ...caller, memberOf: new Set(memberGroupIds(saved.doc)) } : caller,
+          rights.self ? { ...caller, memberOf: new Set(memberGroupIds(doc)) } : caller,
         );
-        return { status: 200 as const, lastGroup: saved.doc.last_group, viewer };
+        return { status: 200 as const, lastGroup: doc.last_group, viewer, moved };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 403) {
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
+      announceMoveUps(fastify, outcome.moved);
       const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
       if (!lastGroup) return sendJson(reply, '[]');
       return sendJson(reply, groupListView(await store.pitchJson(lastGroup), lastGroup, outcome.viewer));
@@ -116,16 +124,19 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!target) return { status: 404 as const };
         const caller = await callerView(request, repos);
         if (caller.admin) {
+          const { movedUp } = await applyPlayerLimit(repos, target, undefined);
           await repos.players.delete(id, target.doc);
-          return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc) };
+          return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc), movedUp };
         }
         // An owner's "Delete" takes the player out of his own groups and touches nothing else.
         const removedFrom = memberGroupIds(target.doc).filter((groupId) => caller.owned.has(groupId));
         if (removedFrom.length === 0) return { status: 403 as const };
         const list = Array.isArray(target.doc.group) ? (target.doc.group as Doc[]) : [];
         const group = list.filter((entry) => !removedFrom.includes(entry?.id as string));
-        await repos.players.update({ ...target, doc: { ...target.doc, group } }, target.doc);
-        return { status: 200 as const, deleted: false, removedFrom };
+        const doc = { ...target.doc, group };
+        const { movedUp } = await applyPlayerLimit(repos, target, doc);
+        await repos.players.update({ ...target, doc }, target.doc);
+        return { status: 200 as const, deleted: false, removedFrom, movedUp };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 403) {
@@ -135,6 +146,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
           'Only the administrator, or the owner of a team he plays in, can remove this player',
         );
       }
+      announceMoveUps(fastify, outcome.movedUp);
       return { _id: id, deleted: outcome.deleted, removedFrom: outcome.removedFrom };
     },
   );

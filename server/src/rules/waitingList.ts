@@ -1,0 +1,116 @@
+// The player limit on the server: who plays is decided here, from the sign-up
+// times the server itself stamps, inside the save's transaction. The group's
+// row is locked first (PostgreSQL), so two changes in one team take turns and
+// each sees the other's outcome: two drop-outs at once move up two players.
+import { movedUp, movedUpMessage, playerLimit, whoPlays, type Membership } from '@tovarek/model';
+import { isDoc, type Doc, type StoredGroup, type StoredPlayer } from '../store/records';
+import type { Repos } from '../store/store';
+
+export interface MoveUp {
+  player: StoredPlayer;
+  message: string;
+}
+
+function entries(doc: Doc | undefined): Doc[] {
+  return doc && Array.isArray(doc.group) ? doc.group.filter(isDoc) : [];
+}
+
+function entryOf(doc: Doc | undefined, groupId: string): Doc | undefined {
+  return entries(doc).find((entry) => entry.id === groupId);
+}
+
+const arrives = (entry: Doc | undefined) => entry?.arrive === true;
+
+/** Groups in which the change touches an arrival: its mark or its sign-up time. */
+function touchedGroups(before: Doc | undefined, after: Doc | undefined): string[] {
+  const ids = new Set<string>();
+  for (const entry of [...entries(before), ...entries(after)])
+    if (typeof entry.id === 'string') ids.add(entry.id);
+  return [...ids].filter((id) => {
+    const was = entryOf(before, id);
+    const now = entryOf(after, id);
+    return arrives(was) !== arrives(now) || (arrives(now) && was?.updated_time !== now?.updated_time);
+  });
+}
+
+/** The team's players who play, by their stored records. */
+function playingIds(players: readonly StoredPlayer[], group: StoredGroup): string[] {
+  const { playing } = whoPlays(
+    players.map((p) => ({ ...p, group: p.doc.group as Membership[] | undefined })),
+    group.id,
+    playerLimit(group.doc),
+  );
+  return playing.map((p) => p.id);
+}
+
+/** Those of `after` who play but did not play in `before` (`skip`: the one who made the change). */
+function moveUps(
+  before: readonly StoredPlayer[],
+  beforeGroup: StoredGroup,
+  after: readonly StoredPlayer[],
+  afterGroup: StoredGroup,
+  skip?: string,
+): MoveUp[] {
+  const byId = new Map(after.map((p) => [p.id, p]));
+  const message = movedUpMessage(afterGroup.doc as { name?: string; day?: string; time?: string });
+  return movedUp(playingIds(before, beforeGroup), playingIds(after, afterGroup), (id) => id)
+    .filter((id) => id !== skip)
+    .map((id) => ({ player: byId.get(id)!, message }));
+}
+
+/** The member list with one player's record replaced (or taken out, with `doc` undefined). */
+function withPlayer(members: StoredPlayer[], id: string, regid: string | null, doc?: Doc): StoredPlayer[] {
+  const others = members.filter((p) => p.id !== id);
+  if (!doc) return others;
+  return [...others, { id, doc, regid }].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * Applies the player limit to one change of a Player record (`after` undefined:
+ * the record is deleted). In a team with a limit the server stamps the sign-up
+ * time when he taps in and keeps it while he stays in, so nobody gets ahead by a
+ * time of his own; answers the record to store and who moved up.
+ */
+export async function applyPlayerLimit(
+  repos: Repos,
+  before: StoredPlayer,
+  after: Doc | undefined,
+  now: Date = new Date(),
+): Promise<{ doc: Doc | undefined; movedUp: MoveUp[] }> {
+  let doc = after;
+  const moved: MoveUp[] = [];
+  for (const groupId of touchedGroups(before.doc, after)) {
+    const group = await repos.groups.byId(groupId, true);
+    if (!group || playerLimit(group.doc) === undefined) continue;
+    const was = entryOf(before.doc, groupId);
+    if (doc) {
+      const stamp = arrives(was) ? was?.updated_time : now.toISOString();
+      doc = {
+        ...doc,
+        group: (doc.group as unknown[]).map((entry) => {
+          if (!isDoc(entry) || entry.id !== groupId || !arrives(entry)) return entry;
+          const kept = { ...entry, updated_time: stamp };
+          if (stamp === undefined) delete kept.updated_time;
+          return kept;
+        }),
+      };
+    }
+    if (arrives(was) === arrives(entryOf(doc, groupId))) continue;
+    const members = await repos.players.members(groupId);
+    const prior = withPlayer(members, before.id, before.regid, before.doc);
+    const next = withPlayer(members, before.id, before.regid, doc);
+    moved.push(...moveUps(prior, group, next, group, before.id));
+  }
+  return { doc, movedUp: moved };
+}
+
+/** Who moves up when a group's own record changes (its limit raised). */
+export async function movedUpByGroupChange(
+  repos: Repos,
+  before: StoredGroup,
+  after: StoredGroup,
+): Promise<MoveUp[]> {
+  if (playerLimit(before.doc) === playerLimit(after.doc)) return [];
+  const members = await repos.players.members(before.id);
+  return moveUps(members, before, members, after);
+}
