@@ -66,6 +66,21 @@ function withPlayer(members: StoredPlayer[], id: string, regid: string | null, d
 }
 
 /**
+ * The time a new sign-up gets: now, but always after every sign-up already
+ * stored, so two taps within one millisecond keep the order they came in.
+ */
+function nextStamp(members: readonly StoredPlayer[], groupId: string, now: Date): string {
+  let latest = -Infinity;
+  for (const member of members) {
+    const entry = entryOf(member.doc, groupId);
+    const time =
+      arrives(entry) && typeof entry?.updated_time === 'string' ? Date.parse(entry.updated_time) : NaN;
+    if (time > latest) latest = time;
+  }
+  return new Date(Math.max(now.getTime(), latest + 1)).toISOString();
+}
+
+/**
  * Applies the player limit to one change of a Player record (`after` undefined:
  * the record is deleted). In a team with a limit the server stamps the sign-up
  * time when he taps in and keeps it while he stays in, so nobody gets ahead by a
@@ -83,8 +98,10 @@ export async function applyPlayerLimit(
     const group = await repos.groups.byId(groupId, true);
     if (!group || playerLimit(group.doc) === undefined) continue;
     const was = entryOf(before.doc, groupId);
+    const changes = arrives(was) !== arrives(entryOf(doc, groupId));
+    const members = changes ? await repos.players.members(groupId) : [];
     if (doc) {
-      const stamp = arrives(was) ? was?.updated_time : now.toISOString();
+      const stamp = arrives(was) ? was?.updated_time : nextStamp(members, groupId, now);
       doc = {
         ...doc,
         group: (doc.group as unknown[]).map((entry) => {
@@ -95,8 +112,7 @@ export async function applyPlayerLimit(
         }),
       };
     }
-    if (arrives(was) === arrives(entryOf(doc, groupId))) continue;
-    const members = await repos.players.members(groupId);
+    if (!changes) continue;
     const prior = withPlayer(members, before.id, before.regid, before.doc);
     const next = withPlayer(members, before.id, before.regid, doc);
     moved.push(...moveUps(prior, group, next, group, before.id));
