@@ -38,7 +38,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: Opt
 
 const APP_ID = '100000000000000';
 const APP_SECRET = 'bench-secret';
-const TOKEN = 'bench-user-token';
+export const TOKEN = 'bench-user-token';
 const FACEBOOK_ID = '100000000000001';
 const GRAPH_PORT = PORT_BASE + 1;
 const CEILING_PORT = PORT_BASE + 2;
@@ -156,7 +156,7 @@ export async function buildSqlite(data: Dataset): Promise<string> {
 }
 
 /** Fills in bulk a SQLite file a team server has migrated (each version has its own tables). */
-function fillSqlite(dataDir: string, data: Dataset): void {
+export function fillSqlite(dataDir: string, data: Dataset): void {
   const file = new BetterSqlite3(join(dataDir, 'tovarek.sqlite'));
   file.pragma('busy_timeout = 5000');
   const insertGroup = file.prepare('insert into groups (id, owner_id, doc) values (?, ?, ?)');
@@ -261,7 +261,7 @@ function startProcess(args: string[], env: Record<string, string | undefined>, p
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
@@ -270,7 +270,7 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** One version's team server, at its default log level, its output thrown away as a deployment would ship it. */
-function startTeamServer(version: Version, port: number, database: { dataDir: string; url?: string }) {
+export function startTeamServer(version: Version, port: number, database: { dataDir: string; url?: string }) {
   const bundle = join(version.root, 'server/dist/server.js');
   if (!existsSync(bundle)) throw new Error(`${bundle} is missing: run \`npm run build\` first`);
   return startProcess(

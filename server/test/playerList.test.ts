@@ -56,13 +56,18 @@ describe.each(testDatabases())('the players list on $name', (database) => {
       idOf.set(name, player._id);
       n++;
     }
+    // Across the earth: measured only once the nearer circles are used up.
+    const far = await signIn(world, `t${n}`, String(1000 + n), 'far', {
+      location: { latitude: -40, longitude: -160 },
+    });
+    idOf.set('far', far._id);
     const near = `&latitude=${ZAGREB.latitude}&longitude=${ZAGREB.longitude}`;
     for (const limit of [1, 2, 3, 8, 50]) {
       const { names } = await walk(near, limit);
       // Two at one spot come by id.
       const tie = ['same-a', 'same-b'].sort((a, b) => idOf.get(a)!.localeCompare(idOf.get(b)!));
-      expect(names.slice(0, 6)).toEqual(['d0', 'd10', ...tie, 'd30', 'd50']);
-      expect(names.slice(6).sort()).toEqual(['nowhere1', 'nowhere2']);
+      expect(names.slice(0, 7)).toEqual(['d0', 'd10', ...tie, 'd30', 'd50', 'far']);
+      expect(names.slice(7).sort()).toEqual(['nowhere1', 'nowhere2']);
     }
     // E-mail only for the player himself here (nobody shares a team), paged or whole.
     const mails = (list: Doc[]) => list.filter((p) => 'email' in p).map((p) => p.name);
@@ -70,7 +75,9 @@ describe.each(testDatabases())('the players list on $name', (database) => {
     expect(mails((await get('/api/players')).json() as Doc[])).toEqual(['d30']);
 
     // By id (creation order) without a position.
-    const byId = spots.map(([name]) => name).sort((a, b) => idOf.get(a)!.localeCompare(idOf.get(b)!));
+    const byId = [...spots.map(([name]) => name), 'far'].sort((a, b) =>
+      idOf.get(a)!.localeCompare(idOf.get(b)!),
+    );
     expect((await walk('', 3)).names).toEqual(byId);
 
     // A player who moves is listed from his new place.
@@ -106,7 +113,7 @@ describe.each(testDatabases())('the players list on $name', (database) => {
     expect(new Set(all.map((p) => p._id)).size).toBe(count);
     const paged = await walk('', 200);
     expect(paged.names).toHaveLength(count);
-    expect(paged.pages).toBe(3);
+    expect(paged.pages).toBe(Math.ceil(count / 200));
   });
 
   it.each([

@@ -78,6 +78,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('players').dropColumn('latitude').execute();
     },
   },
+  // Nearest-first pages look up a band of latitudes around the point.
+  '0003_player_latitude_index': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('players_latitude').on('players').column('latitude').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('players_latitude').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
 import { ReadCache } from './readCache';
 import type { SqliteDirect } from './sqliteDirect';
@@ -6,6 +6,9 @@ import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
 import type { Database } from './schema';
 import { positionColumns } from './position';
+import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
+
+export type { NearCursor, NearRow, Position };
 
 type Queryable = Kysely<Database> | Transaction<Database>;
 
@@ -44,22 +47,6 @@ interface PlayerRow {
 export interface JsonRow {
   id: string;
   doc: string;
-}
-
-export interface NearRow extends JsonRow {
-  /** Orders by great-circle distance; null without a position. */
-  nearness: number | null;
-}
-
-/** Where a nearest-first page ended: the last row's distance key (null: no position) and id. */
-export interface NearCursor {
-  key: number | null;
-  id: string;
-}
-
-export interface Position {
-  latitude: number;
-  longitude: number;
 }
 
 const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
@@ -102,40 +89,10 @@ export class PlayerRepo {
 
   /**
    * Up to `limit` records nearest `near` first, then those without a position by id,
-   * after the row `after` of an earlier page. `key` orders by great-circle distance.
+   * after the row `after` of an earlier page.
    */
-  async jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
-    const toRad = Math.PI / 180;
-    const key = sql<number>`power(sin(radians(latitude - ${near.latitude}) / 2), 2) + ${Math.cos(near.latitude * toRad)} * cos(radians(latitude)) * power(sin(radians(longitude - ${near.longitude}) / 2), 2)`;
-    const measured = this.q
-      .selectFrom('players')
-      .select([
-        'id',
-        'doc',
-        sql<number | null>`case when latitude is null or longitude is null then null else ${key} end`.as(
-          'nearness',
-        ),
-      ])
-      .as('measured');
-    let query = this.q.selectFrom(measured).select(['id', 'doc', 'nearness']);
-    if (after && after.key === null) {
-      query = query.where((eb) => eb.and([eb('nearness', 'is', null), eb('id', '>', after.id)]));
-    } else if (after) {
-      const { key: k, id } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('nearness', '>', k),
-          eb.and([eb('nearness', '=', k), eb('id', '>', id)]),
-          eb('nearness', 'is', null),
-        ]),
-      );
-    }
-    return query
-      .orderBy(sql`case when nearness is null then 1 else 0 end`)
-      .orderBy('nearness')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+  jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
+    return nearestPlayers(this.q, near, after, limit);
   }
 
   async any(): Promise<boolean> {

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { JsonRow, NearCursor, PlayerRepo, Position } from '../../store/store';
 
 /** Rows per read of the whole list; between reads other requests are answered. */
-export const STREAM_CHUNK = 500;
+export const STREAM_CHUNK = 200;
 export const MAX_PAGE = 200;
 
 const ID = '[0-9a-f]{24}';
