@@ -107,3 +107,26 @@ test('a team server that is down shows the bar over the last roster, and the bar
   down = false;
   await expect(bar(page)).toHaveCount(0, { timeout: 15_000 });
 });
+
+test('a team server that hangs holds the overlay for the time-out only, then the bar shows', async ({
+  page,
+}) => {
+  const { owner, members } = await newTeam(page.request, [1]);
+  await signIn(page, { person: owner.person });
+  await expect(pitchNames(page)).toHaveText([members[0].person.name]);
+  await installed(page);
+
+  // Requests are taken and never answered.
+  await page.context().route(/\/api\//, () => undefined);
+  const started = Date.now();
+  await page.reload();
+  await expect(pitchNames(page)).toHaveText([members[0].person.name]);
+  await expect(page.locator('.van-toast--loading')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 15_000 });
+  await expect(bar(page)).toHaveText('The team server cannot be reached');
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThan(9_000);
+  expect(waited).toBeLessThan(15_000);
+  await expect(pitchNames(page)).toHaveText([members[0].person.name]);
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+});
