@@ -181,13 +181,13 @@ export function fillSqlite(dataDir: string, data: Dataset): void {
 }
 
 /** The database address of one schema of BENCH_DATABASE_URL. */
-function schemaUrl(schema: string): string {
+export function schemaUrl(schema: string): string {
   const url = new URL(PG_URL);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
 
-async function freshSchema(schema: string): Promise<void> {
+export async function freshSchema(schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: PG_URL });
   await client.connect();
   try {
@@ -205,7 +205,7 @@ async function dropSchema(schema: string): Promise<void> {
 }
 
 /** Fills a schema the team server has just migrated. */
-async function fillPostgres(schema: string, data: Dataset): Promise<void> {
+export async function fillPostgres(schema: string, data: Dataset): Promise<void> {
   const client = new pg.Client({ connectionString: schemaUrl(schema) });
   await client.connect();
   const insert = async (table: string, columns: string[], rows: unknown[][]) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../src/store/ids';
 import { migrateToLatest } from '../src/store/migrations';
@@ -171,3 +172,45 @@ describe.each(testDatabases())('pitches after writes on $name', (database) => {
     expect((await store.players.byFacebookId(`fb${a}`))?.doc.n).toBe(2);
   });
 });
+
+describe.each(testDatabases().filter((d) => d.name === 'postgres'))(
+  'answers kept by two server processes on $name',
+  (database) => {
+    let opened: OpenedDatabase;
+    const extra: Kysely<Database>[] = [];
+    afterEach(async () => {
+      for (const db of extra.splice(0)) await db.destroy();
+      await opened.connection.db.destroy();
+      await opened.cleanup();
+    });
+
+    it("shows each process the other's writes at its next read", async () => {
+      opened = await database.open();
+      await migrateToLatest(opened.connection.db as unknown as Kysely<unknown>, 'postgres');
+      const second = opened.reconnect();
+      extra.push(second.db);
+      const one = new Store(opened.connection.db, 'postgres');
+      const two = new Store(second.db, 'postgres');
+      const G = newId(1);
+      const a = newId(1000);
+      const doc = (n: number) => ({ _id: a, facebook_id: 'fb', n, group: [{ id: G, arrive: false }] });
+      expect((await one.pitchJson(G)).toString()).toBe('[]');
+      await two.transaction((repos) => repos.players.insert({ id: a, doc: doc(1), regid: null }));
+      expect(JSON.parse((await one.pitchJson(G)).toString())).toEqual([doc(1)]);
+      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(1)]);
+      await one.transaction((repos) => repos.players.update({ id: a, doc: doc(2), regid: null }, doc(1)));
+      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(2)]);
+      // A write outside a transaction counts too; a rolled-back one does not.
+      await one.players.update({ id: a, doc: doc(3), regid: null }, doc(2));
+      await expect(
+        two.transaction(async (repos) => {
+          await repos.players.update({ id: a, doc: doc(9), regid: null }, doc(3));
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(3)]);
+      await two.transaction((repos) => repos.players.delete(a, doc(3)));
+      expect((await one.pitchJson(G)).toString()).toBe('[]');
+    });
+  },
+);

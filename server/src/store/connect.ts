@@ -67,6 +67,31 @@ class StatementCache implements SqliteDatabase {
   }
 }
 
+const DATA_STATEMENT = /^\s*(?:select|insert|update|delete|with)\b/i;
+const MAX_NAMED = 200;
+
+/**
+ * Gives the client's data statements names, so PostgreSQL parses and plans
+ * each once per connection instead of on every run (for the hot ones that is
+ * most of their cost). Past a few hundred texts the rest run unnamed.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const [values] = rest;
+    if (typeof text === 'string' && Array.isArray(values) && rest.length === 1 && DATA_STATEMENT.test(text)) {
+      let name = names.get(text);
+      if (name === undefined && names.size < MAX_NAMED) {
+        name = `tovarek_${names.size}`;
+        names.set(text, name);
+      }
+      if (name !== undefined) return query({ name, text, values });
+    }
+    return query(text, ...rest);
+  }) as typeof client.query;
+}
+
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
     if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('Bad schema name');
@@ -75,6 +100,7 @@ export function connect(options: ConnectOptions): Connection {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    pool.on('connect', preparingStatements);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });

@@ -87,6 +87,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('players_latitude').execute();
     },
   },
+  '0004_group_versions': {
+    // A counter per group, raised in the transaction of every write that changes its
+    // members' answer: a server process keeps an answer while the counter stays.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('group_versions')
+        .addColumn('group_id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('group_versions').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -23,8 +23,15 @@ export interface MembershipsTable {
   player_id: string;
 }
 
+/** PostgreSQL: raised with every write to a group's members, for the answer caches of several processes. */
+export interface GroupVersionsTable {
+  group_id: string;
+  version: string | number;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
+  group_versions: GroupVersionsTable;
 }

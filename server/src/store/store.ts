@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
 import { ReadCache } from './readCache';
+import { VersionedPitches } from './versionedPitches';
 import type { SqliteDirect } from './sqliteDirect';
 import { PitchCache, type PitchChanges } from './pitchCache';
 import { isDoc, memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from './records';
@@ -64,7 +65,16 @@ export class PlayerRepo {
     private readonly direct?: SqliteDirect,
     /** Outside transactions on SQLite: the caller lookups kept between requests. */
     private readonly reads?: ReadCache,
+    /** Inside a transaction on PostgreSQL: the groups whose version counters it raises. */
+    private readonly touched?: Set<string>,
   ) {}
+
+  /** PostgreSQL: the answers of these groups change; their counters go up with this write. */
+  private async touch(groupIds: Iterable<string>): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    if (this.touched) for (const id of groupIds) this.touched.add(id);
+    else await VersionedPitches.raise(this.q, groupIds);
+  }
 
   /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
   private async directReady(): Promise<SqliteDirect | undefined> {
@@ -178,6 +188,7 @@ export class PlayerRepo {
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
     this.invalidate(memberGroupIds(player.doc));
+    await this.touch(memberGroupIds(player.doc));
   }
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
@@ -205,7 +216,12 @@ export class PlayerRepo {
       return;
     }
     // Writing an indexed column rewrites its index entry even when the value stays the same.
-    if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
+    const docOnly =
+      facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved;
+    if (docOnly && this.dialect === 'postgres') {
+      // The usual save, and its groups' version counters, in one round trip while the row is locked.
+      await VersionedPitches.updateDoc(this.q, player.id, player.regid, doc, [...now, ...was]);
+    } else if (docOnly) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
         this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
       );
@@ -220,6 +236,7 @@ export class PlayerRepo {
     await this.syncMemberships(player.id, now, was);
     if (this.changes) this.changes.rewrite(player.id, doc, now, was);
     else this.cache?.invalidate(new Set([...now, ...was]));
+    if (!docOnly) await this.touch([...now, ...was]);
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
@@ -233,6 +250,7 @@ export class PlayerRepo {
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
     this.invalidate(memberGroupIds(before));
+    await this.touch(memberGroupIds(before));
     return Number(result.numDeletedRows) > 0;
   }
 
@@ -338,6 +356,8 @@ export class Store implements Repos {
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
+  /** Only on PostgreSQL: answers kept by their group's version counter. */
+  private readonly pitches: VersionedPitches | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -347,6 +367,7 @@ export class Store implements Repos {
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
     this.reads = direct && new ReadCache();
+    this.pitches = dialect === 'postgres' ? new VersionedPitches() : undefined;
     this.players = new PlayerRepo(db, dialect, this.cache, undefined, direct, this.reads);
     this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
   }
@@ -376,18 +397,22 @@ export class Store implements Repos {
     // Writes drop cached pitches as they go and patch them once committed; no read runs
     // inside our transaction on SQLite's one connection.
     const changes = this.cache?.changes();
-    const result = await this.db.transaction().execute((trx) =>
-      work({
-        players: new PlayerRepo(trx, this.dialect, this.cache, changes),
+    const touched = this.pitches && new Set<string>();
+    const result = await this.db.transaction().execute(async (trx) => {
+      const done = await work({
+        players: new PlayerRepo(trx, this.dialect, this.cache, changes, undefined, undefined, touched),
         groups: new GroupRepo(trx, this.dialect),
-      }),
-    );
+      });
+      if (touched) await VersionedPitches.raise(trx, touched);
+      return done;
+    });
     changes?.commit();
     return result;
   }
 
   /** A group's members as one JSON list, as the pitch needs it. */
   async pitchJson(groupId: string): Promise<Buffer> {
+    if (this.pitches) return this.pitches.read(this.db, groupId);
     const cached = this.cache?.get(groupId);
     if (cached !== undefined) return cached;
     const generation = this.cache?.generation(groupId) ?? 0;
