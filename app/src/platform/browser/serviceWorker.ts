@@ -5,9 +5,20 @@ import { isOpenHome } from '../../sw/notifications';
 import { PICTURE_CACHE } from '../../sw/caches';
 
 export const SERVICE_WORKER_URL = 'sw.js';
+const RELOADED_KEY = 'tk-reloaded-for-update';
 
 export function registerServiceWorker(openHome: () => void): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  // A new build's worker takes over at once and drops the old build's files: a
+  // screen of the old build that is opened later cannot load, so start afresh.
+  window.addEventListener('vite:preloadError', (event) => {
+    // Once: a file missing from the new build too must not reload for ever.
+    const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
+    if (Date.now() - last < 60_000) return;
+    sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+    event.preventDefault();
+    window.location.reload();
+  });
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     if (isOpenHome(e.data)) openHome();
   });
