@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showTimedPopup } from './feedback';
+import { ANNOUNCEMENT_MS } from './liveRegion';
 
 // Shown and not on its way out.
 const dialogs = () =>
@@ -37,5 +38,15 @@ describe('timed popup', () => {
     // Once closed, each popup is taken out of the page.
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.querySelectorAll('.tk-popup')).toHaveLength(0);
+  });
+
+  it('says each popup through the live region, also the same text twice, and clears it later', async () => {
+    showTimedPopup('Saved', undefined, 3000);
+    showTimedPopup('Saved', undefined, 3000);
+    showTimedPopup('Second', 'Team', 1000);
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect([...region!.children].map((line) => line.textContent)).toEqual(['Saved', 'Saved', 'Team: Second']);
+    await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_MS);
+    expect(region!.children).toHaveLength(0);
   });
 });

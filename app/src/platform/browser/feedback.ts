@@ -6,6 +6,7 @@ import { Dialog, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackPort } from '../ports';
+import { announce } from './liveRegion';
 
 const ICON = 'img/Icon96X96.png';
 
@@ -45,6 +46,7 @@ export function showTimedPopup(message: string, title: string | undefined, ms: n
       ),
   });
   app.mount(host);
+  announce(title ? `${title}: ${message}` : message);
   setTimeout(() => (show.value = false), ms);
 }
 

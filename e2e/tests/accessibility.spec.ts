@@ -1,0 +1,181 @@
+// Every screen under axe (WCAG 2 A and AA) as each kind of player sees it:
+// signed out, an ordinary member, a team's owner and the administrator.
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, transitionsDone } from './support/axe';
+import { signIn, type SandboxPerson } from './support/signin';
+import { openMenuItem } from './support/menu';
+import { newTeam } from './support/team';
+
+// Seeded demo administrator (sandbox/seed/demo.json), owner of the demo team.
+const ADMIN: SandboxPerson = { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' };
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await transitionsDone(page);
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
+  await expectAccessible(page, screen);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByTestId('tab-home').click();
+  await expect(page.getByTestId('pitch')).toBeVisible();
+}
+
+/** The menu's own screens and the side menu itself. */
+async function walkMenu(page: Page, who: string): Promise<void> {
+  await page.getByTestId('menu-button').click();
+  await expect(page.getByTestId('side-menu')).toBeVisible();
+  await check(page, `${who} side menu`);
+  await page.mouse.click(380, 400);
+  await expect(page.getByTestId('side-menu')).toBeHidden();
+
+  for (const item of ['Profile', 'Line Up', 'Settings']) {
+    await openMenuItem(page, item);
+    await check(page, `${who} ${item}`);
+  }
+}
+
+test('signed out: the sign-in screen', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForURL(/#\/app\/login/);
+  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toBeVisible();
+  await check(page, 'sign-in');
+});
+
+test('a member: home, strip, bench, players, his card and a team-mate’s, teams, menu screens', async ({
+  page,
+}) => {
+  // Eleven arrivals fill the pitch and put one in the strip; one more waits on the bench.
+  const minutes = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, undefined];
+  const { members } = await newTeam(page.request, minutes);
+  const me = members[11];
+  await signIn(page, { person: me.person });
+  await expect(page.getByTestId('strip')).toBeVisible();
+  await check(page, 'member home');
+  // A screen reader goes through the pitch in sign-up order, the strip (drawn above) last.
+  const spoken = await page
+    .locator('.tk-match')
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
+  const ordinals = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th', '11th'];
+  expect(spoken).toEqual([
+    ...members.slice(0, 11).map((m, i) => `${m.person.name}, arrived ${ordinals[i]}`),
+    'Bench',
+  ]);
+
+  await page.getByTestId('bench-button').click();
+  await expect(page.getByTestId('bench-picker')).toBeVisible();
+  await check(page, 'member bench picker');
+  await expect(
+    page.getByTestId('bench-picker').getByRole('button', { name: `${me.person.name}, you` }),
+  ).toBeVisible();
+  await page.getByTestId('bench-picker').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('bench-picker')).toBeHidden();
+
+  await page.getByTestId('tab-players').click();
+  await expect(page.getByTestId('players-list')).toBeVisible();
+  await check(page, 'member players list');
+
+  await page.getByTestId('players-list').getByText(me.person.name).click();
+  await expect(page.getByTestId('player-card')).toBeVisible();
+  await check(page, 'member own card');
+  await page.getByTestId('tab-players').click();
+  await page.getByTestId('players-list').getByText(members[0].person.name).click();
+  await expect(page.getByTestId('player-card')).toBeVisible();
+  await check(page, 'member team-mate card');
+
+  await page.getByTestId('tab-teams').click();
+  await expect(page.getByTestId('teams')).toBeVisible();
+  await check(page, 'member my teams');
+  await page.getByTestId('tab-all-teams').click();
+  await check(page, 'member all teams');
+  await backHome(page);
+
+  await walkMenu(page, 'member');
+
+  // A timed popup is said through the live region as well as shown.
+  await openMenuItem(page, 'Share this app');
+  await expect(page.locator('.tk-popup')).toBeVisible();
+  await expect(page.getByTestId('announcer')).toContainText('The link to the app was copied.');
+  await check(page, 'member timed popup');
+});
+
+test('an owner: a member’s card, the team editor', async ({ page }) => {
+  const { owner, members } = await newTeam(page.request, [0, undefined]);
+  await signIn(page, { person: owner.person });
+  await page.getByTestId('tab-players').click();
+  await page.getByTestId('players-list').getByText(members[1].person.name).click();
+  await expect(page.getByTestId('player-card')).toBeVisible();
+  await check(page, 'owner member card');
+
+  await page.getByTestId('tab-teams').click();
+  await page.getByTestId('add-team').click();
+  await expect(page.getByTestId('team-editor')).toBeVisible();
+  await check(page, 'owner new team editor');
+});
+
+test('the administrator: admin fields on a card, App Members', async ({ page }) => {
+  await signIn(page, { person: ADMIN });
+  await page.getByTestId('tab-players').click();
+  await page.getByTestId('players-list').getByText('Marko Kovačić').click();
+  await expect(page.getByTestId('player-card')).toBeVisible();
+  await check(page, 'admin player card');
+  await backHome(page);
+
+  await openMenuItem(page, 'App Members');
+  await check(page, 'admin App Members');
+  await walkMenu(page, 'admin');
+});
+
+// 200 % zoom of a 390 px phone lays the page out 195 px wide; 320 px is the narrowest phone.
+for (const { label, width, height } of [
+  { label: '320 px', width: 320, height: 568 },
+  { label: '200 % zoom', width: 195, height: 422 },
+]) {
+  test(`at ${label} every screen fits the width: nothing runs off to the side`, async ({ page }) => {
+    const { owner } = await newTeam(
+      page.request,
+      [0, 1, 2, 3, 4, 5, undefined],
+      ['Maximilian Alexander von Hohenberg-Schillingsfürst'],
+    );
+    await page.setViewportSize({ width, height });
+    const shot = async (name: string) => {
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+      const overflow = await page.evaluate(() => {
+        const root = document.scrollingElement!;
+        return root.scrollWidth - root.clientWidth;
+      });
+      expect.soft(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
+    };
+    await page.goto('/');
+    await page.waitForURL(/#\/app\/login/);
+    await shot('sign-in');
+    await signIn(page, { person: owner.person });
+    await shot('home');
+    await page.getByTestId('bench-button').click();
+    await shot('bench');
+    await page.getByTestId('bench-picker').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('tab-players').click();
+    await shot('players');
+    await page.getByTestId('players-list').locator('.van-cell').first().click();
+    await shot('card');
+    await page.getByTestId('tab-teams').click();
+    await shot('my-teams');
+    await page.getByTestId('add-team').click();
+    await shot('editor');
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('menu-button').click();
+    await shot('menu');
+    await page.mouse.click(width - 10, height / 2);
+    await expect(page.getByTestId('side-menu')).toBeHidden();
+    await openMenuItem(page, 'Line Up');
+    await shot('line-up');
+    await openMenuItem(page, 'Settings');
+    await shot('settings');
+  });
+}
