@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, transitionsDone } from './support/axe';
 import { signIn, type SandboxPerson } from './support/signin';
 import { openMenuItem } from './support/menu';
-import { newTeam } from './support/team';
+import { auth, newTeam, register } from './support/team';
 
 // Seeded demo administrator (sandbox/seed/demo.json), owner of the demo team.
 const ADMIN: SandboxPerson = { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' };
@@ -93,6 +93,12 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
   await check(page, 'member my teams');
   await page.getByTestId('tab-all-teams').click();
   await check(page, 'member all teams');
+  await page.getByTestId('all-teams').locator('[data-team]').first().click();
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true });
+  await expect(sheet).toBeVisible();
+  await check(page, 'member all teams sheet');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
   await backHome(page);
 
   await walkMenu(page, 'member');
@@ -104,9 +110,40 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
   await check(page, 'member timed popup');
 });
 
-test('an owner: a member’s card, the team editor', async ({ page }) => {
-  const { owner, members } = await newTeam(page.request, [0, undefined]);
+test('an owner: his inbox with a join request, a member’s card, the team editor, the invite view', async ({
+  page,
+}) => {
+  const { group, owner, members } = await newTeam(page.request, [0, undefined]);
+  const requester = await register(page.request, 'Ana Requester');
+  const sent = await page.request.post('/api/facebook/apprequests', {
+    headers: auth(requester.person.token),
+    data: {
+      to: owner.person.id,
+      message: `wants to join to group ${group.name}`,
+      data: JSON.stringify({
+        _id: group._id,
+        name: group.name,
+        to: owner.person.id,
+        from_fb_id: requester.person.id,
+        from_id: requester.player._id,
+        from_name: requester.person.name,
+        type: 'join',
+      }),
+    },
+  });
+  expect(sent.ok(), await sent.text()).toBe(true);
   await signIn(page, { person: owner.person });
+
+  await page.getByTestId('inbox-badge').click();
+  await expect(page.getByTestId('inbox-row')).toHaveCount(1);
+  await check(page, 'owner inbox');
+  await page.getByTestId('inbox-row').click();
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true });
+  await expect(sheet).toBeVisible();
+  await check(page, 'owner inbox sheet');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await backHome(page);
   await page.getByTestId('tab-players').click();
   await page.getByTestId('players-list').getByText(members[1].person.name).click();
   await expect(page.getByTestId('player-card')).toBeVisible();
@@ -116,6 +153,14 @@ test('an owner: a member’s card, the team editor', async ({ page }) => {
   await page.getByTestId('add-team').click();
   await expect(page.getByTestId('team-editor')).toBeVisible();
   await check(page, 'owner new team editor');
+
+  await page.getByTestId('tab-my-teams').click();
+  await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).getByTestId('invite').click();
+  await expect(page.getByTestId('invite-view')).toBeVisible();
+  await check(page, 'owner invite view');
+  await page.getByTestId('tab-members').click();
+  await expect(page.getByTestId('invite-members')).toBeVisible();
+  await check(page, 'owner invite view members');
 });
 
 test('the administrator: admin fields on a card, App Members', async ({ page }) => {
