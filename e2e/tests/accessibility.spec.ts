@@ -103,10 +103,12 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
 
   await walkMenu(page, 'member');
 
-  // A timed popup is said through the live region as well as shown.
+  // A timed popup appears inside the live region, so a screen reader says it.
   await openMenuItem(page, 'Share this app');
   await expect(page.locator('.tk-popup')).toBeVisible();
-  await expect(page.getByTestId('announcer')).toContainText('The link to the app was copied.');
+  await expect(page.getByTestId('announcer').locator('.tk-popup')).toContainText(
+    'The link to the app was copied.',
+  );
   await check(page, 'member timed popup');
 });
 

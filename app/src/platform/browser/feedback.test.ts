@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showTimedPopup } from './feedback';
-import { ANNOUNCEMENT_MS } from './liveRegion';
 
 // Shown and not on its way out.
 const dialogs = () =>
@@ -40,13 +39,10 @@ describe('timed popup', () => {
     expect(document.querySelectorAll('.tk-popup')).toHaveLength(0);
   });
 
-  it('says each popup through the live region, also the same text twice, and clears it later', async () => {
+  it('draws each popup inside the live region, so a screen reader says it as it appears', async () => {
     showTimedPopup('Saved', undefined, 3000);
-    showTimedPopup('Saved', undefined, 3000);
-    showTimedPopup('Second', 'Team', 1000);
+    await nextTick();
     const region = document.querySelector('[role="status"][aria-live="polite"]');
-    expect([...region!.children].map((line) => line.textContent)).toEqual(['Saved', 'Saved', 'Team: Second']);
-    await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_MS);
-    expect(region!.children).toHaveLength(0);
+    expect(region?.querySelector('.tk-popup')?.textContent).toContain('Saved');
   });
 });

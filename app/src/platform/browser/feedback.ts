@@ -6,7 +6,7 @@ import { Dialog, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackPort } from '../ports';
-import { announce } from './liveRegion';
+import { liveRegion } from './liveRegion';
 
 const ICON = 'img/Icon96X96.png';
 
@@ -20,7 +20,7 @@ function popupTitle(title: string | undefined) {
 
 export function showTimedPopup(message: string, title: string | undefined, ms: number): void {
   const host = document.createElement('div');
-  document.body.appendChild(host);
+  liveRegion().appendChild(host);
   const show = ref(true);
   const app = createApp({
     render: () =>
@@ -46,11 +46,11 @@ export function showTimedPopup(message: string, title: string | undefined, ms: n
       ),
   });
   app.mount(host);
-  announce(title ? `${title}: ${message}` : message);
   setTimeout(() => (show.value = false), ms);
 }
 
 export function createVantFeedback(): FeedbackPort {
+  liveRegion();
   return {
     showLoading(text) {
       // Vant keeps one loading toast: a second call reuses it.
