@@ -112,10 +112,19 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
   await check(page, 'member timed popup');
 });
 
-test('an owner: his inbox with a join request, a member’s card, the team editor, the invite view', async ({
+test('an owner: his inbox with a join request, a waiting list, the team editor, the invite view', async ({
   page,
 }) => {
-  const { group, owner, members } = await newTeam(page.request, [0, undefined]);
+  // A limit of one: the second arrival waits, as the pitch, bench, list and card say.
+  const { group, owner, members } = await newTeam(page.request, [0, 1, undefined]);
+  const stored = await (
+    await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
+  ).json();
+  const limited = await page.request.put('/api/group', {
+    headers: auth(owner.person.token),
+    data: { ...stored, player_limit: 1 },
+  });
+  expect(limited.ok(), await limited.text()).toBe(true);
   const requester = await register(page.request, 'Ana Requester');
   const sent = await page.request.post('/api/facebook/apprequests', {
     headers: auth(requester.person.token),
@@ -146,10 +155,16 @@ test('an owner: his inbox with a join request, a member’s card, the team edito
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
   await backHome(page);
+  await page.getByTestId('bench-button').click();
+  await expect(page.getByTestId('picker-waiting')).toBeVisible();
+  await check(page, 'owner bench picker with a waiting list');
+  await page.getByTestId('bench-picker').getByRole('button', { name: 'Close' }).click();
   await page.getByTestId('tab-players').click();
+  await expect(page.getByTestId('waiting-label')).toHaveCount(1);
+  await check(page, 'owner players list with a waiting list');
   await page.getByTestId('players-list').getByText(members[1].person.name).click();
-  await expect(page.getByTestId('player-card')).toBeVisible();
-  await check(page, 'owner member card');
+  await expect(page.getByTestId('card-waiting')).toBeVisible();
+  await check(page, 'owner waiting member card');
 
   await page.getByTestId('tab-teams').click();
   await page.getByTestId('add-team').click();
