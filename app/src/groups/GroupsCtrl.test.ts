@@ -252,6 +252,22 @@ describe('update and delete', () => {
     expect(ctrl.buttons().update).toBe(false);
   });
 
+  it('a team without an address, on a phone whose address cannot be found, is still saved', async () => {
+    world.ctx.state.currentLocation = null;
+    const group = makeGroup({ owner: 'Ana Novak' });
+    world.team.groups = [{ ...group }];
+    const ctrl = new GroupsCtrl(world.ctx);
+    ctrl.getGroupDetails(group);
+    ctrl.vm.group.desc = 'Thursday kickabout';
+    ctrl.updateGroupServer();
+    await settle();
+    expect(sent('PUT', '/api/group')).toEqual([
+      expect.objectContaining({ desc: 'Thursday kickabout', address: '' }),
+    ]);
+    expect(popups()).toEqual([MESSAGES.updated]);
+    expect(ctrl.vm.view.mygroups).toBe(true);
+  });
+
   it('a refused update changes nothing and shows nothing', async () => {
     world.platform.http.reply('PUT', '/api/group', 403, { message: 'no' });
     const ctrl = new GroupsCtrl(world.ctx);

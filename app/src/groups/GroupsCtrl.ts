@@ -297,7 +297,9 @@ export class GroupsCtrl {
     if (!hasId(group)) return;
     const { data, events } = this.ctx;
     this.withPlace(group)
-      .then(() => data.updateGroup2(group))
+      // Without an address for the phone the team is saved as the editor shows it, with none,
+      // rather than the owner's changes going nowhere.
+      .then(() => data.updateGroup2('address' in group ? group : { ...group, address: '' }))
       .then(
         (saved) => {
           this.vm.group = saved;
