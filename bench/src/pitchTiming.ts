@@ -97,7 +97,8 @@ async function member(
 }
 
 export async function seedArrivals(base: string, config: Config): Promise<Person> {
-  const viewer = await member(base, config, 'Bench Viewer', false, 0);
+  // A sandbox keeps its people between runs: a name of this run's own.
+  const viewer = await member(base, config, `Bench Viewer ${Date.now().toString(36)}`, false, 0);
   const players = await json<Array<{ group?: Array<{ id: string; arrive?: boolean }> }>>(
     `${base}/api/players/${config.demoGroupId}`,
     bearer(viewer.token),
@@ -181,6 +182,18 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     { timeout: 60_000 },
   );
   const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  if (process.env.BENCH_VERBOSE) {
+    // When each request started and ended, from navigation start: the critical path at a glance.
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map(
+          (e) => `${e.startTime.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${e.name}`,
+        ),
+    );
+    console.log(`    ${url} drawn at ${ms.toFixed(0)} ms:\n      ${timeline.join('\n      ')}`);
+  }
   const result = { ms, codeBytes, ownBytes, allBytes, perUrl };
   await page.close();
   return result;
