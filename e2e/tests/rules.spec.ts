@@ -1,6 +1,7 @@
 // Match-day rules a team sets for itself, end to end: the player limit with
-// its waiting list.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+// its waiting list, the sign-up lock, and the team editor's "Match day" section.
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { DAYS } from '@tovarek/model';
 import { sandboxUrl, signIn } from './support/signin';
 import { auth, newTeam, type Member } from './support/team';
 
@@ -86,4 +87,99 @@ test('limit 10 with 12 arrivals: 10 play, 2 wait; one drops out and the first wa
   await expect(page.getByTestId('picker-waiting')).toHaveText(`Waiting list: 1. ${members[11].person.name}`);
   await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath('limit-moved-up.png') });
+});
+
+/** Sets team rules through the team server, as its owner. */
+async function setRules(request: APIRequestContext, owner: Member, groupId: string, rules: object) {
+  const headers = auth(owner.person.token);
+  const stored = await (await request.get(`/api/group/${groupId}`, { headers })).json();
+  const answer = await request.put('/api/group', { headers, data: { ...stored, ...rules } });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+test('a locked sign-up is refused on the phone and by the team server; the owner still taps in', async ({
+  page,
+}, testInfo) => {
+  const { group, owner, members } = await newTeam(page.request, [0, undefined]);
+  // Kick-off in an hour, sign-up closing two hours before.
+  const kickOff = new Date(Date.now() + 3600_000);
+  await setRules(page.request, owner, group._id, {
+    day: DAYS[kickOff.getUTCDay()],
+    time: kickOff.toISOString().slice(11, 19),
+    time_zone: 'UTC',
+    signup_closes: 2,
+  });
+  const [early, late] = members;
+
+  await signIn(page, { person: late.person });
+  await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(1);
+  await page.getByTestId('bench-button').click();
+  await page.getByTestId('bench-picker').locator(`[data-player="${late.person.name}"]`).click();
+  await expect(page.locator('.tk-popup').getByText('Sign-up is closed', { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('lock-refused.png') });
+  await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(1);
+
+  // A phone that does not check (an older one) meets the same refusal.
+  const record = (await (
+    await page.request.get(`/api/player/${early.player._id}`, { headers: auth(early.person.token) })
+  ).json()) as { group: Array<{ id: string; arrive: boolean }> };
+  record.group.find((e) => e.id === group._id)!.arrive = false;
+  const refused = await page.request.put('/api/player/details', {
+    headers: auth(early.person.token),
+    data: record,
+  });
+  expect(refused.status()).toBe(409);
+  expect((await refused.json()).message).toBe('Sign-up is closed');
+
+  const owners = await page.context().browser()!.newContext({ baseURL: testInfo.project.use.baseURL });
+  const ownerPage = await owners.newPage();
+  await signIn(ownerPage, { person: owner.person });
+  await ownerPage.getByTestId('bench-button').click();
+  await ownerPage.getByTestId('bench-picker').locator(`[data-player="${late.person.name}"]`).click();
+  await expect(ownerPage.getByTestId('pitch').locator(`[data-player="${late.person.name}"]`)).toBeVisible();
+  await owners.close();
+});
+
+test('the team editor\'s "Match day" section: the owner sets the rules, a member sees them read-only', async ({
+  page,
+}, testInfo) => {
+  const { group, owner, members } = await newTeam(page.request, [undefined]);
+  await setRules(page.request, owner, group._id, {
+    address: 'Alexanderplatz, 10178 Berlin, Germany',
+    location: { latitude: 52.5219, longitude: 13.4132 },
+  });
+  await signIn(page, { person: owner.person });
+  await page.getByTestId('tab-teams').click();
+  await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
+  await page.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
+  const section = page.getByTestId('match-day');
+  await expect(section).toBeVisible();
+  await expect(page.getByTestId('rule-limit')).toHaveValue('');
+  await expect(page.getByTestId('rule-closes')).toHaveValue('');
+  await page.getByTestId('rule-limit').selectOption('10');
+  await page.getByTestId('rule-closes').selectOption('2');
+  await page.getByTestId('rule-zone').selectOption('Europe/Berlin');
+  await section.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('editor-match-day.png') });
+  await page.getByTestId('team-update').click();
+  await expect(page.locator('.tk-popup').getByText('Team was successfully updated')).toBeVisible();
+  const stored = await (
+    await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
+  ).json();
+  expect(stored).toMatchObject({ player_limit: 10, signup_closes: 2, time_zone: 'Europe/Berlin' });
+
+  const other = await page.context().browser()!.newContext({ baseURL: testInfo.project.use.baseURL });
+  const memberPage = await other.newPage();
+  await signIn(memberPage, { person: members[0].person });
+  await memberPage.getByTestId('tab-teams').click();
+  await memberPage.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
+  await memberPage.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
+  for (const rule of ['rule-limit', 'rule-closes', 'rule-zone']) {
+    await expect(memberPage.getByTestId(rule)).toBeDisabled();
+  }
+  await expect(memberPage.getByTestId('rule-limit')).toHaveValue('10');
+  await expect(memberPage.getByTestId('rule-zone')).toHaveValue('Europe/Berlin');
+  await memberPage.waitForTimeout(400);
+  await memberPage.screenshot({ path: testInfo.outputPath('editor-match-day-member.png'), fullPage: true });
+  await other.close();
 });

@@ -5,3 +5,4 @@ export * from './seed';
 export * from './deepEqual';
 export * from './changes';
 export * from './matchRules';
+export * from './kickoff';

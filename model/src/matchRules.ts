@@ -8,6 +8,8 @@ import { isRecord, readNumber, type Group, type Membership, type Player } from '
 export const RULE_FIELDS = {
   /** Players who play; later arrivals wait. Absent or null: no limit. */
   player_limit: { min: 1, max: 200 },
+  /** Hours before kick-off from which tapping in or out is closed. */
+  signup_closes: { min: 1, max: 48 },
 } as const;
 
 /** A group's player limit, or undefined when it has none (absent, null, empty or nonsense). */

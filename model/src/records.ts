@@ -79,6 +79,10 @@ export interface Group {
   players_in_group?: number | string;
   /** Players who play; later arrivals wait in sign-up order. Absent or null: no limit. */
   player_limit?: number | string | null;
+  /** Tapping in or out closes this many hours (1 to 48) before kick-off. Absent or null: never. */
+  signup_closes?: number | string | null;
+  /** The IANA time zone `day` and `time` are read in; a team without one is read in UTC. */
+  time_zone?: string | null;
   /** Phone only. */
   distance?: number;
   /** Phone only: a message shown under the group in the directory. */

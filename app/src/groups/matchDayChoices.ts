@@ -1,7 +1,24 @@
 // What the "Match day" section offers; the team server takes any value in the model's ranges.
-import { RULE_FIELDS } from '../data/records';
+import { isTimeZone, RULE_FIELDS } from '../data/records';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Player limits offered: from a small side game to two full squads. */
 export const LIMIT_CHOICES = range(Math.max(2, RULE_FIELDS.player_limit.min), 60);
+
+/** Hours before kick-off from which sign-up is closed. */
+export const CLOSES_CHOICES = range(RULE_FIELDS.signup_closes.min, RULE_FIELDS.signup_closes.max);
+
+/** The phone's own time zone: a team's default. */
+export function phoneTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return isTimeZone(zone) ? zone : 'UTC';
+}
+
+/** Every zone the platform knows, the team's own among them even when the platform lists it otherwise. */
+export function timeZoneChoices(current: string): string[] {
+  const known = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
+  return known.includes(current) ? known : [current, ...known];
+}
+
+export const hoursText = (n: number) => `${n} ${n === 1 ? 'hour' : 'hours'} before`;

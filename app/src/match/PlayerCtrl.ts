@@ -6,6 +6,7 @@ import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';
 import { formatUpdated } from './updatedTime';
 import { waitingText } from './marking';
+import { isLockRefusal, refusedByLock } from './signUpLock';
 
 export { POSITIONS } from '../data/records';
 export const SAVE_REFRESH_DELAY_MS = 200;
@@ -58,8 +59,9 @@ export class PlayerCtrl {
   toggleArrive(): void {
     const entry = this.entry();
     if (!entry || !this.vm.player) return;
+    if (refusedByLock(this.ctx)) return;
     entry.arrive = !entry.arrive;
-    this.updatePlayerDetails(this.vm.player, false);
+    this.updatePlayerDetails(this.vm.player, false, () => (entry.arrive = !entry.arrive));
   }
 
   toggleInjured(): void {
@@ -81,7 +83,8 @@ export class PlayerCtrl {
     if (this.vm.player && this.rights().canSave) this.updatePlayerDetails(this.vm.player, false);
   }
 
-  updatePlayerDetails(player: Player, save: boolean | null): void {
+  /** `undo` puts back a switch the team server refused because sign-up is closed. */
+  updatePlayerDetails(player: Player, save: boolean | null, undo?: () => void): void {
     const { ctx } = this;
     const { data } = ctx;
     data.showSpinner();
@@ -98,7 +101,10 @@ export class PlayerCtrl {
         ctx.events.emit('doShowMatchView');
         setTimeout(() => ctx.events.emit('doUpdateScope'), SAVE_REFRESH_DELAY_MS);
       },
-      () => data.hideSpinner(),
+      (error: unknown) => {
+        data.hideSpinner();
+        if (undo && isLockRefusal(ctx, error)) undo();
+      },
     );
   }
 }

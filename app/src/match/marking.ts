@@ -6,6 +6,7 @@ import type { Player } from '../data/records';
 import type { HomeScreenState } from './types';
 import type { RosterOps } from './roster';
 import { isNoAnswer } from '../offline/connection';
+import { isLockRefusal, refusedByLock } from './signUpLock';
 
 export const ARRIVE_SUFFIX = ' will arrive today';
 
@@ -64,6 +65,8 @@ export class MarkingOps {
     this.closeModal();
     // Without an entry there is nothing to mark (the bench only lists members).
     if (!group || !entry) return;
+    if (refusedByLock(ctx)) return;
+    const was = { lastGroup: player.last_group, arrive: entry.arrive, time: entry.updated_time };
     player.last_group = group._id;
     entry.arrive = true;
     entry.updated_time = new Date().toISOString();
@@ -90,6 +93,13 @@ export class MarkingOps {
         data.hideSpinner();
         // No answer: kept and sent when the server can be reached (still no message).
         if (isNoAnswer(error)) this.waitForServer(player, group._id);
+        // Closed on the server (the phone's clock may differ): he stays where he was.
+        else if (isLockRefusal(ctx, error)) {
+          player.last_group = was.lastGroup;
+          entry.arrive = was.arrive;
+          if (was.time === undefined) delete entry.updated_time;
+          else entry.updated_time = was.time;
+        }
       },
     );
   }

@@ -28,6 +28,20 @@ const fields = {
       }),
     ),
   ),
+  signup_closes: Type.Optional(
+    Nullable(
+      Type.Integer({
+        minimum: RULE_FIELDS.signup_closes.min,
+        maximum: RULE_FIELDS.signup_closes.max,
+        description: 'Tapping in or out closes this many hours before kick-off. Null: never',
+      }),
+    ),
+  ),
+  time_zone: Type.Optional(
+    Nullable(
+      Type.String({ maxLength: 64, description: 'IANA time zone of day and time, e.g. Europe/Berlin' }),
+    ),
+  ),
 };
 
 export const Group = Type.Object({ _id: Id, ...fields }, { additionalProperties: true });

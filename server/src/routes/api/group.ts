@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { isTimeZone } from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
 import { announceMoveUps } from '../../rules/announce';
@@ -13,6 +14,10 @@ import { callerView, fail, jsonList, sendJson, writeLimit, type CallerView } fro
 const mayChange = (group: Doc, caller: CallerView) =>
   caller.admin ||
   (typeof group.owner_id === 'string' && group.owner_id !== '' && group.owner_id === caller.facebookId);
+
+const TIME_ZONE_UNKNOWN = 'body/time_zone must be a known time zone, such as Europe/Berlin';
+const knownZone = (body: Doc) =>
+  body.time_zone === undefined || body.time_zone === null || isTimeZone(body.time_zone);
 
 /** `owner` names the owner by display name; the server follows it to his Facebook id. */
 async function resolveOwner(repos: Repos, name: string): Promise<string | undefined> {
@@ -69,6 +74,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const body: Doc = request.body;
       if ('_id' in body) return fail(reply, 400, 'body._id must not be given: the server makes ids');
+      if (!knownZone(body)) return fail(reply, 400, TIME_ZONE_UNKNOWN);
       const created = await store.transaction(async (repos) => {
         const caller = await callerView(request, repos);
         if (!caller.player) return undefined;
@@ -97,11 +103,12 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         summary: 'Saves a Group record (its owner or the administrator)',
         description: "Changing `owner` to another player's display name hands the group over to him.",
         body: Group,
-        response: { 200: Group, 403: ErrorAnswer, 404: ErrorAnswer },
+        response: { 200: Group, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const body = request.body as Doc & { _id: string };
+      if (!knownZone(body)) return fail(reply, 400, TIME_ZONE_UNKNOWN);
       const outcome = await store.transaction(async (repos) => {
         const stored = await repos.groups.byId(body._id, true);
         if (!stored) return { status: 404 as const, message: 'No such team' };

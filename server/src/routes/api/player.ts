@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { CHANGED_FIELDS_HEADER, parseChangedFields, type ChangedPath } from '@tovarek/model';
+import { CHANGED_FIELDS_HEADER, parseChangedFields, SIGN_UP_CLOSED, type ChangedPath } from '@tovarek/model';
 import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
+import { signUpClosedFor } from '../../rules/signUpLock';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
@@ -48,7 +49,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
             Type.String({ description: 'The paths of the fields the sender changed, comma-separated' }),
           ),
         }),
-        response: { 200: PlayerList, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
+        response: { 200: PlayerList, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -73,6 +74,9 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const submitted = rights.self ? sent : withStoredContact(sent, target.doc);
         const saved = savePlayer(target, submitted, rights, changed);
         if (!saved.ok) return { status: 403 as const, denied: saved.denied };
+        if (saved.write && (await signUpClosedFor(repos, target.doc, saved.doc, caller))) {
+          return { status: 409 as const };
+        }
         let doc = saved.doc;
         let moved: MoveUp[] = [];
         if (saved.write) {
@@ -88,6 +92,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         return { status: 200 as const, lastGroup: doc.last_group, viewer, moved };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
+      if (outcome.status === 409) return fail(reply, 409, SIGN_UP_CLOSED);
       if (outcome.status === 403) {
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }

@@ -1,0 +1,27 @@
+// The sign-up lock as the phone shows it: the team server decides, the phone
+// says so before asking and when the server refuses.
+import { SIGN_UP_CLOSED, signUpClosed } from '../data/records';
+import type { AppContext } from '../context';
+import { HttpFailure } from '../platform/ports';
+
+/** The team's owner and the administrator may still tap players in and out. */
+function exempt(ctx: AppContext): boolean {
+  const { state } = ctx;
+  if (state.admin) return true;
+  const name = state.currentUser?.display_name;
+  return !!name && name === state.activeGroup?.owner;
+}
+
+/** True (after saying "Sign-up is closed") when tapping in or out of the active group is closed to him now. */
+export function refusedByLock(ctx: AppContext): boolean {
+  if (exempt(ctx) || !signUpClosed(ctx.state.activeGroup, new Date())) return false;
+  ctx.data.alert(SIGN_UP_CLOSED);
+  return true;
+}
+
+/** The team server refused a tap because sign-up is closed: say so. */
+export function isLockRefusal(ctx: AppContext, error: unknown): boolean {
+  if (!(error instanceof HttpFailure) || error.status !== 409) return false;
+  ctx.data.alert(SIGN_UP_CLOSED);
+  return true;
+}

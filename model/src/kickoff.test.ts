@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { isTimeZone, nextKickOff, signUpClosed } from './kickoff';
+
+const berlin = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin' };
+const kickOff = (group: object, now: string) => nextKickOff(group, new Date(now))?.toISOString();
+
+describe('next kick-off', () => {
+  it.each([
+    // Summer time starts on 29 March 2026 at 02:00 local: the match stays at 20:00 local.
+    ['the week before summer time', '2026-03-20T12:00:00Z', '2026-03-22T19:00:00.000Z'],
+    ['the Sunday summer time starts', '2026-03-28T12:00:00Z', '2026-03-29T18:00:00.000Z'],
+    // Winter time returns on 25 October 2026.
+    ['the Sunday winter time returns', '2026-10-24T12:00:00Z', '2026-10-25T19:00:00.000Z'],
+    ['the minute it starts', '2026-10-25T19:00:00Z', '2026-10-25T19:00:00.000Z'],
+    ['just after kick-off: a week later', '2026-10-25T19:00:01Z', '2026-11-01T19:00:00.000Z'],
+  ])('%s', (_, now, expected) => {
+    expect(kickOff(berlin, now)).toBe(expected);
+  });
+
+  it('reads day and time in the team zone, UTC without one, and needs both', () => {
+    // Saturday 23:30 in UTC is already Sunday in Tokyo.
+    const tokyo = { day: 'Sunday', time: '09:00', time_zone: 'Asia/Tokyo' };
+    expect(kickOff(tokyo, '2026-06-06T23:30:00Z')).toBe('2026-06-07T00:00:00.000Z');
+    expect(kickOff({ day: 'Sunday', time: '09:00' }, '2026-06-06T23:30:00Z')).toBe(
+      '2026-06-07T09:00:00.000Z',
+    );
+    expect(kickOff({ day: 'Sunday' }, '2026-06-06T23:30:00Z')).toBeUndefined();
+    expect(kickOff({ time: '09:00' }, '2026-06-06T23:30:00Z')).toBeUndefined();
+  });
+
+  it('a time the clock skips is read as the same time after the change', () => {
+    const early = { day: 'Sunday', time: '02:30', time_zone: 'Europe/Berlin' };
+    expect(kickOff(early, '2026-03-28T12:00:00Z')).toBe('2026-03-29T01:30:00.000Z');
+  });
+
+  it.each([
+    ['Europe/Berlin', true],
+    ['America/New_York', true],
+    ['UTC', true],
+    ['Mars/Olympus', false],
+    ['', false],
+    [42, false],
+  ])('%j is a time zone: %s', (zone, known) => {
+    expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('sign-up lock', () => {
+  const locked = { ...berlin, signup_closes: 2 };
+  it.each([
+    ['2 h 1 s before kick-off', '2026-03-29T15:59:59Z', false],
+    ['exactly 2 h before', '2026-03-29T16:00:00Z', true],
+    ['at kick-off', '2026-03-29T18:00:00Z', true],
+    ['a second after kick-off (next week counts)', '2026-03-29T18:00:01Z', false],
+  ])('%s: closed %s', (_, now, closed) => {
+    expect(signUpClosed(locked, new Date(now))).toBe(closed);
+  });
+
+  it('never closes without hours, or without a day', () => {
+    expect(signUpClosed(berlin, new Date('2026-03-29T17:00:00Z'))).toBe(false);
+    expect(signUpClosed({ ...locked, day: undefined }, new Date('2026-03-29T17:00:00Z'))).toBe(false);
+    expect(signUpClosed({ ...locked, signup_closes: 49 }, new Date('2026-03-29T17:00:00Z'))).toBe(false);
+  });
+});

@@ -1,0 +1,137 @@
+// When a team's next match starts: its `day` and `time` as wall-clock time in
+// the team's time zone, so a match at 20:00 stays at 20:00 across daylight-saving
+// changes. Only the platform's Intl is used; both app and server run this.
+import { RULE_FIELDS } from './matchRules';
+import { DAYS, readNumber, type Group } from './records';
+
+/** The zone a team without one is read in. */
+export const DEFAULT_TIME_ZONE = 'UTC';
+
+/** Whether the runtime knows the IANA time zone (e.g. "Europe/Berlin"). */
+export function isTimeZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function teamTimeZone(group: Pick<Group, 'time_zone'> | null | undefined): string {
+  return isTimeZone(group?.time_zone) ? group.time_zone : DEFAULT_TIME_ZONE;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      weekday: 'long',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: number;
+}
+
+function wallClock(instant: number, zone: string): WallClock {
+  const parts: Record<string, string> = {};
+  for (const part of formatIn(zone).formatToParts(new Date(instant))) parts[part.type] = part.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekday: (DAYS as readonly string[]).indexOf(parts.weekday),
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at `instant`, in ms. */
+function offsetAt(instant: number, zone: string): number {
+  const w = wallClock(instant, zone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant a wall-clock time in `zone` names (in a skipped hour: the clock time after the change). */
+function instantOf(year: number, month: number, day: number, seconds: number, zone: string): number {
+  const wall = Date.UTC(year, month - 1, day) + seconds * 1000;
+  const guess = wall - offsetAt(wall, zone);
+  return wall - offsetAt(guess, zone);
+}
+
+/** Seconds after midnight of "20:00" or "20:00:00"; undefined for anything else. */
+function secondsOfDay(time: unknown): number | undefined {
+  if (typeof time !== 'string') return undefined;
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(time);
+  if (!m) return undefined;
+  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
+  return h < 24 && min < 60 && s < 60 ? h * 3600 + min * 60 + s : undefined;
+}
+
+/**
+ * The next kick-off at or after `now` (a match that is starting this very
+ * second counts as next), or undefined when the team has no day or time.
+ */
+export function nextKickOff(
+  group: Pick<Group, 'day' | 'time' | 'time_zone'> | null | undefined,
+  now: Date,
+): Date | undefined {
+  const weekday = (DAYS as readonly string[]).indexOf(group?.day ?? '');
+  const seconds = secondsOfDay(group?.time);
+  if (weekday < 0 || seconds === undefined) return undefined;
+  const zone = teamTimeZone(group);
+  const today = wallClock(now.getTime(), zone);
+  for (let week = 0; week < 2; week++) {
+    const ahead = ((weekday - today.weekday + 7) % 7) + 7 * week;
+    // Calendar days are counted in UTC, where every day has 24 hours.
+    const date = new Date(Date.UTC(today.year, today.month - 1, today.day + ahead));
+    const at = instantOf(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), seconds, zone);
+    if (at >= now.getTime()) return new Date(at);
+  }
+  return undefined;
+}
+
+/** The team's "Sign-up closes" hours before kick-off (1 to 48), or undefined when sign-up never closes. */
+export function signUpClosesHours(
+  group: Pick<Group, 'signup_closes'> | null | undefined,
+): number | undefined {
+  const raw = group?.signup_closes;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  const n = readNumber(raw, NaN);
+  const { min, max } = RULE_FIELDS.signup_closes;
+  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+}
+
+export const SIGN_UP_CLOSED = 'Sign-up is closed';
+
+/** Whether tapping in or out is closed at `now`: from the set hours before the next kick-off until it starts. */
+export function signUpClosed(
+  group: Pick<Group, 'day' | 'time' | 'time_zone' | 'signup_closes'> | null | undefined,
+  now: Date,
+): boolean {
+  const hours = signUpClosesHours(group);
+  if (hours === undefined) return false;
+  const kickOff = nextKickOff(group, now);
+  return kickOff !== undefined && kickOff.getTime() - now.getTime() <= hours * 3600_000;
+}
