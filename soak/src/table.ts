@@ -14,6 +14,8 @@ export interface Figure {
   waitsFor?: string;
 }
 
+const MAX_VALUE = 36;
+
 export interface Extra {
   note?: string;
   waitsFor?: string;
@@ -58,7 +60,15 @@ export class Figures {
 
   render(): string {
     const verdict = (f: Figure) => (!f.goal ? '' : f.ok ? 'ok' : f.waitsFor ? 'MISSED (waits)' : 'MISSED');
-    const rows = this.list.map((f) => [f.area, f.name, f.value, f.goal, verdict(f)]);
+    // Long values (lists) go under the table, so its columns stay readable.
+    const long = this.list.filter((f) => f.value.length > MAX_VALUE);
+    const rows = this.list.map((f) => [
+      f.area,
+      f.name,
+      f.value.length > MAX_VALUE ? '(below)' : f.value,
+      f.goal,
+      verdict(f),
+    ]);
     const head = ['area', 'figure', 'value', 'goal', ''];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) =>
@@ -67,6 +77,7 @@ export class Figures {
         .join('  ')
         .trimEnd();
     const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)];
+    if (long.length) out.push('', ...long.map((f) => `${f.area} / ${f.name}: ${f.value}`));
     const missed = this.list.filter((f) => !f.ok && (f.note || f.waitsFor));
     if (missed.length) {
       out.push('');

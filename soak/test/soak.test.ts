@@ -73,6 +73,7 @@ describe('the table', () => {
     figures.equal('a', 'missed', 1, 0, { note: 'seen once' });
     figures.equal('a', 'waiting', 2, 0, { waitsFor: 'a fix' });
     figures.info('a', 'only shown', '5 ms');
+    figures.info('a', 'a long list', 'one, two, three, four, five, six, seven, eight');
     expect(figures.failing(false).map((f) => f.name)).toEqual(['missed', 'waiting']);
     expect(figures.failing(true).map((f) => f.name)).toEqual(['missed']);
     const text = figures.render();
@@ -80,5 +81,8 @@ describe('the table', () => {
     expect(text).toMatch(/waiting\s+2\s+0\s+MISSED \(waits\)/);
     expect(text).toContain('a / missed: seen once');
     expect(text).toContain('a / waiting: [waits for a fix]');
+    // A long value leaves its column narrow and is given in full under the table.
+    expect(text).toMatch(/a long list\s+\(below\)\n/);
+    expect(text).toContain('a / a long list: one, two, three, four, five, six, seven, eight');
   });
 });

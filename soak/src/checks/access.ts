@@ -232,9 +232,10 @@ export async function access(soak: Soak): Promise<void> {
     }
   }
   const note = wrong.slice(0, 6).join('; ');
+  figures.info(area, 'callers x operations', `${ACTORS.length} x ${operations.length}`);
   figures.add(
     area,
-    `writes accepted outside the rules (of ${judgedRefused} refused attempts, ${ACTORS.length} callers x ${operations.length} operations)`,
+    `writes accepted outside the rules (of ${judgedRefused} refused tries)`,
     outside,
     '0',
     outside === 0,

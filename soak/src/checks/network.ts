@@ -203,11 +203,11 @@ export async function network(soak: Soak): Promise<void> {
     await browser?.close();
     system.resumeServer();
   }
-  const names = judged.map((m) => m.name).join(', ');
+  figures.info(area, 'moments judged', judged.map((m) => m.name).join(', '));
   figures.info(area, "the app's request time-out", `${timeout} ms`);
   figures.add(
     area,
-    `overlays left up past the time-out + ${SLACK_MS / 1000} s (of ${faults}: ${names}; server ${modes.join(', ')})`,
+    `overlays left up past the time-out + ${SLACK_MS / 1000} s (of ${faults}, server ${modes.join(' / ')})`,
     left,
     '0',
     left === 0 && faults > 0,
