@@ -13,11 +13,18 @@ import { ROOT } from '../system';
 const OVERLAY = '.tk-loading';
 const SLACK_MS = 2_000;
 
-/** The app's own request time-out, as its HTTP port sets it. */
+/** The app's own time-out for team-server requests, as its sources set it (the HTTP port's default otherwise). */
 export function appRequestTimeout(): number {
-  const file = join(ROOT, 'app/src/platform/browser/http.ts');
-  const found = existsSync(file) ? /TIMEOUT_MS\s*=\s*([\d_]+)/.exec(readFileSync(file, 'utf8')) : null;
-  return found ? Number(found[1].replace(/_/g, '')) : 30_000;
+  const read = (path: string, pattern: RegExp) => {
+    const file = join(ROOT, path);
+    const found = existsSync(file) ? pattern.exec(readFileSync(file, 'utf8')) : null;
+    return found ? Number(found[1].replace(/_/g, '')) : undefined;
+  };
+  return (
+    read('app/src/offline/connection.ts', /TEAM_SERVER_TIMEOUT_MS\s*=\s*([\d_]+)/) ??
+    read('app/src/platform/browser/http.ts', /TIMEOUT_MS\s*=\s*([\d_]+)/) ??
+    30_000
+  );
 }
 
 type Page = import('playwright-core').Page;
