@@ -157,6 +157,16 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  // BENCH_LATENCY_MS: a phone network's round trip on every request (none by default).
+  const latency = Number(process.env.BENCH_LATENCY_MS ?? 0);
+  if (latency > 0) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const origin = new URL(url).origin;
   const urls = new Map<string, string>();
