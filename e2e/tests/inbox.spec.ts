@@ -165,6 +165,17 @@ test("an invitation from the invite view is accepted from the invited player's i
   await view.getByPlaceholder('Search users in facebook').pressSequentially('Jonas', { delay: 50 });
   await expect(view.getByTestId('facebook-user').first()).toContainText('Jonas Weber');
   await shot(owner.page, 'invite-view-search');
+  // Its add button opens Facebook's request dialog for him; once sent, the app says so.
+  const dialogOpened = owner.page.waitForEvent('popup');
+  await view.getByTestId('facebook-user').first().getByRole('button').click();
+  const dialog = await dialogOpened;
+  await dialog.waitForLoadState('domcontentloaded');
+  await expect(dialog.getByText(`sent you a request to join ${group.name} group`)).toBeVisible();
+  await dialog.screenshot({ path: test.info().outputPath('request-dialog.png') });
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await dialog.getByRole('link', { name: 'Done' }).click();
+  await expect(popup(owner.page, 'Invitation was sent successfully')).toBeVisible();
+  await expect.poll(() => dialog.isClosed()).toBe(true);
   await view.getByTestId('invite-back').click();
   await expect(owner.page.getByTestId('my-teams')).toBeVisible();
 

@@ -93,6 +93,7 @@ describe('people search', () => {
 
 describe('the app-request dialog', () => {
   it('opens Facebook with the invitation, says when it was sent, and closes half a second later', async () => {
+    world.platform.device.container = true;
     const users = new UsersCtrl(world.ctx);
     users.inviteUser({ id: '555', name: 'Ana' });
     const window = world.platform.browserWindow.last!;
@@ -130,6 +131,18 @@ describe('the app-request dialog', () => {
     expect(window.closed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(window.closed).toBe(true);
+  });
+
+  it('in a plain browser it comes back to our callback page, whose address with the request means sent', () => {
+    world.platform.device.container = false;
+    world.ctx.graph.oauthRedirectURL = 'http://app.test/oauthcallback.html';
+    new UsersCtrl(world.ctx).openFacebookDialog();
+    const window = world.platform.browserWindow.last!;
+    expect(new URL(window.url).searchParams.get('redirect_uri')).toBe('http://app.test/oauthcallback.html');
+    window.fire('loadstop', 'http://app.test/oauthcallback.html?error_code=4201&error_message=cancelled');
+    expect(popups()).toEqual([]);
+    window.fire('loadstop', 'http://app.test/oauthcallback.html?request=42&to%5B0%5D=555');
+    expect(popups()).toEqual(['Invitation was sent successfully']);
   });
 
   it('"Friends" opens it without a receiver', () => {

@@ -30,9 +30,13 @@ export interface InviteView {
   item: { searchText: string };
 }
 
-/** "submit" somewhere after the first character of the address. */
-function sentPageAddress(url: string): boolean {
-  return url.indexOf('submit') > 0;
+/**
+ * The dialog's page once the request is sent: an address with "submit" after its start
+ * (inside the phone container), or our own callback page holding the sent `request` (a plain browser).
+ */
+function sentPageAddress(url: string, callbackPage: string | null): boolean {
+  if (url.indexOf('submit') > 0) return true;
+  return callbackPage !== null && url.startsWith(callbackPage) && /[?&]request=/.test(url);
 }
 
 export class UsersCtrl {
@@ -120,17 +124,21 @@ export class UsersCtrl {
     const me = ctx.data.getLoggedUser();
     if (!group || !me) return;
     const web = ctx.settings.facebookWebUrl;
+    // A plain browser cannot watch Facebook's pages in its popup; our callback page tells it instead.
+    const callbackPage = ctx.platform.device.isContainer()
+      ? null
+      : ctx.graph.oauthRedirectURL || ctx.settings.oauthRedirectURL || null;
     const url = appRequestDialogUrl(web, {
       accessToken: ctx.platform.session.get('fbtoken') ?? '',
       appId: ctx.settings.fbAppId,
       to,
-      redirectUri: web + '/connect/login_success.html',
+      redirectUri: callbackPage ?? web + '/connect/login_success.html',
       message: invitationMessage(group),
       data: JSON.stringify(invitationPayload(group, me, 'facebook', to)),
     });
     const handle = ctx.platform.browserWindow.open(url, '_blank', 'location=no');
     handle.on('loadstop', ({ url: address }) => {
-      if (!sentPageAddress(address)) return;
+      if (!sentPageAddress(address, callbackPage)) return;
       ctx.data.alert(INVITATION_SENT);
       setTimeout(() => handle.close(), DIALOG_CLOSE_MS);
     });

@@ -3,7 +3,16 @@ import { createPopupWindows } from './browserWindow';
 
 function fakeWindow(popup: { closed: boolean; close(): void } | null) {
   const open = vi.fn(() => popup);
-  return { win: { open } as unknown as Window, open };
+  const target = new EventTarget();
+  const win = {
+    open,
+    location: { origin: 'http://app.test' },
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  };
+  const post = (source: unknown, origin: string, data: unknown) =>
+    target.dispatchEvent(Object.assign(new Event('message'), { source, origin, data }));
+  return { win: win as unknown as Window, open, post };
 }
 
 describe('popup windows', () => {
@@ -40,5 +49,22 @@ describe('popup windows', () => {
     blocked.on('exit', exits);
     await vi.advanceTimersByTimeAsync(1000);
     expect(exits).toHaveBeenCalledTimes(2);
+  });
+
+  it("reports our callback page's address as loaded, only from its own popup and our own origin", () => {
+    const popup = { closed: false, close: vi.fn() };
+    const { win, post } = fakeWindow(popup);
+    const handle = createPopupWindows(win).open('http://fb.test/dialog/apprequests', '_blank', '');
+    const loads: string[] = [];
+    handle.on('loadstop', ({ url }) => loads.push(url));
+    const message = (url: string) => ({ type: 'tovarek:oauthcallback', url });
+    post({ other: true }, 'http://app.test', message('http://app.test/a'));
+    post(popup, 'http://evil.test', message('http://evil.test/b'));
+    post(popup, 'http://app.test', { type: 'something else', url: 'x' });
+    post(popup, 'http://app.test', message('http://app.test/oauthcallback.html?request=1'));
+    expect(loads).toEqual(['http://app.test/oauthcallback.html?request=1']);
+    handle.close();
+    post(popup, 'http://app.test', message('http://app.test/again'));
+    expect(loads).toHaveLength(1);
   });
 });
