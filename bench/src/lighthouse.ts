@@ -1,13 +1,14 @@
 // `npm run lighthouse --workspace bench`: Lighthouse on the running system in
 // Debian's Chromium at a phone size, the sign-in screen of a first visit and
-// the home screen of a signed-in player; and whether the app can be
+// the home screen and the line-up of a signed-in player; and whether the app can be
 // installed. Lighthouse 12 has no PWA category any more, so the installable-app
 // checks it used to make are made here, from Chromium's own installability
 // verdict and the manifest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
+import lighthouse, { snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/chromium';
 import { current, PORT_BASE } from './baseline';
@@ -18,6 +19,8 @@ const SANDBOX_PORT = PORT_BASE + 42;
 const DEBUG_PORT = PORT_BASE + 45;
 const PERSON = 'Jonas Weber';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+/** A snapshot of a shown screen has no load to time. */
+const SNAPSHOT_CATEGORIES = ['accessibility', 'best-practices', 'seo'];
 
 interface Manifest {
   name?: string;
@@ -49,7 +52,45 @@ async function audit(url: string, resetStorage: boolean): Promise<Record<string,
     .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
     .map((a) => a.id);
   if (failed.length) console.log(`    failed audits: ${failed.join(', ')}`);
+  const landed = result.lhr.finalDisplayedUrl;
+  if (landed !== url) console.log(`    (the page ended on ${landed})`);
   return scores;
+}
+
+/**
+ * Lighthouse on the screen the page shows now, without loading it again: start-up
+ * always opens the home screen, so other screens are reached as a player does.
+ */
+async function auditShown(page: Page): Promise<Record<string, number | null>> {
+  const url = page.url();
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${DEBUG_PORT}`,
+    defaultViewport: null,
+  });
+  try {
+    const target = (await browser.pages()).find((p) => p.url() === url);
+    if (!target) throw new Error(`No tab shows ${url}`);
+    const result = await snapshot(target as unknown as Parameters<typeof snapshot>[0], {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: SNAPSHOT_CATEGORIES } },
+      flags: {
+        formFactor: 'mobile',
+        screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false },
+      },
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const scores: Record<string, number | null> = {};
+    for (const id of SNAPSHOT_CATEGORIES) {
+      const score = result.lhr.categories[id]?.score;
+      scores[id] = typeof score === 'number' ? Math.round(score * 100) : null;
+    }
+    const failed = Object.values(result.lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
+      .map((a) => a.id);
+    if (failed.length) console.log(`    failed audits: ${failed.join(', ')}`);
+    return scores;
+  } finally {
+    await browser.disconnect();
+  }
 }
 
 async function signIn(context: BrowserContext, base: string): Promise<Page> {
@@ -149,6 +190,12 @@ async function main(): Promise<void> {
     console.log(`  home screen, signed in as ${PERSON}:`);
     const home = await audit(`${base}/#/app/field`, false);
     console.log(`    ${CATEGORIES.map((c) => `${c} ${home[c] ?? 'n/a'}`).join(', ')}`);
+    console.log(`  line-up, opened from the menu, signed in as ${PERSON}:`);
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('side-menu').getByText('Line Up', { exact: true }).click();
+    await page.waitForSelector('.tk-team, [data-testid=line-empty]');
+    const line = await auditShown(page);
+    console.log(`    ${SNAPSHOT_CATEGORIES.map((c) => `${c} ${line[c] ?? 'n/a'}`).join(', ')}`);
 
     const checks = await installableChecks(context, page, base);
     const passed = checks.filter(([, ok]) => ok).length;
