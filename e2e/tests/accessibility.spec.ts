@@ -8,6 +8,7 @@ import { auth, newTeam, register } from './support/team';
 
 // Seeded demo administrator (sandbox/seed/demo.json), owner of the demo team.
 const ADMIN: SandboxPerson = { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' };
+const JONAS = '100002987364512';
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden();
@@ -180,17 +181,32 @@ test('an owner: his inbox with a join request, a waiting list, the team editor, 
   await check(page, 'owner invite view members');
 });
 
-test('the administrator: admin fields on a card, App Members', async ({ page }) => {
+test('the administrator: admin fields on a card, App Members, a friend and mutual friends', async ({
+  page,
+}) => {
   await signIn(page, { person: ADMIN });
   await page.getByTestId('tab-players').click();
   await page.getByTestId('players-list').getByText('Marko Kovačić').click();
-  await expect(page.getByTestId('player-card')).toBeVisible();
+  const card = page.getByTestId('player-card');
+  await expect(card).toBeVisible();
   await check(page, 'admin player card');
+  // Each control is named by its row, as a screen reader announces it.
+  for (const name of ['Arrive', 'Injured', 'active'])
+    await expect(card.getByRole('switch', { name })).toBeVisible();
+  await expect(card.getByRole('slider', { name: 'Strength' })).toBeVisible();
+  await expect(card.getByRole('combobox', { name: 'Position' })).toBeVisible();
   await backHome(page);
 
   await openMenuItem(page, 'App Members');
   await check(page, 'admin App Members');
   await walkMenu(page, 'admin');
+
+  await page.goto(`/#/app/person/${JONAS}`);
+  await expect(page.getByTestId('person-name')).toHaveText('Jonas Weber');
+  await check(page, 'admin friend');
+  await page.getByTestId('mutual-friends-link').click();
+  await page.waitForURL(/mutualfriends$/);
+  await check(page, 'admin mutual friends');
 });
 
 // 200 % zoom of a 390 px phone lays the page out 195 px wide; 320 px is the narrowest phone.
