@@ -34,7 +34,10 @@ export async function access(soak: Soak): Promise<void> {
   for (const p of [owner, member, target]) await people.join(p, groupId);
 
   // The target receives pushes at the sandbox, so a delivery can be seen.
-  const config = (await api.send({ path: '/config.json' })).json as { vapidPublicKey: string };
+  const config = (await api.send({ path: '/config.json' })).json as {
+    vapidPublicKey: string;
+    demoGroupId: string;
+  };
   const subscription = await people.sandbox.send({
     method: 'POST',
     path: '/__sandbox/push/subscribe',
@@ -125,6 +128,22 @@ export async function access(soak: Soak): Promise<void> {
           body: { ...current, desc: `edited ${tag}` },
         });
         return (await people.readGroup(owner, groupId))?.desc === `edited ${tag}`;
+      },
+    },
+    {
+      // The demo team's owner is the administrator, by name too: the impostor's name matches it.
+      name: "edit the administrator's team",
+      allowed: ['admin'],
+      refused: ['stranger', 'member', 'owner', 'impostor'],
+      attempt: async (_a, p, tag) => {
+        const current = await people.readGroup(p, config.demoGroupId);
+        await api.send({
+          method: 'PUT',
+          path: '/api/group',
+          token: p.token,
+          body: { ...current, desc: `edited ${tag}` },
+        });
+        return (await people.readGroup(admin, config.demoGroupId))?.desc === `edited ${tag}`;
       },
     },
     {
