@@ -83,12 +83,6 @@ export class PlayerRepo {
     return this.direct;
   }
 
-  /** Every record as stored JSON text, oldest first. */
-  async allJson(): Promise<string[]> {
-    const rows = await this.q.selectFrom('players').select('doc').orderBy('id').execute();
-    return rows.map((r) => r.doc);
-  }
-
   /** Up to `limit` records after id `after` (all from the start with ""), by id: one chunk of the whole list. */
   async jsonAfter(after: string, limit: number): Promise<JsonRow[]> {
     const compiled = compiledOnce(this.dialect, 'players json after', () =>
