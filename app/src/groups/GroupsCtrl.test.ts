@@ -336,6 +336,32 @@ describe('Login', () => {
 });
 
 describe('Leave Team', () => {
+  it('leaving the active team empties its pitch and bench; leaving another keeps them', async () => {
+    const active = makeGroup({ name: 'Active', owner: 'Ivan Babić' });
+    const other = makeGroup({ name: 'Other', owner: 'Ivan Babić' });
+    me = makePlayer('Ana Novak', [{ id: other._id }, { id: active._id }], { last_group: active._id });
+    world.signIn(me);
+    world.ctx.state.groups = [active, other];
+    world.ctx.data.updateGroup(active);
+    const { state } = world.ctx;
+    const mate = makePlayer('Ivan Babić', [{ id: active._id, arrive: true }]);
+    const benched = makePlayer('Tom Fischer', [{ id: active._id }]);
+    Object.assign(state, {
+      allPlayers: [mate, benched],
+      arrived: [mate],
+      arrivedA: [mate],
+      bench: [benched],
+    });
+    const ctrl = new GroupsCtrl(world.ctx);
+    ctrl.removeGroup(other);
+    await settle();
+    expect([state.allPlayers.length, state.arrived.length, state.bench.length]).toEqual([2, 1, 1]);
+    ctrl.removeGroup(active);
+    await settle();
+    expect([state.allPlayers, state.arrived, state.arrivedA, state.bench]).toEqual([[], [], [], []]);
+    expect(state.activeGroup).toBeNull();
+  });
+
   it('leaving the row shown first in the distance-sorted list removes exactly that group and entry', async () => {
     const far = makeGroup({ name: 'Far', owner: 'Ivan Babić', distance: 20 });
     const near = makeGroup({ name: 'Near', owner: 'Ivan Babić', distance: 1 });

@@ -8,6 +8,7 @@ import { validMemberships } from '../data/membership';
 import { pointOf } from './distance';
 import { ownsGroup, serverCopy } from './teamRules';
 import { PlaceAutocomplete } from './placeAutocomplete';
+import { clearRoster } from '../match/roster';
 
 const SUBSCRIBER = 'GroupsCtrl';
 /** Before "Login" runs again for an owner who was first made a member. */
@@ -401,8 +402,12 @@ export class GroupsCtrl {
     entries.splice(index, 1);
     player.group = entries;
     const { state } = this.ctx;
+    const rosterOfGroup = state.activeGroup?._id === group._id;
     state.groups = state.groups.filter((shown) => shown._id !== group._id);
     this.ctx.data.clearGroup(player, group._id);
+    // The pitch and bench showed the team he has just left; the next rebuild would empty
+    // them too, but until then he could still tap its players in.
+    if (rosterOfGroup) clearRoster(state);
   }
 
   invitePlayers(group: Group, event?: { stopPropagation(): void }): void {
