@@ -94,7 +94,8 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
   await check(page, 'member my teams');
   await page.getByTestId('tab-all-teams').click();
   await check(page, 'member all teams');
-  await page.getByTestId('all-teams').locator('[data-team]').first().click();
+  // A team row opens from the keyboard too.
+  await page.getByTestId('all-teams').locator('[data-team] [role="button"]').first().press('Enter');
   const sheet = page.locator('.van-action-sheet').filter({ visible: true });
   await expect(sheet).toBeVisible();
   await check(page, 'member all teams sheet');
@@ -173,6 +174,8 @@ test('an owner: his inbox with a join request, a waiting list, the team editor, 
   await check(page, 'owner new team editor');
 
   await page.getByTestId('tab-my-teams').click();
+  await expect(page.getByTestId('my-teams').getByTestId('invite')).toBeVisible();
+  await check(page, 'owner my teams');
   await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).getByTestId('invite').click();
   await expect(page.getByTestId('invite-view')).toBeVisible();
   await check(page, 'owner invite view');
