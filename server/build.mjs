@@ -9,8 +9,8 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  // Native and optional modules stay in node_modules.
-  external: ['better-sqlite3', 'pg', 'pg-native', 'pg-cloudflare'],
+  // Native and optional modules stay in node_modules, and so do those that read their own data files.
+  external: ['better-sqlite3', 'pg', 'pg-native', 'pg-cloudflare', '@touch4it/ical-timezones'],
   // Some bundled CommonJS code calls require(); give the ESM bundle one.
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

@@ -2,6 +2,7 @@
 // its waiting list, the sign-up lock, and the team editor's "Match day" section.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DAYS } from '@tovarek/model';
+import ICAL from 'ical.js';
 import { sandboxUrl, signIn } from './support/signin';
 import { auth, newTeam, type Member } from './support/team';
 
@@ -140,7 +141,7 @@ test('a locked sign-up is refused on the phone and by the team server; the owner
   await owners.close();
 });
 
-test('the team editor\'s "Match day" section: the owner sets the rules, a member sees them read-only', async ({
+test('the team editor\'s "Match day" section: the owner sets the rules, a member sees them read-only and adds the matches to his calendar', async ({
   page,
 }, testInfo) => {
   const { group, owner, members } = await newTeam(page.request, [undefined]);
@@ -179,7 +180,28 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   }
   await expect(memberPage.getByTestId('rule-limit')).toHaveValue('10');
   await expect(memberPage.getByTestId('rule-zone')).toHaveValue('Europe/Berlin');
+
+  // "Add to calendar": the file behind the address imports as a weekly match at 20:00 in Berlin.
+  await memberPage.getByTestId('add-to-calendar').click();
+  const file = memberPage.getByTestId('calendar-file');
+  await expect(file).toBeVisible();
+  const href = (await file.getAttribute('href'))!;
+  expect(await memberPage.getByTestId('calendar-subscribe').getAttribute('href')).toBe(
+    href.replace(/^http:/, 'webcal:'),
+  );
+  expect(href).not.toContain(members[0].person.token);
   await memberPage.waitForTimeout(400);
   await memberPage.screenshot({ path: testInfo.outputPath('editor-match-day-member.png'), fullPage: true });
+  const ics = await page.request.get(href);
+  expect(ics.ok()).toBe(true);
+  const parsed = new ICAL.Component(ICAL.parse(await ics.text()));
+  ICAL.TimezoneService.register(parsed.getFirstSubcomponent('vtimezone')!);
+  const event = new ICAL.Event(parsed.getFirstSubcomponent('vevent')!);
+  expect(event.summary).toBe(group.name);
+  expect(event.startDate.dayOfWeek()).toBe(ICAL.Time.FRIDAY);
+  expect([event.startDate.hour, event.startDate.minute]).toEqual([20, 0]);
+  expect(event.startDate.zone?.tzid).toBe('Europe/Berlin');
+  expect(event.isRecurring()).toBe(true);
+  expect(event.description).toBe('Coming (0)');
   await other.close();
 });

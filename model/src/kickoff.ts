@@ -66,6 +66,14 @@ function wallClock(instant: number, zone: string): WallClock {
   };
 }
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The zone's wall-clock time at `instant`, as "2026-03-29T20:00:00". */
+export function wallClockText(instant: Date, zone: string): string {
+  const w = wallClock(instant.getTime(), zone);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
 /** How far the zone's wall clock is ahead of UTC at `instant`, in ms. */
 function offsetAt(instant: number, zone: string): number {
   const w = wallClock(instant, zone);

@@ -10,6 +10,7 @@ import security from './plugins/security';
 import settingsPlugin from './plugins/settings';
 import type { PushSender } from './push/sender';
 import api from './routes/api/index';
+import calendarRoutes from './routes/calendar';
 import configRoutes from './routes/web/config';
 import pageRoutes from './routes/web/pages';
 import type { ServerSettings } from './settings';
@@ -49,6 +50,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   fastify.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());
 
   await fastify.register(api, { prefix: '/api' });
+  await fastify.register(calendarRoutes, { prefix: '/api' });
   await fastify.register(configRoutes);
   await fastify.register(pageRoutes);
 }

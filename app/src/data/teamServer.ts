@@ -58,6 +58,8 @@ export interface TeamServer {
   getGroups(): Promise<Group[]>;
   /** GET /api/group/{id}: null when the server does not hold that id (it answers an empty body). */
   getGroup(id: string): Promise<Group | null>;
+  /** GET /api/group/{id}/calendar: the address of the team's calendar file (members only). */
+  getCalendarAddress(id: string): Promise<{ url: string }>;
   /** POST /api/group: answers the stored record with its new _id. */
   createGroup(group: Omit<Group, '_id'>): Promise<Group>;
   /** PUT /api/group */
@@ -168,6 +170,7 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       const body = await call<unknown>('GET', `/api/group/${id(groupId)}`);
       return isRecord(body) ? (body as Group) : null;
     },
+    getCalendarAddress: (groupId) => call('GET', `/api/group/${id(groupId)}/calendar`),
     createGroup: (group) => call('POST', '/api/group', group),
     updateGroup: (group) => call('PUT', '/api/group', group),
     deleteGroup: (groupId) => call('DELETE', `/api/group/${id(groupId)}`),

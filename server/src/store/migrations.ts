@@ -101,6 +101,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('group_versions').execute();
     },
   },
+  '0005_calendar_keys': {
+    // The key in a team's calendar address: kept apart from the group record,
+    // which every player may read.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_keys')
+        .addColumn('group_id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('key', 'varchar(64)', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('calendar_keys').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -29,9 +29,16 @@ export interface GroupVersionsTable {
   version: string | number;
 }
 
+/** The secret key of each team's calendar address. */
+export interface CalendarKeysTable {
+  group_id: string;
+  key: string;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
   group_versions: GroupVersionsTable;
+  calendar_keys: CalendarKeysTable;
 }

@@ -332,8 +332,26 @@ export class GroupRepo {
       .execute();
   }
 
+  /** The key of the group's calendar address; `fresh` is stored when it has none yet. */
+  async calendarKey(groupId: string, fresh?: string): Promise<string | undefined> {
+    if (fresh) {
+      await this.q
+        .insertInto('calendar_keys')
+        .values({ group_id: groupId, key: fresh })
+        .onConflict((oc) => oc.column('group_id').doNothing())
+        .execute();
+    }
+    const row = await this.q
+      .selectFrom('calendar_keys')
+      .select('key')
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    return row?.key;
+  }
+
   async delete(id: string): Promise<boolean> {
     this.reads?.forget();
+    await this.q.deleteFrom('calendar_keys').where('group_id', '=', id).execute();
     const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }

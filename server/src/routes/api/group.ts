@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -57,6 +58,29 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       // The app tests the answer for being a record, so an unknown id is not an error.
       if (!found) return (reply as FastifyReply).code(200).send();
       return sendJson(reply, JSON.stringify(found.doc));
+    },
+  );
+
+  fastify.get(
+    '/group/:id/calendar',
+    {
+      schema: {
+        tags,
+        summary: "The address of a team's calendar file, for its members",
+        params: IdParams,
+        response: { 200: Type.Object({ url: Type.String() }), 403: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const id = request.params.id;
+      if (!(await store.groups.byId(id))) return fail(reply, 404, 'No such team');
+      const caller = await callerView(request, store);
+      if (!caller.admin && !caller.owned.has(id) && !caller.memberOf.has(id)) {
+        return fail(reply, 403, 'Only members of the team can add its matches to a calendar');
+      }
+      const key = await store.groups.calendarKey(id, randomBytes(24).toString('hex'));
+      const url = `${fastify.settings.publicUrl}/api/group/${id}/calendar.ics?key=${key}`;
+      return { url };
     },
   );
 

@@ -1,0 +1,41 @@
+// "Add to calendar": the team's calendar address, fetched once the player asks.
+// Calendar apps subscribe to the webcal form; the https form downloads the file.
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { HttpFailure } from '../platform/ports';
+
+export const CALENDAR_FAILED = 'The calendar cannot be reached right now, Try again later';
+
+export interface CalendarLinkState {
+  /** The https address of the team's calendar file; "" until fetched. */
+  url: string;
+}
+
+export class CalendarLink {
+  readonly vm = reactive<CalendarLinkState>({ url: '' });
+  private groupId = '';
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The subscription form of the address. */
+  webcal(): string {
+    return this.vm.url.replace(/^https?:/, 'webcal:');
+  }
+
+  async add(groupId: string): Promise<void> {
+    const { data } = this.ctx;
+    if (this.groupId !== groupId) this.vm.url = '';
+    this.groupId = groupId;
+    data.showSpinner();
+    try {
+      const { url } = await this.ctx.server.getCalendarAddress(groupId);
+      if (this.groupId !== groupId) return;
+      this.vm.url = url;
+    } catch (error) {
+      const refused = error instanceof HttpFailure && error.status === 403;
+      data.alert(refused ? 'Only members of the team can add its matches to a calendar' : CALENDAR_FAILED);
+    } finally {
+      data.hideSpinner();
+    }
+  }
+}
