@@ -89,6 +89,34 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
   for (const phone of [ownerPhone, listenerPhone, mutedPhone]) await phone.page.context().close();
 });
 
+test("after a logout this browser gets none of the first player's team messages; the next player's reach it", async ({
+  page,
+  browser,
+}) => {
+  const first = await newTeam(page.request, [undefined]);
+  const second = await newTeam(page.request, [undefined]);
+  const { page: shared, endpoint } = await phoneOf(browser, first.owner);
+  await openMenuItem(shared, 'Logout');
+  await shared.waitForURL(/#\/app\/login/);
+  await shared.reload();
+  const saved = shared.waitForResponse((r) => r.url().endsWith('/api/facebook') && r.ok());
+  await signIn(shared, { person: second.owner.person });
+  await saved;
+  const next = await endpointOf(shared);
+
+  const push = (team: typeof first, text: string) =>
+    page.request.get(`/api/push/${team.group._id}?message=${encodeURIComponent(text)}&total=1`, {
+      headers: auth(team.members[0].person.token),
+    });
+  expect(await (await push(first, 'for the first team')).json()).toEqual({ recipients: 0, delivered: 0 });
+  expect(await (await push(second, 'for the second team')).json()).toEqual({ recipients: 1, delivered: 1 });
+  await expect
+    .poll(() => pushesTo(page, next))
+    .toEqual([{ message: 'for the second team', total: '1', title: 'Tovarek' }]);
+  expect([...(await pushesTo(page, endpoint)), ...(await pushesTo(page, next))]).toHaveLength(1);
+  await shared.context().close();
+});
+
 test('a push arriving at the app shows as a notification with its icon', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');

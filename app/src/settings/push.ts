@@ -1,5 +1,6 @@
 // The push callback: the platform's push service reports one event at a time.
 import type { AppContext } from '../context';
+import { isRecord, type Player } from '../data/records';
 import type { PushEvent } from '../platform/ports';
 
 /** What to log for a registration id: a Web Push subscription carries key material, so only its endpoint. */
@@ -31,4 +32,29 @@ export function createPushCallback(ctx: AppContext): (event: PushEvent) => void 
         void ctx.platform.alertBox.alert('An unknown GCM event has occurred');
     }
   };
+}
+
+/**
+ * Sign-out: this phone's push registration stops being the player's. The team
+ * server is told to forget it for him (else his team's messages keep arriving
+ * on a phone he has left, for whoever signs in next), and "regID" goes, so the
+ * next start registers again for the next player. Best effort: a failed save
+ * is not reported.
+ */
+export function releasePushRegistration(ctx: AppContext): void {
+  const { local } = ctx.platform;
+  if (local.get('regID') === null && !ctx.state.regid) return;
+  local.remove('regID');
+  let user: unknown;
+  try {
+    user = JSON.parse(local.get('user') ?? 'null');
+  } catch {
+    return;
+  }
+  if (!isRecord(user) || typeof user._id !== 'string') return;
+  const record = user as Player;
+  // Read as stored, so the save says it changes the registration only.
+  ctx.server.reads.remember(record);
+  record.regid = '';
+  ctx.server.updatePlayerDetails(record).catch(() => undefined);
 }

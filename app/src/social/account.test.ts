@@ -24,6 +24,33 @@ describe('account actions', () => {
     expect(world.platform.nativeSignIn.calls).toEqual(['logout']);
   });
 
+  it("logout has the team server forget this phone's push registration for him, and the next start registers again", async () => {
+    const world = signedIn();
+    world.platform.local.set('regID', JSON.stringify('{"endpoint":"https://push.example/1"}'));
+    world.platform.local.set(
+      'user',
+      JSON.stringify({
+        _id: 'c3c3c3c3c3c3c3c3c3c3c3c3',
+        name: 'A',
+        group: [{ id: 'a1a1a1a1a1a1a1a1a1a1a1a1', arrive: false }],
+      }),
+    );
+    await logout(world.ctx);
+    const saves = world.platform.http.sent('PUT', '/api/player/details');
+    expect(saves).toHaveLength(1);
+    expect(saves[0].headers?.Authorization).toBe('Bearer T');
+    expect(saves[0].body).toMatchObject({ _id: 'c3c3c3c3c3c3c3c3c3c3c3c3', regid: '' });
+    // It lists no field of the record: a stale copy of his arrival cannot undo another phone's tap-in.
+    expect(saves[0].headers?.['X-Changed-Fields']).toBe('');
+    expect(world.platform.local.get('regID')).toBeNull();
+  });
+
+  it('logout on a phone without a push registration sends nothing', async () => {
+    const world = signedIn();
+    await logout(world.ctx);
+    expect(world.platform.http.sent('PUT', '/api/player/details')).toHaveLength(0);
+  });
+
   it('logout still reaches sign-in when the tokens cannot be removed', async () => {
     const world = signedIn();
     world.platform.credentials.failRemove = true;
