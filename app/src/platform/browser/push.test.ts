@@ -29,3 +29,36 @@ describe('browser push in sandbox mode', () => {
     expect(onEvent).not.toHaveBeenCalled();
   });
 });
+
+describe('browser push through the PushManager', () => {
+  it('ends a subscription left by a signed-out player and reports a new one', async () => {
+    const ended = vi.fn(async () => true);
+    const old = { endpoint: 'https://push.example/old', unsubscribe: ended };
+    const fresh = {
+      toJSON: () => ({ endpoint: 'https://push.example/new', keys: { p256dh: 'P', auth: 'A' } }),
+    };
+    const pushManager = {
+      getSubscription: vi.fn(async () => old),
+      subscribe: vi.fn(async () => fresh),
+    };
+    const registration = { pushManager };
+    vi.stubGlobal('PushManager', class {});
+    const serviceWorker = {
+      register: vi.fn(async () => registration),
+      ready: Promise.resolve(registration),
+      addEventListener: vi.fn(),
+    };
+    Object.defineProperty(navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
+    try {
+      const push = createBrowserPush({ sandboxUrl: '', vapidPublicKey: 'AQAB' });
+      const events: PushEvent[] = [];
+      await push.register('1', (e) => events.push(e));
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
+      expect(events).toEqual([{ event: 'registered', regid: JSON.stringify(fresh.toJSON()) }]);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -33,13 +33,17 @@ async function browserSubscription(vapidPublicKey: string): Promise<unknown> {
   }
   const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL);
   await navigator.serviceWorker.ready;
+  // The app registers only when it holds no registration of its own, so a
+  // subscription still here was a signed-out player's: the team server may
+  // still send his team's messages to it. Ending it makes the push service
+  // answer those with 410 Gone (the server then drops it); the next player
+  // gets a subscription of his own.
   const existing = await registration.pushManager.getSubscription();
-  const subscription =
-    existing ??
-    (await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: urlBase64ToBytes(vapidPublicKey),
-    }));
+  if (existing) await existing.unsubscribe().catch(() => false);
+  const subscription = await registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: urlBase64ToBytes(vapidPublicKey),
+  });
   return subscription.toJSON();
 }
 
