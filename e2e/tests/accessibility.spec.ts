@@ -249,6 +249,10 @@ for (const { label, width, height } of [
     await shot('my-teams');
     await page.getByTestId('add-team').click();
     await shot('editor');
+    await page.getByTestId('tab-my-teams').click();
+    await page.getByTestId('my-teams').getByTestId('invite').first().click();
+    await expect(page.getByTestId('invite-view')).toBeVisible();
+    await shot('invite-view');
     await page.getByTestId('tab-home').click();
     await page.getByTestId('menu-button').click();
     await shot('menu');

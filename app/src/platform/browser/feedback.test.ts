@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { showTimedPopup } from './feedback';
+import { createVantFeedback, showTimedPopup } from './feedback';
 
 // Shown and not on its way out.
 const dialogs = () =>
@@ -44,5 +44,14 @@ describe('timed popup', () => {
     await nextTick();
     const region = document.querySelector('[role="status"][aria-live="polite"]');
     expect(region?.querySelector('.tk-popup')?.textContent).toContain('Saved');
+  });
+
+  it('draws the loading overlay inside the same live region', async () => {
+    const feedback = createVantFeedback();
+    feedback.showLoading('Loading ...');
+    await nextTick();
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.querySelector('.van-toast')?.textContent).toContain('Loading ...');
+    feedback.hideLoading();
   });
 });

@@ -60,6 +60,8 @@ export function createVantFeedback(): FeedbackPort {
         overlay: true,
         duration: 0,
         className: 'tk-loading',
+        // Drawn in the live region, so a screen reader says "Loading ..." too.
+        teleport: liveRegion(),
       });
     },
     hideLoading() {

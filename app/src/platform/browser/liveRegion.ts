@@ -1,7 +1,8 @@
-// One polite live region for the whole app. Timed popups are drawn inside it,
-// so a screen reader reads each one out as it appears: it closes by itself
-// before a reader could find it. The region exists from start-up on, as a
-// reader only follows changes to a region it already knows.
+// One polite live region for the whole app. Timed popups and the loading
+// overlay are drawn inside it, so a screen reader reads each out as it
+// appears: a timed popup closes by itself before a reader could find it. The
+// region exists from start-up on, as a reader only follows changes to a
+// region it already knows.
 let region: HTMLElement | null = null;
 
 export function liveRegion(): HTMLElement {
