@@ -176,6 +176,14 @@ test('an owner: his inbox with a join request, a waiting list, the team editor, 
   await page.getByTestId('tab-my-teams').click();
   await expect(page.getByTestId('my-teams').getByTestId('invite')).toBeVisible();
   await check(page, 'owner my teams');
+  await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
+  const teamSheet = page.locator('.van-action-sheet').filter({ visible: true });
+  await expect(teamSheet).toBeVisible();
+  await check(page, 'owner my teams sheet');
+  await teamSheet.getByRole('button', { name: 'Details' }).click();
+  await expect(page.getByTestId('team-update')).toBeVisible();
+  await check(page, 'owner team details');
+  await page.getByTestId('editor-back').click();
   await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).getByTestId('invite').click();
   await expect(page.getByTestId('invite-view')).toBeVisible();
   await check(page, 'owner invite view');
