@@ -159,6 +159,7 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   await expect(page.getByTestId('rule-closes')).toHaveValue('');
   await page.getByTestId('rule-limit').selectOption('10');
   await page.getByTestId('rule-closes').selectOption('2');
+  await page.getByTestId('rule-fresh').selectOption('3');
   await page.getByTestId('rule-zone').selectOption('Europe/Berlin');
   await section.scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('editor-match-day.png') });
@@ -167,7 +168,12 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   const stored = await (
     await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
   ).json();
-  expect(stored).toMatchObject({ player_limit: 10, signup_closes: 2, time_zone: 'Europe/Berlin' });
+  expect(stored).toMatchObject({
+    player_limit: 10,
+    signup_closes: 2,
+    start_fresh: 3,
+    time_zone: 'Europe/Berlin',
+  });
 
   const other = await page.context().browser()!.newContext({ baseURL: testInfo.project.use.baseURL });
   const memberPage = await other.newPage();
@@ -175,7 +181,7 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   await memberPage.getByTestId('tab-teams').click();
   await memberPage.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
   await memberPage.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
-  for (const rule of ['rule-limit', 'rule-closes', 'rule-zone']) {
+  for (const rule of ['rule-limit', 'rule-closes', 'rule-fresh', 'rule-zone']) {
     await expect(memberPage.getByTestId(rule)).toBeDisabled();
   }
   await expect(memberPage.getByTestId('rule-limit')).toHaveValue('10');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTimeZone, nextKickOff, signUpClosed } from './kickoff';
+import { isTimeZone, lastKickOff, nextKickOff, signUpClosed } from './kickoff';
 
 const berlin = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin' };
 const kickOff = (group: object, now: string) => nextKickOff(group, new Date(now))?.toISOString();
@@ -60,5 +60,19 @@ describe('sign-up lock', () => {
     expect(signUpClosed(berlin, new Date('2026-03-29T17:00:00Z'))).toBe(false);
     expect(signUpClosed({ ...locked, day: undefined }, new Date('2026-03-29T17:00:00Z'))).toBe(false);
     expect(signUpClosed({ ...locked, signup_closes: 49 }, new Date('2026-03-29T17:00:00Z'))).toBe(false);
+  });
+});
+
+describe('last kick-off', () => {
+  it.each([
+    ['at kick-off', '2026-03-29T18:00:00Z', '2026-03-29T18:00:00.000Z'],
+    [
+      'a second before: the week before, an hour later in UTC (winter time)',
+      '2026-03-29T17:59:59Z',
+      '2026-03-22T19:00:00.000Z',
+    ],
+    ['mid-week', '2026-04-01T12:00:00Z', '2026-03-29T18:00:00.000Z'],
+  ])('%s', (_, now, expected) => {
+    expect(lastKickOff(berlin, new Date(now))?.toISOString()).toBe(expected);
   });
 });

@@ -143,3 +143,28 @@ export function signUpClosed(
   const kickOff = nextKickOff(group, now);
   return kickOff !== undefined && kickOff.getTime() - now.getTime() <= hours * 3600_000;
 }
+
+/** The latest kick-off at or before `now`, or undefined when the team has no day or time. */
+export function lastKickOff(
+  group: Pick<Group, 'day' | 'time' | 'time_zone'> | null | undefined,
+  now: Date,
+): Date | undefined {
+  const week = 7 * 24 * 3600_000;
+  let found: Date | undefined;
+  // A week back (plus an hour for a daylight-saving change) is before the last one.
+  for (let from = nextKickOff(group, new Date(now.getTime() - week - 3600_000)); from;) {
+    if (from.getTime() > now.getTime()) break;
+    found = from;
+    from = nextKickOff(group, new Date(from.getTime() + 1000));
+  }
+  return found;
+}
+
+/** The team's "Start fresh" hours after kick-off, or undefined when it never starts fresh by itself. */
+export function startFreshHours(group: Pick<Group, 'start_fresh'> | null | undefined): number | undefined {
+  const raw = group?.start_fresh;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  const n = readNumber(raw, NaN);
+  const { min, max } = RULE_FIELDS.start_fresh;
+  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+}

@@ -10,6 +10,8 @@ export const RULE_FIELDS = {
   player_limit: { min: 1, max: 200 },
   /** Hours before kick-off from which tapping in or out is closed. */
   signup_closes: { min: 1, max: 48 },
+  /** Hours after kick-off at which the arrivals are reset for the next match. */
+  start_fresh: { min: 1, max: 72 },
 } as const;
 
 /** A group's player limit, or undefined when it has none (absent, null, empty or nonsense). */

@@ -9,6 +9,9 @@ export const LIMIT_CHOICES = range(Math.max(2, RULE_FIELDS.player_limit.min), 60
 /** Hours before kick-off from which sign-up is closed. */
 export const CLOSES_CHOICES = range(RULE_FIELDS.signup_closes.min, RULE_FIELDS.signup_closes.max);
 
+/** Hours after kick-off at which the arrivals are reset. */
+export const FRESH_CHOICES = range(RULE_FIELDS.start_fresh.min, RULE_FIELDS.start_fresh.max);
+
 /** The phone's own time zone: a team's default. */
 export function phoneTimeZone(): string {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -21,4 +24,6 @@ export function timeZoneChoices(current: string): string[] {
   return known.includes(current) ? known : [current, ...known];
 }
 
-export const hoursText = (n: number) => `${n} ${n === 1 ? 'hour' : 'hours'} before`;
+const hours = (n: number) => `${n} ${n === 1 ? 'hour' : 'hours'}`;
+export const hoursText = (n: number) => `${hours(n)} before`;
+export const hoursAfterText = (n: number) => `${hours(n)} after kick-off`;

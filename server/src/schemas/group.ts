@@ -37,6 +37,15 @@ const fields = {
       }),
     ),
   ),
+  start_fresh: Type.Optional(
+    Nullable(
+      Type.Integer({
+        minimum: RULE_FIELDS.start_fresh.min,
+        maximum: RULE_FIELDS.start_fresh.max,
+        description: 'The arrivals are reset this many hours after kick-off. Null: never',
+      }),
+    ),
+  ),
   time_zone: Type.Optional(
     Nullable(
       Type.String({ maxLength: 64, description: 'IANA time zone of day and time, e.g. Europe/Berlin' }),

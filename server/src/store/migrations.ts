@@ -115,6 +115,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('calendar_keys').execute();
     },
   },
+  '0006_match_jobs': {
+    // One row per scheduled job done (or being done) for one match of one team:
+    // the first process to insert it runs the job, every other one skips it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('match_jobs')
+        .addColumn('group_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+        .addColumn('match_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('match_jobs_pk', ['group_id', 'kind', 'match_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('match_jobs').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -35,10 +35,19 @@ export interface CalendarKeysTable {
   key: string;
 }
 
+/** Scheduled match-day jobs claimed: one row per team, kind and match. */
+export interface MatchJobsTable {
+  group_id: string;
+  kind: string;
+  /** The match's kick-off, as an ISO time stamp. */
+  match_at: string;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
   group_versions: GroupVersionsTable;
   calendar_keys: CalendarKeysTable;
+  match_jobs: MatchJobsTable;
 }

@@ -332,6 +332,19 @@ export class GroupRepo {
       .execute();
   }
 
+  /**
+   * Claims one job for one match of the group: true for the one caller that
+   * inserts the claim, false for every other (another process, or a repeat).
+   */
+  async claimJob(groupId: string, kind: string, matchAt: string): Promise<boolean> {
+    const result = await this.q
+      .insertInto('match_jobs')
+      .values({ group_id: groupId, kind, match_at: matchAt })
+      .onConflict((oc) => oc.columns(['group_id', 'kind', 'match_at']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
   /** The key of the group's calendar address; `fresh` is stored when it has none yet. */
   async calendarKey(groupId: string, fresh?: string): Promise<string | undefined> {
     if (fresh) {

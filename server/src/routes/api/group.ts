@@ -6,6 +6,7 @@ import { isTimeZone } from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
 import { announceMoveUps } from '../../rules/announce';
+import { startFreshSet } from '../../rules/scheduler';
 import { movedUpByGroupChange } from '../../rules/waitingList';
 import { newId } from '../../store/ids';
 import type { Doc } from '../../store/records';
@@ -111,6 +112,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         };
         if (doc.owner_email === undefined) doc.owner_email = caller.player.doc.email ?? '';
         await repos.groups.insert({ id, doc });
+        await startFreshSet(repos, id, undefined, doc);
         return doc;
       });
       if (!created) return fail(reply, 403, 'Sign in with the team server before creating a team');
@@ -155,6 +157,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         if (doc.owner === undefined) delete doc.owner;
         if (doc.owner_id === undefined) delete doc.owner_id;
         await repos.groups.update({ id: stored.id, doc });
+        await startFreshSet(repos, stored.id, stored.doc, doc);
         // A raised (or lifted) player limit moves the first waiting players up.
         const moved = await movedUpByGroupChange(repos, stored, { id: stored.id, doc });
         return { status: 200 as const, doc, moved };

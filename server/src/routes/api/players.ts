@@ -4,6 +4,7 @@ import { contactViewJson, groupListView, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Type } from '@sinclair/typebox';
 import { PlayerList, PlayersPage } from '../../schemas/player';
+import { clearArrivals } from '../../rules/reset';
 import { callerView, fail, sendJson, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
@@ -78,16 +79,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
         const caller = await callerView(request, repos);
         if (!caller.admin && !caller.owned.has(groupId) && !caller.memberOf.has(groupId))
           return 'denied' as const;
-        for (const member of await repos.players.members(groupId)) {
-          const list = Array.isArray(member.doc.group) ? member.doc.group : [];
-          let touched = false;
-          const group = list.map((entry: Record<string, unknown>) => {
-            if (entry?.id !== groupId || entry.arrive !== true) return entry;
-            touched = true;
-            return { ...entry, arrive: false };
-          });
-          if (touched) await repos.players.update({ ...member, doc: { ...member.doc, group } }, member.doc);
-        }
+        await clearArrivals(repos, groupId);
         return 'done' as const;
       });
       if (outcome === 'unknown') return fail(reply, 404, 'No such team');

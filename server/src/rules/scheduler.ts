@@ -1,0 +1,83 @@
+// Match-day jobs the server runs by itself: "Start fresh" resets a team's
+// arrivals the set hours after each kick-off. Each job runs once per match and
+// team: the process that first records its claim in the database runs it, so a
+// restart or a second server process never runs it again. A job that fell due
+// while no server ran is caught up at the next pass.
+import type { FastifyBaseLogger } from 'fastify';
+import { lastKickOff, startFreshHours } from '@tovarek/model';
+import { isDoc } from '../store/records';
+import type { Repos, Store } from '../store/store';
+import { clearArrivals } from './reset';
+
+export const JOB_PASS_MS = 60_000;
+
+function parse(text: string) {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isDoc(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The match whose "Start fresh" is due at `now` (the latest one whose reset time has come). */
+function dueMatch(group: Record<string, unknown>, now: Date): Date | undefined {
+  const hours = startFreshHours(group);
+  return hours === undefined ? undefined : lastKickOff(group, new Date(now.getTime() - hours * 3600_000));
+}
+
+/**
+ * A team that has just been given "Start fresh" (or a new number of hours) counts
+ * its last match as done: the arrivals now standing are for the next one.
+ */
+export async function startFreshSet(
+  repos: Repos,
+  groupId: string,
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown>,
+  now: Date = new Date(),
+): Promise<void> {
+  if (startFreshHours(before) === startFreshHours(after)) return;
+  const kickOff = dueMatch(after, now);
+  if (kickOff) await repos.groups.claimJob(groupId, 'start_fresh', kickOff.toISOString());
+}
+
+/** One pass over the teams: runs every job that is due at `now`; answers the teams started fresh. */
+export async function runDueJobs(store: Store, now: Date = new Date()): Promise<string[]> {
+  const fresh: string[] = [];
+  for (const text of await store.groups.allJson()) {
+    const group = parse(text);
+    const id = typeof group?._id === 'string' ? group._id : undefined;
+    if (!group || !id) continue;
+    const kickOff = dueMatch(group, now);
+    if (!kickOff) continue;
+    const done = await store.transaction(async (repos) => {
+      if (!(await repos.groups.claimJob(id, 'start_fresh', kickOff.toISOString()))) return false;
+      await clearArrivals(repos, id);
+      return true;
+    });
+    if (done) fresh.push(id);
+  }
+  return fresh;
+}
+
+/** Runs a pass now and then every `JOB_PASS_MS` until `stop`. */
+export function startScheduler(store: Store, log: FastifyBaseLogger, every = JOB_PASS_MS): () => void {
+  let running = false;
+  const pass = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const fresh = await runDueJobs(store);
+      if (fresh.length) log.info({ groups: fresh }, 'Teams started fresh after their match');
+    } catch (error) {
+      log.warn({ err: error }, 'Scheduled match-day jobs failed; retried at the next pass');
+    } finally {
+      running = false;
+    }
+  };
+  void pass();
+  const timer = setInterval(() => void pass(), every);
+  timer.unref();
+  return () => clearInterval(timer);
+}

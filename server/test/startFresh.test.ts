@@ -1,0 +1,92 @@
+import { nextKickOff } from '@tovarek/model';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runDueJobs } from '../src/rules/scheduler';
+import { Store } from '../src/store/store';
+import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
+import { ADMIN_ENV, buildTeam, entry, type Team } from './team';
+
+const HOUR = 3600_000;
+const RULES = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin', start_fresh: 3 };
+
+describe.each(testDatabases())('start fresh on $name', (database) => {
+  let opened: OpenedDatabase;
+  let world: World;
+  let team: Team;
+  let kickOff: Date;
+
+  beforeEach(async () => {
+    opened = await database.open();
+    world = await startWorld(database, { env: ADMIN_ENV, opened });
+    team = await buildTeam(world);
+    const token = team.token('olga');
+    const group = (await world.as(token, { method: 'GET', url: `/api/group/${team.G._id}` })).json();
+    expect(
+      (await world.as(token, { method: 'PUT', url: '/api/group', payload: { ...group, ...RULES } }))
+        .statusCode,
+    ).toBe(200);
+    kickOff = nextKickOff(RULES, new Date())!;
+    for (const who of ['mike', 'tom'] as const) {
+      const record = await team.get(who);
+      Object.assign(entry(record, team.G._id)!, { arrive: true, updated_time: new Date().toISOString() });
+      expect((await team.save(who, record)).statusCode).toBe(200);
+    }
+  });
+  afterEach(async () => {
+    await world.close();
+    await opened.cleanup();
+  });
+
+  const arriving = async () =>
+    (await Promise.all((['mike', 'tom'] as const).map(team.get))).filter((p) => entry(p, team.G._id)!.arrive)
+      .length;
+  // The running server's own connection, as its scheduler sees it.
+  const serverStore = () => new Store(opened.connection.db, opened.connection.dialect);
+  const at = (offset: number) => new Date(kickOff.getTime() + offset);
+
+  it('resets the arrivals the set hours after kick-off, once per match, also after a restart', async () => {
+    const store = serverStore();
+    // Setting the rule counts the last match as done: today's sign-ups stay.
+    expect(await runDueJobs(store, new Date())).toEqual([]);
+    expect(await runDueJobs(store, at(3 * HOUR - 1000))).toEqual([]);
+    expect(await arriving()).toBe(2);
+
+    expect(await runDueJobs(store, at(3 * HOUR))).toEqual([team.G._id]);
+    expect(await arriving()).toBe(0);
+    expect(await runDueJobs(store, at(4 * HOUR))).toEqual([]);
+
+    // A restarted server finds the job done; a day later, while down, it catches up once.
+    const restarted = opened.reconnect();
+    const again = new Store(restarted.db, restarted.dialect);
+    expect(await runDueJobs(again, at(5 * HOUR))).toEqual([]);
+    await restarted.db.destroy();
+  });
+
+  // Several server processes share a PostgreSQL database (SQLite serves one process).
+  it.runIf(database.name === 'postgres')(
+    'two server processes at once: one of them starts the team fresh',
+    async () => {
+      const other = opened.reconnect();
+      const second = new Store(other.db, other.dialect);
+      const week = 7 * 24 * HOUR;
+      const runs = await Promise.all([
+        runDueJobs(serverStore(), at(week + 3 * HOUR)),
+        runDueJobs(second, at(week + 3 * HOUR)),
+      ]);
+      expect(runs.flat()).toEqual([team.G._id]);
+      expect(await arriving()).toBe(0);
+      await other.db.destroy();
+    },
+  );
+
+  it.each([0, 73, 'soon'])('refuses start_fresh %j, naming the field', async (hours) => {
+    const token = team.token('olga');
+    const group = (await world.as(token, { method: 'GET', url: `/api/group/${team.G._id}` })).json();
+    const r = await world.as(token, {
+      method: 'PUT',
+      url: '/api/group',
+      payload: { ...group, start_fresh: hours },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toMatch(/start_fresh/);
+  });
+});
