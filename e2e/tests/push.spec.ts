@@ -117,6 +117,29 @@ test("after a logout this browser gets none of the first player's team messages;
   await shared.context().close();
 });
 
+test('push switched off without a network reaches the team server once it is back, also after a restart', async ({
+  page,
+  context,
+}) => {
+  const { owner } = await newTeam(page.request, []);
+  await signIn(page, { person: owner.person });
+  await openMenuItem(page, 'Settings');
+  await context.setOffline(true);
+  await page.getByTestId('push-switch').click();
+  await expect(page.getByTestId('push-switch')).toHaveAttribute('aria-checked', 'false');
+  await page.reload().catch(() => undefined);
+  await context.setOffline(false);
+  await page.reload();
+  await page.waitForURL(/#\/app\/field/);
+  const sendPush = async () => {
+    const answer = await page.request.get('/api/players?limit=200', { headers: auth(owner.person.token) });
+    const list = ((await answer.json()) as { data: Array<{ facebook_id?: string; sendPush?: boolean }> })
+      .data;
+    return list.find((p) => p.facebook_id === owner.person.id)?.sendPush;
+  };
+  await expect.poll(sendPush).toBe(false);
+});
+
 test('a push arriving at the app shows as a notification with its icon', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '../platform/fakes';
 import { createWorld } from '../testing/world';
-import { SettingsCtrl } from './SettingsCtrl';
+import { PUSH_UNSENT_KEY, resendPushChoice, SettingsCtrl } from './SettingsCtrl';
 
 const me = { _id: 'p1', name: 'Ana Novak', facebook_id: '1001', sendPush: true, group: [] };
 
@@ -85,5 +85,39 @@ describe('SettingsCtrl', () => {
     world.ctx.events.on('doShowHome', 'MainCtrl', () => raised++);
     ctrl.back();
     expect(raised).toBe(1);
+  });
+
+  it('a switch change the team server did not answer is sent again after a restart, listed as changed', async () => {
+    const offline = createWorld();
+    offline.platform.local.set('user', JSON.stringify(me));
+    const ctrl = new SettingsCtrl(offline.ctx);
+    ctrl.settingsModel.push = false;
+    ctrl.push();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(offline.platform.local.get(PUSH_UNSENT_KEY)).not.toBeNull();
+
+    // The next start, with the network back: the stored "user" already says false.
+    const next = signedInWorld();
+    for (const [key, value] of offline.platform.local.data) next.platform.local.set(key, value);
+    resendPushChoice(next.ctx);
+    const [save] = next.platform.http.sent('PUT', '/api/player/details');
+    expect(save.body).toMatchObject({ _id: 'p1', sendPush: false });
+    expect(save.headers?.['X-Changed-Fields']).toBe('sendPush');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(next.platform.local.get(PUSH_UNSENT_KEY)).toBeNull();
+    resendPushChoice(next.ctx);
+    expect(next.platform.http.sent('PUT', '/api/player/details')).toHaveLength(1);
+  });
+
+  it('a change the team server refuses is not sent again', async () => {
+    const world = createWorld();
+    world.platform.local.set('user', JSON.stringify(me));
+    world.platform.http.reply('PUT', '/api/player/details', 403, { message: 'no' });
+    const ctrl = new SettingsCtrl(world.ctx);
+    ctrl.settingsModel.push = false;
+    ctrl.push();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.platform.local.get(PUSH_UNSENT_KEY)).toBeNull();
   });
 });

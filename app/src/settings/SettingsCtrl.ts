@@ -3,6 +3,8 @@
 // player's `sendPush`.
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
+import { isRecord, type Player } from '../data/records';
+import { isNoAnswer } from '../offline/connection';
 
 export interface SettingsModel {
   push: boolean;
@@ -11,6 +13,8 @@ export interface SettingsModel {
 }
 
 export const SETTINGS_KEY = 'settingsTK';
+/** Set while the team server has not confirmed the switch's last change. */
+export const PUSH_UNSENT_KEY = 'push-unsent';
 
 export function defaultSettingsModel(): SettingsModel {
   return { push: true, value2: 'YES' };
@@ -58,7 +62,7 @@ export class SettingsCtrl {
     const user = this.ctx.data.getLoggedUser();
     if (!user) return;
     user.sendPush = isEnabled === true;
-    this.ctx.data.updatePlayerDetails(user, null).catch(() => undefined);
+    sendPushChoice(this.ctx, user);
   }
 
   /** The back arrow: home, also when no home screen has been created in this run. */
@@ -70,5 +74,48 @@ export class SettingsCtrl {
 
   private store(): void {
     this.ctx.platform.local.set(SETTINGS_KEY, JSON.stringify(this.settingsModel));
+  }
+}
+
+/**
+ * Saves the record carrying the switch. Without an answer (no network, server
+ * down) the change is remembered on the phone and sent again when the server
+ * is back or at the next start: the stored "user" already holds it, so no later
+ * save would tell the server, and he would go on receiving what he turned off.
+ */
+function sendPushChoice(ctx: AppContext, user: Player): void {
+  const { local } = ctx.platform;
+  const wanted = user.sendPush === true;
+  local.set(PUSH_UNSENT_KEY, '1');
+  ctx.data.updatePlayerDetails(user, null).then(
+    () => {
+      if (readSettingsModel(local.get(SETTINGS_KEY))?.push !== !wanted) local.remove(PUSH_UNSENT_KEY);
+    },
+    (error: unknown) => {
+      if (!isNoAnswer(error)) local.remove(PUSH_UNSENT_KEY);
+    },
+  );
+}
+
+/** Sends the switch's unconfirmed change again, for the player signed in now. */
+export function resendPushChoice(ctx: AppContext): void {
+  const { local } = ctx.platform;
+  if (!local.get(PUSH_UNSENT_KEY)) return;
+  const model = readSettingsModel(local.get(SETTINGS_KEY));
+  const user = parseUser(local.get('user'));
+  if (!model || !user) return;
+  // Read as if the server held the other value, so the save lists the field.
+  user.sendPush = !model.push;
+  ctx.server.reads.remember(user);
+  user.sendPush = model.push;
+  sendPushChoice(ctx, user);
+}
+
+function parseUser(text: string | null): Player | null {
+  try {
+    const value: unknown = JSON.parse(text ?? 'null');
+    return isRecord(value) && typeof value._id === 'string' ? (value as Player) : null;
+  } catch {
+    return null;
   }
 }

@@ -3,6 +3,7 @@
 import type { AppContext, StateName } from '../context';
 import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
+import { resendPushChoice } from '../settings/SettingsCtrl';
 
 export type StateGuard = (target: string | null | undefined) => StateName | null;
 
@@ -38,6 +39,8 @@ export function onPlatformReady(ctx: AppContext): void {
     platform.push.register(settings.senderID, onNotificationGCM).catch(() => undefined);
   }
   platform.push.setCallback(onNotificationGCM);
+  resendPushChoice(ctx);
+  ctx.connection.onBack(() => resendPushChoice(ctx));
   platform.device.statusBar?.styleDefault();
   platform.logger.log('the device is ready !!!!');
   ctx.nav.go('app.field', undefined, { clearHistory: true });
