@@ -3,6 +3,9 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+// A desktop browser has a mouse and no touch screen: its drags become the touches that
+// pull-to-refresh and the swipe buttons of the lists answer to. Inactive on touch screens.
+import '@vant/touch-emulator';
 import App from './App.vue';
 import Menu from './templates/menu.vue';
 import { loadSettings } from './shell/loadSettings';

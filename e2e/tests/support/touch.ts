@@ -35,3 +35,15 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
 export async function pullDownAt(page: Page, from: Point): Promise<void> {
   await drag(page, from, { x: from.x, y: from.y + 250 });
 }
+
+/** The same drag with a mouse's left button, as on a computer without a touch screen. */
+export async function mouseDrag(page: Page, from: Point, to: Point): Promise<void> {
+  const steps = 10;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
