@@ -2,7 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { baseURL } from '../playwright.config';
 import { sandboxUrl, signIn, type SandboxPerson } from './support/signin';
 import { auth, join, register, type Member } from './support/team';
-import { pullDownAt } from './support/touch';
+import { pullDownAt, swipeLeft } from './support/touch';
 
 // Two phones at 390x844 on Zagreb's main square; the team plays at Maksimir.
 const SQUARE = { latitude: 45.813, longitude: 15.977 };
@@ -297,4 +297,34 @@ test('App Members grows past its first page as the player scrolls, nearest first
   const more = await distances();
   expect(more).toEqual([...more].sort((a, b) => a - b));
   await shot(page, 'app-members-second-page');
+});
+
+test('the administrator swipes a member of App Members away; the team server forgets him', async ({
+  page,
+}) => {
+  const admin: SandboxPerson = { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' };
+  const doomed = await register(page.request, `Doomed ${tag()}`, SQUARE);
+  const addressFound = page.waitForResponse(/\/geo\/reverse\?/);
+  await signIn(page, { person: admin });
+  await addressFound;
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('side-menu').getByText('App Members', { exact: true }).click();
+  const row = page.locator(`[data-member="${doomed.person.name}"]`);
+  await expect(row).toBeVisible();
+  // The menu and the overlay take every touch until they are gone.
+  await expect(page.getByTestId('side-menu')).toBeHidden();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await swipeLeft(page, row);
+  const remove = page.locator('.van-swipe-cell').filter({ has: row }).getByRole('button', { name: 'Delete' });
+  await expect(remove).toBeInViewport();
+  await shot(page, 'app-members-delete');
+  await remove.click();
+  await expect(row).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (
+        await page.request.get(`/api/player/${doomed.player._id}`, { headers: auth(doomed.person.token) })
+      ).status(),
+    )
+    .not.toBe(200);
 });
