@@ -314,6 +314,9 @@ test('the administrator swipes a member of App Members away; the team server for
   // The menu and the overlay take every touch until they are gone.
   await expect(page.getByTestId('side-menu')).toBeHidden();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // Players at the square from other tests may come first: bring his row onto the screen.
+  await row.scrollIntoViewIfNeeded();
+  await expect(row).toBeInViewport({ ratio: 1 });
   await swipeLeft(page, row);
   const remove = page.locator('.van-swipe-cell').filter({ has: row }).getByRole('button', { name: 'Delete' });
   await expect(remove).toBeInViewport();
