@@ -159,6 +159,7 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   await expect(page.getByTestId('rule-closes')).toHaveValue('');
   await page.getByTestId('rule-limit').selectOption('10');
   await page.getByTestId('rule-closes').selectOption('2');
+  await page.getByTestId('rule-reminder').selectOption('5');
   await page.getByTestId('rule-fresh').selectOption('3');
   await page.getByTestId('rule-zone').selectOption('Europe/Berlin');
   await section.scrollIntoViewIfNeeded();
@@ -172,6 +173,7 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
     player_limit: 10,
     signup_closes: 2,
     start_fresh: 3,
+    reminder: 5,
     time_zone: 'Europe/Berlin',
   });
 
@@ -181,7 +183,7 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   await memberPage.getByTestId('tab-teams').click();
   await memberPage.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
   await memberPage.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
-  for (const rule of ['rule-limit', 'rule-closes', 'rule-fresh', 'rule-zone']) {
+  for (const rule of ['rule-limit', 'rule-closes', 'rule-reminder', 'rule-fresh', 'rule-zone']) {
     await expect(memberPage.getByTestId(rule)).toBeDisabled();
   }
   await expect(memberPage.getByTestId('rule-limit')).toHaveValue('10');

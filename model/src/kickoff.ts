@@ -168,3 +168,12 @@ export function startFreshHours(group: Pick<Group, 'start_fresh'> | null | undef
   const { min, max } = RULE_FIELDS.start_fresh;
   return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
+
+/** The team's "Reminder" hours before kick-off, or undefined when it sends none. */
+export function reminderHours(group: Pick<Group, 'reminder'> | null | undefined): number | undefined {
+  const raw = group?.reminder;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  const n = readNumber(raw, NaN);
+  const { min, max } = RULE_FIELDS.reminder;
+  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+}

@@ -12,6 +12,8 @@ export const RULE_FIELDS = {
   signup_closes: { min: 1, max: 48 },
   /** Hours after kick-off at which the arrivals are reset for the next match. */
   start_fresh: { min: 1, max: 72 },
+  /** Hours before kick-off at which members who have not tapped in are reminded. */
+  reminder: { min: 1, max: 48 },
 } as const;
 
 /** A group's player limit, or undefined when it has none (absent, null, empty or nonsense). */
@@ -77,4 +79,15 @@ export function movedUpMessage(group: Partial<Pick<Group, 'name' | 'day' | 'time
   const time = typeof group.time === 'string' ? group.time.slice(0, 5) : '';
   const when = [group.day, time].filter((part) => typeof part === 'string' && part !== '').join(' ');
   return `You are in for ${group.name ?? ''}${when ? ` ${when}` : ''}`;
+}
+
+/** The reminder push: "Lions 20:00 today: 7 of 10 in. Coming?" (of the limit, or of the arrivals without one). */
+export function reminderMessage(
+  group: Partial<Pick<Group, 'name' | 'time'>>,
+  arrivals: number,
+  limit?: number,
+): string {
+  const time = typeof group.time === 'string' ? group.time.slice(0, 5) : '';
+  const team = [group.name ?? '', time].filter(Boolean).join(' ');
+  return `${team} today: ${arrivals} of ${limit ?? arrivals} in. Coming?`;
 }

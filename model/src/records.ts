@@ -83,6 +83,8 @@ export interface Group {
   signup_closes?: number | string | null;
   /** The arrivals are reset this many hours (1 to 72) after kick-off. Absent or null: never. */
   start_fresh?: number | string | null;
+  /** Members who have not tapped in are reminded this many hours (1 to 48) before kick-off. Absent or null: never. */
+  reminder?: number | string | null;
   /** The IANA time zone `day` and `time` are read in; a team without one is read in UTC. */
   time_zone?: string | null;
   /** Phone only. */

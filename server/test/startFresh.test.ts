@@ -1,5 +1,5 @@
-import { nextKickOff } from '@tovarek/model';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAYS, nextKickOff } from '@tovarek/model';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runDueJobs } from '../src/rules/scheduler';
 import { Store } from '../src/store/store';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
@@ -46,18 +46,18 @@ describe.each(testDatabases())('start fresh on $name', (database) => {
   it('resets the arrivals the set hours after kick-off, once per match, also after a restart', async () => {
     const store = serverStore();
     // Setting the rule counts the last match as done: today's sign-ups stay.
-    expect(await runDueJobs(store, new Date())).toEqual([]);
-    expect(await runDueJobs(store, at(3 * HOUR - 1000))).toEqual([]);
+    expect((await runDueJobs(store, new Date())).fresh).toEqual([]);
+    expect((await runDueJobs(store, at(3 * HOUR - 1000))).fresh).toEqual([]);
     expect(await arriving()).toBe(2);
 
-    expect(await runDueJobs(store, at(3 * HOUR))).toEqual([team.G._id]);
+    expect((await runDueJobs(store, at(3 * HOUR))).fresh).toEqual([team.G._id]);
     expect(await arriving()).toBe(0);
-    expect(await runDueJobs(store, at(4 * HOUR))).toEqual([]);
+    expect((await runDueJobs(store, at(4 * HOUR))).fresh).toEqual([]);
 
     // A restarted server finds the job done; a day later, while down, it catches up once.
     const restarted = opened.reconnect();
     const again = new Store(restarted.db, restarted.dialect);
-    expect(await runDueJobs(again, at(5 * HOUR))).toEqual([]);
+    expect((await runDueJobs(again, at(5 * HOUR))).fresh).toEqual([]);
     await restarted.db.destroy();
   });
 
@@ -72,7 +72,7 @@ describe.each(testDatabases())('start fresh on $name', (database) => {
         runDueJobs(serverStore(), at(week + 3 * HOUR)),
         runDueJobs(second, at(week + 3 * HOUR)),
       ]);
-      expect(runs.flat()).toEqual([team.G._id]);
+      expect(runs.flatMap((r) => r.fresh)).toEqual([team.G._id]);
       expect(await arriving()).toBe(0);
       await other.db.destroy();
     },
@@ -88,5 +88,67 @@ describe.each(testDatabases())('start fresh on $name', (database) => {
     });
     expect(r.statusCode).toBe(400);
     expect(r.json().message).toMatch(/start_fresh/);
+  });
+});
+
+describe.each(testDatabases())('reminders on $name', (database) => {
+  let opened: OpenedDatabase;
+  let world: World;
+  let team: Team;
+  const kickOff = new Date(Math.floor((Date.now() + HOUR) / 60_000) * 60_000);
+  const rules = {
+    day: DAYS[kickOff.getUTCDay()],
+    time: kickOff.toISOString().slice(11, 19),
+    time_zone: 'UTC',
+    reminder: 2,
+    player_limit: 10,
+  };
+
+  beforeEach(async () => {
+    opened = await database.open();
+    world = await startWorld(database, { env: ADMIN_ENV, opened });
+    team = await buildTeam(world);
+    const token = team.token('olga');
+    const group = (await world.as(token, { method: 'GET', url: `/api/group/${team.G._id}` })).json();
+    await world.as(token, { method: 'PUT', url: '/api/group', payload: { ...group, ...rules } });
+    const tom = await team.get('tom');
+    Object.assign(entry(tom, team.G._id)!, { arrive: true });
+    expect((await team.save('tom', tom)).statusCode).toBe(200);
+  });
+  afterEach(async () => {
+    await world.close();
+    await opened.cleanup();
+  });
+
+  it('pushes those who have not tapped in once, the set hours before kick-off, never after it', async () => {
+    const store = new Store(opened.connection.db, opened.connection.dialect);
+    const sent: { names: unknown[]; message: string }[] = [];
+    const notify = async (players: { doc: Record<string, unknown> }[], message: string) => {
+      sent.push({ names: players.map((p) => p.doc.name).sort(), message });
+    };
+    const before = new Date(kickOff.getTime() - 2 * HOUR - 60_000);
+    expect((await runDueJobs(store, before, notify)).reminded).toEqual([]);
+    expect((await runDueJobs(store, new Date(), notify)).reminded).toEqual([team.G._id]);
+    expect(sent).toEqual([
+      {
+        names: ['Mike Member', 'Olga Owner'],
+        message: `Lions ${rules.time.slice(0, 5)} today: 1 of 10 in. Coming?`,
+      },
+    ]);
+    // Once only, also after a restart.
+    const restarted = opened.reconnect();
+    expect(
+      (await runDueJobs(new Store(restarted.db, restarted.dialect), new Date(), notify)).reminded,
+    ).toEqual([]);
+    await restarted.db.destroy();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends no stale reminder when the server comes back after kick-off', async () => {
+    const store = new Store(opened.connection.db, opened.connection.dialect);
+    const notify = vi.fn(async () => undefined);
+    const after = new Date(kickOff.getTime() + 60_000);
+    expect((await runDueJobs(store, after, notify)).reminded).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
   });
 });

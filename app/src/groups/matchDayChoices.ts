@@ -9,6 +9,9 @@ export const LIMIT_CHOICES = range(Math.max(2, RULE_FIELDS.player_limit.min), 60
 /** Hours before kick-off from which sign-up is closed. */
 export const CLOSES_CHOICES = range(RULE_FIELDS.signup_closes.min, RULE_FIELDS.signup_closes.max);
 
+/** Hours before kick-off at which members who have not tapped in are reminded. */
+export const REMINDER_CHOICES = range(RULE_FIELDS.reminder.min, RULE_FIELDS.reminder.max);
+
 /** Hours after kick-off at which the arrivals are reset. */
 export const FRESH_CHOICES = range(RULE_FIELDS.start_fresh.min, RULE_FIELDS.start_fresh.max);
 

@@ -4,7 +4,6 @@ import { migrateToLatest } from '../store/migrations';
 import { ensureDemoGroup } from '../store/seed';
 import { SqliteDirect } from '../store/sqliteDirect';
 import { Store } from '../store/store';
-import { startScheduler } from '../rules/scheduler';
 import type { Kysely } from 'kysely';
 
 export interface DatabaseOptions {
@@ -25,8 +24,6 @@ export default fp<DatabaseOptions>(
     const store = new Store(connection.db, connection.dialect, direct);
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);
-    const stopJobs = startScheduler(store, fastify.log);
-    fastify.addHook('preClose', async () => stopJobs());
   },
   { name: 'database', dependencies: ['settings'] },
 );

@@ -23,6 +23,10 @@ export class PushService {
     return this.deliver(await this.store.players.members(groupId), message, total);
   }
 
+  async toPlayers(players: StoredPlayer[], message: string, total: string): Promise<PushReport> {
+    return this.deliver(players, message, total);
+  }
+
   async toPlayer(player: StoredPlayer, message: string, total: string): Promise<PushReport> {
     return this.deliver([player], message, total);
   }

@@ -1,10 +1,21 @@
 // Match-day jobs the server runs by itself: "Start fresh" resets a team's
-// arrivals the set hours after each kick-off. Each job runs once per match and
+// arrivals the set hours after each kick-off; "Reminder" pushes the members who
+// have not tapped in the set hours before it (never once the match has begun). Each job runs once per match and
 // team: the process that first records its claim in the database runs it, so a
 // restart or a second server process never runs it again. A job that fell due
 // while no server ran is caught up at the next pass.
 import type { FastifyBaseLogger } from 'fastify';
-import { lastKickOff, startFreshHours } from '@tovarek/model';
+import {
+  lastKickOff,
+  nextKickOff,
+  playerLimit,
+  reminderHours,
+  reminderMessage,
+  startFreshHours,
+  whoPlays,
+  type Membership,
+} from '@tovarek/model';
+import type { StoredPlayer } from '../store/records';
 import { isDoc } from '../store/records';
 import type { Repos, Store } from '../store/store';
 import { clearArrivals } from './reset';
@@ -42,13 +53,47 @@ export async function startFreshSet(
   if (kickOff) await repos.groups.claimJob(groupId, 'start_fresh', kickOff.toISOString());
 }
 
-/** One pass over the teams: runs every job that is due at `now`; answers the teams started fresh. */
-export async function runDueJobs(store: Store, now: Date = new Date()): Promise<string[]> {
+/** Sends one push to some players (the push service, which skips those with push off). */
+export type Notify = (players: StoredPlayer[], message: string) => Promise<unknown>;
+
+const arrives = (player: StoredPlayer, groupId: string) =>
+  Array.isArray(player.doc.group) &&
+  (player.doc.group as Membership[]).find((e) => e?.id === groupId)?.arrive === true;
+
+/** The reminder of the coming match, when its time has come and the match has not begun. */
+async function remind(store: Store, id: string, group: Record<string, unknown>, now: Date, notify: Notify) {
+  const hours = reminderHours(group);
+  const kickOff = hours === undefined ? undefined : nextKickOff(group, now);
+  if (!kickOff || kickOff.getTime() - now.getTime() > hours! * 3600_000) return false;
+  if (!(await store.groups.claimJob(id, 'reminder', kickOff.toISOString()))) return false;
+  const members = await store.players.members(id);
+  const limit = playerLimit(group);
+  const players = members.map((m) => ({ ...m, group: m.doc.group as Membership[] | undefined }));
+  const { playing } = whoPlays(players, id, limit);
+  const message = reminderMessage(group as { name?: string; time?: string }, playing.length, limit);
+  await notify(
+    members.filter((m) => !arrives(m, id)),
+    message,
+  );
+  return true;
+}
+
+export interface JobsDone {
+  /** Teams whose arrivals were reset. */
+  fresh: string[];
+  /** Teams whose members were reminded. */
+  reminded: string[];
+}
+
+/** One pass over the teams: runs every job that is due at `now`. */
+export async function runDueJobs(store: Store, now: Date = new Date(), notify?: Notify): Promise<JobsDone> {
   const fresh: string[] = [];
+  const reminded: string[] = [];
   for (const text of await store.groups.allJson()) {
     const group = parse(text);
     const id = typeof group?._id === 'string' ? group._id : undefined;
     if (!group || !id) continue;
+    if (notify && (await remind(store, id, group, now, notify))) reminded.push(id);
     const kickOff = dueMatch(group, now);
     if (!kickOff) continue;
     const done = await store.transaction(async (repos) => {
@@ -58,18 +103,24 @@ export async function runDueJobs(store: Store, now: Date = new Date()): Promise<
     });
     if (done) fresh.push(id);
   }
-  return fresh;
+  return { fresh, reminded };
 }
 
 /** Runs a pass now and then every `JOB_PASS_MS` until `stop`. */
-export function startScheduler(store: Store, log: FastifyBaseLogger, every = JOB_PASS_MS): () => void {
+export function startScheduler(
+  store: Store,
+  log: FastifyBaseLogger,
+  notify: Notify,
+  every = JOB_PASS_MS,
+): () => void {
   let running = false;
   const pass = async () => {
     if (running) return;
     running = true;
     try {
-      const fresh = await runDueJobs(store);
+      const { fresh, reminded } = await runDueJobs(store, new Date(), notify);
       if (fresh.length) log.info({ groups: fresh }, 'Teams started fresh after their match');
+      if (reminded.length) log.info({ groups: reminded }, 'Teams reminded of their match');
     } catch (error) {
       log.warn({ err: error }, 'Scheduled match-day jobs failed; retried at the next pass');
     } finally {

@@ -46,6 +46,16 @@ const fields = {
       }),
     ),
   ),
+  reminder: Type.Optional(
+    Nullable(
+      Type.Integer({
+        minimum: RULE_FIELDS.reminder.min,
+        maximum: RULE_FIELDS.reminder.max,
+        description:
+          'Members who have not tapped in are reminded this many hours before kick-off. Null: never',
+      }),
+    ),
+  ),
   time_zone: Type.Optional(
     Nullable(
       Type.String({ maxLength: 64, description: 'IANA time zone of day and time, e.g. Europe/Berlin' }),
