@@ -40,3 +40,21 @@ test('with a mouse: a pull reloads the pitch and a drag to the left offers Delet
     .click();
   await expect(list).not.toContainText(gone);
 });
+
+test('with a mouse: the wheel scrolls the bench picker sideways to its last player', async ({ page }) => {
+  const { owner, members } = await newTeam(page.request, Array(6).fill(undefined));
+  await signIn(page, { person: owner.person });
+  await page.getByTestId('bench-button').click();
+  const picker = page.getByTestId('bench-picker');
+  const last = picker.getByText(members[5].person.name);
+  await expect(last).toBeVisible();
+  const scroller = picker.locator('.tk-bench__scroller');
+  const inView = async () => {
+    const [box, item] = [(await scroller.boundingBox())!, (await last.boundingBox())!];
+    return item.x + item.width <= box.x + box.width + 1;
+  };
+  expect(await inView()).toBe(false);
+  await scroller.hover(); // waits for the sheet to stop sliding in
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(inView).toBe(true);
+});
