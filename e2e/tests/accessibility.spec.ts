@@ -189,6 +189,8 @@ test('an owner: his inbox with a join request, a waiting list, the team editor, 
   await check(page, 'owner invite view');
   await page.getByTestId('tab-members').click();
   await expect(page.getByTestId('invite-members')).toBeVisible();
+  // Both are drawn active; a screen reader hears which view shows.
+  await expect(page.getByTestId('invite-view').getByRole('tab', { selected: true })).toHaveText(['Members']);
   await check(page, 'owner invite view members');
 });
 
