@@ -131,11 +131,12 @@ test('push switched off without a network reaches the team server once it is bac
   await context.setOffline(false);
   await page.reload();
   await page.waitForURL(/#\/app\/field/);
+  // His own record, read by id: a page of the players list need not hold him in a long run.
   const sendPush = async () => {
-    const answer = await page.request.get('/api/players?limit=200', { headers: auth(owner.person.token) });
-    const list = ((await answer.json()) as { data: Array<{ facebook_id?: string; sendPush?: boolean }> })
-      .data;
-    return list.find((p) => p.facebook_id === owner.person.id)?.sendPush;
+    const answer = await page.request.get(`/api/player/${owner.player._id}`, {
+      headers: auth(owner.person.token),
+    });
+    return ((await answer.json()) as { sendPush?: boolean }).sendPush;
   };
   await expect.poll(sendPush).toBe(false);
 });
