@@ -22,7 +22,8 @@ it('copies the write-ahead log back into the database outside the commits', asyn
   })();
   expect(size()).toBe(before); // committed to the log only
   const deadline = Date.now() + 5000;
-  while (size() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  // The worker may copy the log over in more than one pass: wait for all of it.
+  while (size() <= before + 1_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   expect(size()).toBeGreaterThan(before + 1_000_000);
   await db.destroy();
 });
