@@ -6,3 +6,4 @@ export * from './deepEqual';
 export * from './changes';
 export * from './matchRules';
 export * from './kickoff';
+export * from './guests';

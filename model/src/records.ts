@@ -55,6 +55,8 @@ export interface Player {
   distance?: number;
   /** Phone only: an invitation was sent from the members list. */
   invited?: boolean;
+  /** A guest's record: the `_id` of the member who brought him (see `guests`). Set by the team server only. */
+  guest_of?: string;
   [field: string]: unknown;
 }
 
@@ -85,6 +87,8 @@ export interface Group {
   start_fresh?: number | string | null;
   /** Members who have not tapped in are reminded this many hours (1 to 48) before kick-off. Absent or null: never. */
   reminder?: number | string | null;
+  /** Members may bring guests on match day. Absent: no. */
+  guests_allowed?: boolean | null;
   /** The IANA time zone `day` and `time` are read in; a team without one is read in UTC. */
   time_zone?: string | null;
   /** Phone only. */

@@ -26,6 +26,8 @@ export const PLAYER_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   location: ['self'],
   regid: ['self'],
   active: ['admin'],
+  // Made by the team server with a guest; nobody turns a player into a guest or back.
+  guest_of: [],
 };
 /** Fields of a Player record not in the table, those the server does not know included. */
 export const OWN_PLAYER_FIELD: readonly Role[] = ['self'];
