@@ -45,6 +45,20 @@ describe.each(testDatabases())('sign-up lock on $name', (database) => {
     expect((await tap('tom', 'tom', { injured: true })).statusCode).toBe(200);
   });
 
+  it('"Reset Players" is closed with the sign-up too, but not for the owner or the administrator', async () => {
+    expect((await tap('mike', 'mike', { arrive: true })).statusCode).toBe(200);
+    expect((await setRules({ ...kickOffIn(1), signup_closes: 2 })).statusCode).toBe(200);
+    const reset = (who: Person) =>
+      world.as(team.token(who), { method: 'GET', url: `/api/players/reset/${team.G._id}` });
+    const refused = await reset('mike');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe('Sign-up is closed');
+    expect(entry(await team.get('mike'), team.G._id)!.arrive).toBe(true);
+    expect((await reset('ada')).statusCode).toBe(200);
+    expect((await reset('olga')).statusCode).toBe(200);
+    expect(entry(await team.get('mike'), team.G._id)!.arrive).toBe(false);
+  });
+
   it('is open before the set hours, and without any', async () => {
     expect((await setRules({ ...kickOffIn(3), signup_closes: 2 })).statusCode).toBe(200);
     expect((await tap('mike', 'mike', { arrive: true })).statusCode).toBe(200);

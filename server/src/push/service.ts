@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isGuest } from '@tovarek/model';
 import type { Store } from '../store/store';
 import type { StoredPlayer } from '../store/records';
 import type { PushPayload, PushSender } from './sender';
@@ -32,7 +33,7 @@ export class PushService {
   }
 
   private async deliver(players: StoredPlayer[], message: string, total: string): Promise<PushReport> {
-    const targets = players.filter((p) => p.regid && p.doc.sendPush !== false);
+    const targets = players.filter((p) => p.regid && p.doc.sendPush !== false && !isGuest(p.doc));
     const payload: PushPayload = { message, total, title: 'Tovarek' };
     let delivered = 0;
     const queue = [...targets];

@@ -1,8 +1,13 @@
+import { isGuest } from '@tovarek/model';
 import type { Repos } from '../store/store';
 
-/** Sets every member's arrival in the group back, as "Reset Players" does. */
+/** Sets every member's arrival in the group back, as "Reset Players" does; the team's guests leave. */
 export async function clearArrivals(repos: Repos, groupId: string): Promise<void> {
   for (const member of await repos.players.members(groupId)) {
+    if (isGuest(member.doc)) {
+      await repos.players.delete(member.id, member.doc);
+      continue;
+    }
     const list = Array.isArray(member.doc.group) ? member.doc.group : [];
     let touched = false;
     const group = list.map((entry: Record<string, unknown>) => {

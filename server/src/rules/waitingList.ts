@@ -69,7 +69,7 @@ function withPlayer(members: StoredPlayer[], id: string, regid: string | null, d
  * The time a new sign-up gets: now, but always after every sign-up already
  * stored, so two taps within one millisecond keep the order they came in.
  */
-function nextStamp(members: readonly StoredPlayer[], groupId: string, now: Date): string {
+export function nextStamp(members: readonly StoredPlayer[], groupId: string, now: Date): string {
   let latest = -Infinity;
   for (const member of members) {
     const entry = entryOf(member.doc, groupId);

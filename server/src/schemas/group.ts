@@ -56,6 +56,9 @@ const fields = {
       }),
     ),
   ),
+  guests_allowed: Type.Optional(
+    Nullable(Type.Boolean({ description: 'Members may bring guests on match day. Absent or null: no' })),
+  ),
   time_zone: Type.Optional(
     Nullable(
       Type.String({ maxLength: 64, description: 'IANA time zone of day and time, e.g. Europe/Berlin' }),

@@ -6,6 +6,7 @@ import { isTimeZone } from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
 import { announceMoveUps } from '../../rules/announce';
+import { removeGuests } from '../../rules/guests';
 import { startFreshSet } from '../../rules/scheduler';
 import { movedUpByGroupChange } from '../../rules/waitingList';
 import { newId } from '../../store/ids';
@@ -190,6 +191,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
             message: "Only the team's owner or the administrator can delete it",
           };
         }
+        await removeGuests(repos, stored.id);
         await repos.groups.delete(stored.id);
         return { status: 200 as const, doc: stored.doc };
       });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../plugins/identity';
 import facebook from './facebook';
 import group from './group';
+import guests from './guests';
 import player from './player';
 import players from './players';
 import push from './push';
@@ -13,6 +14,7 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(players);
   await fastify.register(player);
   await fastify.register(group);
+  await fastify.register(guests);
   await fastify.register(facebook);
   await fastify.register(push);
   await fastify.register(session);

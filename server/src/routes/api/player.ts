@@ -1,9 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { CHANGED_FIELDS_HEADER, parseChangedFields, SIGN_UP_CLOSED, type ChangedPath } from '@tovarek/model';
+import {
+  CHANGED_FIELDS_HEADER,
+  isGuest,
+  parseChangedFields,
+  SIGN_UP_CLOSED,
+  type ChangedPath,
+} from '@tovarek/model';
 import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
+import { GUEST_NOT_TAPPED, tapsGuest } from '../../rules/guests';
 import { signUpClosedFor } from '../../rules/signUpLock';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
@@ -73,7 +80,9 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const rights = rightsOver(target.doc, caller);
         const submitted = rights.self ? sent : withStoredContact(sent, target.doc);
         const saved = savePlayer(target, submitted, rights, changed);
-        if (!saved.ok) return { status: 403 as const, denied: saved.denied };
+        if (!saved.ok) return { status: 403 as const, denied: saved.denied, guest: false };
+        if (saved.write && tapsGuest(target.doc, saved.doc))
+          return { status: 403 as const, denied: [], guest: true };
         if (saved.write && (await signUpClosedFor(repos, target.doc, saved.doc, caller))) {
           return { status: 409 as const };
         }
@@ -94,6 +103,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 409) return fail(reply, 409, SIGN_UP_CLOSED);
       if (outcome.status === 403) {
+        if (outcome.guest) return fail(reply, 403, GUEST_NOT_TAPPED);
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
       announceMoveUps(fastify, outcome.moved);
@@ -128,7 +138,9 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const target = await repos.players.byId(id, true);
         if (!target) return { status: 404 as const };
         const caller = await callerView(request, repos);
-        if (caller.admin) {
+        // A guest belongs to one team only: taken out of it, nothing of him is left.
+        const whole = isGuest(target.doc) && memberGroupIds(target.doc).some((g) => caller.owned.has(g));
+        if (caller.admin || whole) {
           const { movedUp } = await applyPlayerLimit(repos, target, undefined);
           await repos.players.delete(id, target.doc);
           return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc), movedUp };

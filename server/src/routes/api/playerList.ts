@@ -39,8 +39,11 @@ export interface PlayersQueryValue {
   longitude?: string;
 }
 
-/** What each listed record becomes in the answer. */
-export type RowView = (row: JsonRow) => string;
+/** What each listed record becomes in the answer; undefined leaves it out. */
+export type RowView = (row: JsonRow) => string | undefined;
+
+const shown = (rows: JsonRow[], view: RowView) =>
+  rows.map(view).filter((json): json is string => json !== undefined);
 
 /** The whole list as one JSON array, read a chunk at a time. */
 export function streamAll(players: PlayerRepo, view: RowView): Readable {
@@ -50,11 +53,12 @@ export function streamAll(players: PlayerRepo, view: RowView): Readable {
     let first = true;
     for (;;) {
       const rows = await players.jsonAfter(after, STREAM_CHUNK);
-      if (rows.length > 0) {
-        yield (first ? '' : ',') + rows.map(view).join(',');
+      const listed = shown(rows, view);
+      if (listed.length > 0) {
+        yield (first ? '' : ',') + listed.join(',');
         first = false;
-        after = rows[rows.length - 1].id;
       }
+      if (rows.length > 0) after = rows[rows.length - 1].id;
       if (rows.length < STREAM_CHUNK) break;
       await nextTurn();
     }
@@ -112,5 +116,6 @@ export async function page(
     rows = found.slice(0, limit);
     if (found.length > limit) next = found[limit - 1].id;
   }
-  return { ok: true, json: `{"data":[${rows.map(view).join(',')}],"next":${JSON.stringify(next)}}` };
+  // A page may come out shorter than `limit` where records were left out; `next` goes on after them.
+  return { ok: true, json: `{"data":[${shown(rows, view).join(',')}],"next":${JSON.stringify(next)}}` };
 }

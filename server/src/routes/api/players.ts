@@ -3,13 +3,21 @@ import type { FastifyRequest } from 'fastify';
 import { contactViewJson, groupListView, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Type } from '@sinclair/typebox';
+import { isGuest, signUpClosed, SIGN_UP_CLOSED } from '@tovarek/model';
 import { PlayerList, PlayersPage } from '../../schemas/player';
 import { clearArrivals } from '../../rules/reset';
+import { isDoc } from '../../store/records';
 import { callerView, fail, sendJson, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =
   "A player's email and phone are shown only to himself, to those who play in or own a team he plays in, and to the administrator.";
+
+function isGuestJson(json: string): boolean {
+  if (!json.includes('"guest_of"')) return false;
+  const doc: unknown = JSON.parse(json);
+  return isDoc(doc) && isGuest(doc);
+}
 
 const groupPlayers = {
   tags: ['players'],
@@ -27,7 +35,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         tags: ['players'],
         summary:
-          'Every Player record; with `limit`, one page of them ({ data, next }), nearest first from latitude/longitude',
+          "Every Player record but the teams' guests; with `limit`, one page of them ({ data, next }), nearest first from latitude/longitude",
         description: CONTACT_NOTE,
         querystring: PlayersQuery,
         response: { 200: Type.Union([PlayerList, PlayersPage]), 400: ErrorAnswer },
@@ -38,7 +46,8 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       if (query.limit === undefined && query.after !== undefined)
         return fail(reply, 400, 'querystring/after needs querystring/limit');
       const viewer = viewerOf(await callerView(request, store));
-      const asSeen: RowView = (row) => contactViewJson(row.doc, viewer);
+      // Guests are players of their team only: never listed among the app's members.
+      const asSeen: RowView = (row) => (isGuestJson(row.doc) ? undefined : contactViewJson(row.doc, viewer));
       if (query.limit === undefined) return sendJson(reply, streamAll(store.players, asSeen));
       const outcome = await page(store.players, query, asSeen);
       if (!outcome.ok) return fail(reply, 400, outcome.message);
@@ -68,22 +77,29 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       config: writeLimit,
       schema: {
         ...groupPlayers,
-        summary: 'Clears the arrival marks of every member of a group; answers the members',
-        response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer },
+        summary:
+          'Clears the arrival marks of every member of a group and takes its guests off; answers the members',
+        description:
+          "Refused (409) once the team's sign-up has closed, except for the team's owner and the administrator.",
+        response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const groupId = request.params.id;
       const outcome = await store.transaction(async (repos) => {
-        if (!(await repos.groups.byId(groupId))) return 'unknown' as const;
+        const group = await repos.groups.byId(groupId, true);
+        if (!group) return 'unknown' as const;
         const caller = await callerView(request, repos);
-        if (!caller.admin && !caller.owned.has(groupId) && !caller.memberOf.has(groupId))
-          return 'denied' as const;
+        const exempt = caller.admin || caller.owned.has(groupId);
+        if (!exempt && !caller.memberOf.has(groupId)) return 'denied' as const;
+        // A reset taps everybody out: closed with the sign-up, like tapping out one.
+        if (!exempt && signUpClosed(group.doc, new Date())) return 'closed' as const;
         await clearArrivals(repos, groupId);
         return 'done' as const;
       });
       if (outcome === 'unknown') return fail(reply, 404, 'No such team');
       if (outcome === 'denied') return fail(reply, 403, 'Only members of the team can reset its arrivals');
+      if (outcome === 'closed') return fail(reply, 409, SIGN_UP_CLOSED);
       return sendJson(reply, await members(request, groupId));
     },
   );
