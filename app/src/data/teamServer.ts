@@ -43,6 +43,10 @@ export interface TeamServer {
   getPlayersStrength(groupId: string): Promise<Player[]>;
   /** GET /api/players/reset/{groupId}: clears the group's arrival marks. */
   resetPlayers(groupId: string): Promise<unknown>;
+  /** POST /api/group/{groupId}/guests: adds the caller's guest (his one guest, if already there); answers the members. */
+  addGuest(groupId: string): Promise<Player[]>;
+  /** DELETE /api/group/{groupId}/guests/{guestId}: takes a guest off; answers the members. */
+  removeGuest(groupId: string, guestId: string): Promise<Player[]>;
   /** GET /api/player/{id} */
   getPlayer(id: string): Promise<Player>;
   /**
@@ -161,6 +165,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     getPlayersByGroup: (groupId) => players('GET', `/api/players/${id(groupId)}`),
     getPlayersStrength: (groupId) => players('GET', `/api/players/strength/${id(groupId)}`),
     resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),
+    addGuest: (groupId) => players('POST', `/api/group/${id(groupId)}/guests`),
+    removeGuest: (groupId, guestId) => players('DELETE', `/api/group/${id(groupId)}/guests/${id(guestId)}`),
     getPlayer: (playerId) => players('GET', `/api/player/${id(playerId)}`),
     updatePlayerDetails,
     deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),

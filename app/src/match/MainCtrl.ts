@@ -197,6 +197,15 @@ export class MainCtrl {
     this.marking.updatePlayer(player);
   }
 
+  /** "Guest of <name>" when the signed-in player may bring his guest now, else "". */
+  guestOffer(): string {
+    return this.marking.guestOffer();
+  }
+
+  addGuest(): void {
+    this.marking.addGuest();
+  }
+
   deletePlayer(id: string): void {
     this.marking.deletePlayer(id);
   }

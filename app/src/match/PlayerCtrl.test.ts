@@ -106,7 +106,20 @@ describe('rights on the card', () => {
       showAdminFields: adminFields,
       canEditGoals: goals,
       canEditContact: contact,
+      canRemoveGuest: false,
     });
+  });
+
+  it.each([
+    ['his host', { _id: 'host', display_name: 'Hana Host' }, false, true],
+    ['another member', { _id: 'x', display_name: 'Xavi' }, false, false],
+    ['the owner', { _id: 'o', display_name: group.owner }, false, true],
+    ['the administrator', { _id: 'a', display_name: 'Ada' }, true, true],
+  ])('a guest is taken off by %s: %s', (_who, me, admin, allowed) => {
+    const guest = { _id: 'g', name: 'Guest of Hana Host', guest_of: 'host' } as Player;
+    expect(cardRights({ admin, currentUser: me as Player, activeGroup: group }, guest).canRemoveGuest).toBe(
+      allowed,
+    );
   });
 
   it('two players without a display name are not the same person', () => {

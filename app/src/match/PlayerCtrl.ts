@@ -6,7 +6,8 @@ import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';
 import { formatUpdated } from './updatedTime';
 import { waitingText } from './marking';
-import { isLockRefusal, refusedByLock } from './signUpLock';
+import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
+import { isGuest } from '../data/records';
 
 export { POSITIONS } from '../data/records';
 export const SAVE_REFRESH_DELAY_MS = 200;
@@ -59,9 +60,33 @@ export class PlayerCtrl {
   toggleArrive(): void {
     const entry = this.entry();
     if (!entry || !this.vm.player) return;
+    if (isGuest(this.vm.player)) return this.takeGuestOff(this.vm.player);
     if (refusedByLock(this.ctx)) return;
     entry.arrive = !entry.arrive;
     this.updatePlayerDetails(this.vm.player, false, () => (entry.arrive = !entry.arrive));
+  }
+
+  /** His host, the team's owner and the administrator take a guest off; he leaves the team. */
+  private takeGuestOff(guest: Player): void {
+    const { ctx } = this;
+    const group = ctx.state.activeGroup;
+    if (!group || !this.rights().canRemoveGuest || refusedByLock(ctx)) return;
+    ctx.data.showSpinner();
+    ctx.server.removeGuest(group._id, guest._id).then(
+      () => this.saved(),
+      (error: unknown) => {
+        ctx.data.hideSpinner();
+        showRefusal(ctx, error);
+      },
+    );
+  }
+
+  /** After a save: back to the pitch, which is rebuilt shortly. */
+  private saved(): void {
+    const { ctx } = this;
+    ctx.data.hideSpinner();
+    ctx.events.emit('doShowMatchView');
+    setTimeout(() => ctx.events.emit('doUpdateScope'), SAVE_REFRESH_DELAY_MS);
   }
 
   toggleInjured(): void {
@@ -96,11 +121,7 @@ export class PlayerCtrl {
     // His own record is also kept on the phone.
     const flag = me._id === player._id ? null : save;
     data.updatePlayerDetails(toRaw(player), flag).then(
-      () => {
-        data.hideSpinner();
-        ctx.events.emit('doShowMatchView');
-        setTimeout(() => ctx.events.emit('doUpdateScope'), SAVE_REFRESH_DELAY_MS);
-      },
+      () => this.saved(),
       (error: unknown) => {
         data.hideSpinner();
         if (undo && isLockRefusal(ctx, error)) undo();

@@ -1,6 +1,8 @@
 // Who may do what on the player card: the viewer's roles in the active group,
 // read against the field table the team server enforces.
 import {
+  isGuest,
+  mayRemoveGuest,
   mayChangeEntryField,
   mayChangePlayerField,
   type Group,
@@ -27,6 +29,8 @@ export interface CardRights {
   showAdminFields: boolean;
   /** Goals and assists are kept for the group's owner. */
   canEditGoals: boolean;
+  /** The shown player is a guest whom this viewer may take off (his host, the owner, the administrator). */
+  canRemoveGuest: boolean;
 }
 
 function same(a: string | undefined, b: string | undefined): boolean {
@@ -54,5 +58,12 @@ export function cardRights(viewer: CardViewer, shown: Player | null | undefined)
     showAdminFields: mayChangePlayerField('active', roles),
     // Shown to the administrator only (`showAdminFields`), whose changes to them the server takes.
     canEditGoals: canSave && same(shown?.display_name, viewer.activeGroup?.owner),
+    canRemoveGuest:
+      isGuest(shown) &&
+      mayRemoveGuest(shown!, {
+        playerId: viewer.currentUser?._id,
+        owner: roles.has('owner'),
+        admin: roles.has('admin'),
+      }),
   };
 }

@@ -77,6 +77,18 @@ describe('tapping a bench player in', () => {
     );
   });
 
+  it('sends no "will arrive today" for a tap-in the team server put on the waiting list', async () => {
+    const { me } = fourArrivedAndBench();
+    const limited = { ...group, player_limit: 4 };
+    world.team.groups = [limited];
+    const ctrl = await home(me);
+    world.ctx.state.activeGroup = limited;
+    ctrl.updatePlayer(world.ctx.state.bench.find((p) => p.name === 'Ivan Bench')!);
+    await settle();
+    expect(world.ctx.state.waiting.map((p) => p.name)).toEqual(['Ivan Bench']);
+    expect(world.ctx.data.sendMessageToGroup).not.toHaveBeenCalled();
+  });
+
   it('leaves him on the bench and sends nothing when the save fails; a later tap repeats the whole action', async () => {
     const { me } = fourArrivedAndBench();
     const ctrl = await home(me);

@@ -6,7 +6,8 @@ import type { Player } from '../data/records';
 import type { HomeScreenState } from './types';
 import type { RosterOps } from './roster';
 import { isNoAnswer } from '../offline/connection';
-import { isLockRefusal, refusedByLock } from './signUpLock';
+import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
+import { guestName, guestOf, guestsAllowed } from '../data/records';
 
 export const ARRIVE_SUFFIX = ' will arrive today';
 
@@ -85,9 +86,7 @@ export class MarkingOps {
         }
         this.roster.init(true, list);
         data.hideSpinner();
-        data
-          .sendMessageToGroup(group._id, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length)
-          .catch(ignore);
+        this.announce(group._id, player);
       },
       (error: unknown) => {
         data.hideSpinner();
@@ -104,16 +103,64 @@ export class MarkingOps {
     );
   }
 
+  /** "<name> will arrive today", unless the server put him on the waiting list: he does not arrive. */
+  private announce(groupId: string, player: Player): void {
+    const { state, data } = this.ctx;
+    if (!state.arrived.some((p) => p._id === player._id)) return;
+    data
+      .sendMessageToGroup(groupId, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length)
+      .catch(ignore);
+  }
+
+  /** "Guest of <name>" for the signed-in player, when the active team takes guests and his is not there yet; else "". */
+  guestOffer(): string {
+    const { state } = this.ctx;
+    const me = state.currentUser;
+    const group = state.activeGroup;
+    if (!me?._id || !group || !guestsAllowed(group) || !this.ctx.data.isUserContainGroup(me, group))
+      return '';
+    return guestOf(state.allPlayers, me._id, group._id) ? '' : guestName(me);
+  }
+
+  /** The signed-in player brings his guest: the team server adds him, in sign-up order. */
+  addGuest(): void {
+    const { ctx } = this;
+    const { data, state } = ctx;
+    const group = state.activeGroup;
+    const me = state.currentUser;
+    this.closeModal();
+    if (!group || !me?._id || !this.guestOffer()) return;
+    if (refusedByLock(ctx)) return;
+    data.showSpinner();
+    ctx.server.addGuest(group._id).then(
+      (list) => {
+        data.hideSpinner();
+        if (!Array.isArray(list)) return;
+        this.roster.init(true, list);
+        const guest = guestOf(list, me._id!, group._id);
+        if (guest) this.announce(group._id, guest);
+      },
+      (error: unknown) => {
+        data.hideSpinner();
+        showRefusal(ctx, error);
+      },
+    );
+  }
+
   private waitForServer(player: Player, groupId: string): void {
     this.ctx.outbox.add(toRaw(player), groupId);
     this.roster.build(this.ctx.state.allPlayers, groupId);
   }
 
-  /** Clears the active group's arrivals on the team server, then reloads. */
+  /** Clears the active group's arrivals on the team server, then reloads; closed with the sign-up. */
   resetPlayers(): void {
-    const group = this.ctx.state.activeGroup;
-    if (!group) return;
-    this.ctx.data.resetPlayersByGroup(group._id).then(() => this.roster.init(true), ignore);
+    const { ctx } = this;
+    const group = ctx.state.activeGroup;
+    if (!group || refusedByLock(ctx)) return;
+    ctx.data.resetPlayersByGroup(group._id).then(
+      () => this.roster.init(true),
+      (error: unknown) => void isLockRefusal(ctx, error),
+    );
   }
 
   deletePlayer(id: string): void {

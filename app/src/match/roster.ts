@@ -7,6 +7,7 @@ import {
   isRecord,
   playerLimit,
   splitAtLimit,
+  whoPlays,
   type Group,
   type Membership,
   type Player,
@@ -82,7 +83,7 @@ export function clearRoster(state: AppState): void {
 }
 
 /** The group's record as this phone holds it: the active one, or one of his groups. */
-function groupRecord(state: AppState, groupId: string | undefined): Group | undefined {
+export function groupRecord(state: AppState, groupId: string | undefined): Group | undefined {
   if (!groupId) return undefined;
   if (state.activeGroup?._id === groupId) return state.activeGroup;
   return state.groups.find((g) => g._id === groupId);
@@ -105,6 +106,15 @@ export function getArrivePlayers(state: AppState, list: Player[], groupId: strin
   state.arrived = playing;
   state.waiting = waiting;
   return playing;
+}
+
+/**
+ * Those of a saved answer who play in the group, in sign-up order: the team
+ * server stamped the times, so this is its outcome. A tap-in who waits does not
+ * arrive today (he hears when he moves up).
+ */
+export function playingIn(state: AppState, list: Player[], groupId: string): Player[] {
+  return whoPlays(list, groupId, playerLimit(groupRecord(state, groupId))).playing;
 }
 
 /** Arrivals 1 to 5: the upper half of the pitch. */

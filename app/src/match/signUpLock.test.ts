@@ -74,6 +74,31 @@ describe('sign-up lock on the phone', () => {
     expect(world.ctx.data.sendMessageToGroup).not.toHaveBeenCalled();
   });
 
+  it('"Reset Players" is refused alike, by the phone and by the team server; the owner still resets', async () => {
+    const resets = () => world.platform.http.sent('GET', /\/api\/players\/reset\//);
+    const member = makePlayer('Mike Member', [{ id: closed._id }], { last_group: closed._id });
+    await home(member, closed);
+    world.ctx.events.emit('doResetPlayers');
+    await settle();
+    expect(world.ctx.data.alert).toHaveBeenCalledWith('Sign-up is closed');
+    expect(resets()).toHaveLength(0);
+
+    world.ctx.state.activeGroup = openHere;
+    world.platform.http.on('GET', /\/api\/players\/reset\//, () =>
+      json(409, { message: 'Sign-up is closed' }),
+    );
+    world.ctx.events.emit('doResetPlayers');
+    await settle();
+    expect(resets()).toHaveLength(1);
+    expect(world.ctx.data.alert).toHaveBeenCalledTimes(2);
+
+    world.ctx.state.activeGroup = closed;
+    world.ctx.state.currentUser = { ...member, display_name: 'Olga Owner' };
+    world.ctx.events.emit('doResetPlayers');
+    await settle();
+    expect(resets()).toHaveLength(2);
+  });
+
   it('the card\'s "Arrive" switch is refused alike, and put back after a refusal by the server', async () => {
     const me = makePlayer('Mike Member', [{ id: closed._id, arrive: false }], { last_group: closed._id });
     await home(me, closed);

@@ -19,9 +19,19 @@ export function refusedByLock(ctx: AppContext): boolean {
   return true;
 }
 
+/** A refused match-day change: "Sign-up is closed", or the team server's own reason. No answer: the offline bar says why. */
+export function showRefusal(ctx: AppContext, error: unknown): void {
+  if (isLockRefusal(ctx, error) || !(error instanceof HttpFailure) || error.status === 0) return;
+  const body = error.body as { message?: unknown } | null;
+  if (body && typeof body.message === 'string') ctx.data.alert(body.message);
+}
+
 /** The team server refused a tap because sign-up is closed: say so. */
 export function isLockRefusal(ctx: AppContext, error: unknown): boolean {
   if (!(error instanceof HttpFailure) || error.status !== 409) return false;
+  // A team that takes no guests answers 409 too, with its own reason.
+  const message = (error.body as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== SIGN_UP_CLOSED) return false;
   ctx.data.alert(SIGN_UP_CLOSED);
   return true;
 }

@@ -6,6 +6,7 @@ import { json } from '../platform/fakes';
 import {
   applyChangedFields,
   CHANGED_FIELDS_HEADER,
+  guestName,
   newMembership,
   parseChangedFields,
   type Group,
@@ -97,6 +98,27 @@ export function createMatchWorld(): MatchWorld {
     json(200, copy(team.groups.find((g) => g._id === tail(r.url)) ?? '')),
   );
   http.on('GET', /\/api\/push\/[^/]+$/, () => json(200, {}));
+  // Guests as the team server makes them: one per host, arriving now.
+  http.on('POST', /\/api\/group\/[^/]+\/guests$/, (r) => {
+    const groupId = decodeURIComponent(r.url.split('/').at(-2)!);
+    const host = JSON.parse(platform.local.get('user') ?? '{}') as Player;
+    if (!team.players.some((p) => p.guest_of === host._id)) {
+      const entry = { id: groupId, arrive: true, updated_time: new Date().toISOString() };
+      team.players.push(
+        makePlayer(guestName(host), [entry], {
+          facebook_id: undefined,
+          display_name: undefined,
+          guest_of: host._id,
+        }),
+      );
+    }
+    return json(200, team.membersOf(groupId));
+  });
+  http.on('DELETE', /\/api\/group\/[^/]+\/guests\/[^/]+$/, (r) => {
+    const groupId = decodeURIComponent(r.url.split('/').at(-3)!);
+    team.players = team.players.filter((p) => p._id !== tail(r.url));
+    return json(200, team.membersOf(groupId));
+  });
 
   const { data } = ctx;
   for (const op of [

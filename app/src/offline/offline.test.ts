@@ -117,6 +117,29 @@ describe('a tap-in the team server does not answer', () => {
     expect(pushes(world)).toHaveLength(2);
   });
 
+  it('counts only those who play: a queued tap-in that lands on the waiting list sends no push', async () => {
+    const { me } = team();
+    const limited = { ...group, player_limit: 2 };
+    world.team.groups = [limited];
+    const ctrl = await home(me);
+    world.ctx.state.activeGroup = limited;
+    serverAway = true;
+    for (const [i, name] of ['Ivan Bench', 'Ana Bench'].entries()) {
+      vi.setSystemTime(new Date(at(30 + i)));
+      ctrl.updatePlayer(world.ctx.state.bench.find((p) => p.name === name)!);
+      await settle();
+    }
+    serverAway = false;
+    world.ctx.connection.report(200);
+    await settle();
+    expect(
+      saves(world)
+        .slice(-2)
+        .map((r) => (r.body as Player).name),
+    ).toEqual(['Ivan Bench', 'Ana Bench']);
+    expect(pushes(world)).toEqual(['message=Ivan Bench will arrive today&total=2']);
+  });
+
   it('queues a new tap-in behind waiting ones, so the order holds once the server answers again', async () => {
     const { me } = team();
     const ctrl = await home(me);

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { isRecord, type Player } from '../data/records';
 import { ARRIVE_SUFFIX } from '../match/marking';
+import { playingIn } from '../match/roster';
 import { isNoAnswer, TEAM_SERVER_TIMEOUT_MS } from './connection';
 
 export const OUTBOX_KEY = 'outbox';
@@ -149,14 +150,11 @@ export class TapInQueue {
         }
         this.remove(next.key);
         sent++;
-        const total = Array.isArray(list)
-          ? list.filter((p) => {
-              const i = entryIndex(p, next.groupId);
-              return i >= 0 && p.group![i].arrive === true;
-            }).length
-          : undefined;
+        // As for a tap-in answered at once: one the server put on the waiting list does not arrive.
+        const playing = Array.isArray(list) ? playingIn(this.ctx.state, list, next.groupId) : [];
+        if (!playing.some((p) => p._id === next.playerId)) continue;
         this.ctx.data
-          .sendMessageToGroup(next.groupId, `${next.record.name ?? ''}${ARRIVE_SUFFIX}`, total)
+          .sendMessageToGroup(next.groupId, `${next.record.name ?? ''}${ARRIVE_SUFFIX}`, playing.length)
           .catch(() => undefined);
       }
     } finally {
