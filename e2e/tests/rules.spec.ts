@@ -1,9 +1,10 @@
 // Match-day rules a team sets for itself, end to end: the player limit with
-// its waiting list, the sign-up lock, and the team editor's "Match day" section.
+// its waiting list, the sign-up lock, guests, and the team editor's "Match day" section.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DAYS } from '@tovarek/model';
 import ICAL from 'ical.js';
 import { sandboxUrl, signIn } from './support/signin';
+import { openMenuItem } from './support/menu';
 import { auth, newTeam, type Member } from './support/team';
 
 interface ReceivedPush {
@@ -212,4 +213,82 @@ test('the team editor\'s "Match day" section: the owner sets the rules, a member
   expect(event.isRecurring()).toBe(true);
   expect(event.description).toBe('Coming (0)');
   await other.close();
+});
+
+test('a team with guests allowed: a member adds his guest from the bench picker, he stands on the pitch marked as a guest and counts; "Reset Players" takes him off', async ({
+  page,
+}, testInfo) => {
+  const { group, owner, members } = await newTeam(page.request, [0, 1]);
+  const [host] = members;
+
+  // The owner switches guests on in the team editor.
+  const owners = await page.context().browser()!.newContext({ baseURL: testInfo.project.use.baseURL });
+  const ownerPage = await owners.newPage();
+  await signIn(ownerPage, { person: owner.person });
+  await ownerPage.getByTestId('tab-teams').click();
+  await ownerPage.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
+  await ownerPage.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
+  const guestsSwitch = ownerPage.getByTestId('rule-guests');
+  await expect(guestsSwitch).toHaveAttribute('aria-checked', 'false');
+  await guestsSwitch.click();
+  await expect(guestsSwitch).toHaveAttribute('aria-checked', 'true');
+  await ownerPage.getByTestId('match-day').scrollIntoViewIfNeeded();
+  await ownerPage.screenshot({ path: testInfo.outputPath('guests-editor-390.png') });
+  await ownerPage.setViewportSize({ width: 320, height: 700 });
+  await ownerPage.getByTestId('rule-guests').scrollIntoViewIfNeeded();
+  await ownerPage.screenshot({ path: testInfo.outputPath('guests-editor-320.png') });
+  await ownerPage.getByTestId('team-update').click();
+  await expect(ownerPage.locator('.tk-popup').getByText('Team was successfully updated')).toBeVisible();
+  await owners.close();
+  const stored = await (
+    await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) })
+  ).json();
+  expect(stored.guests_allowed).toBe(true);
+
+  await signIn(page, { person: host.person });
+  const onPitch = page.getByTestId('pitch').locator('.tk-avatar');
+  await expect(onPitch).toHaveCount(2);
+  await page.getByTestId('bench-button').click();
+  const add = page.getByTestId('add-guest');
+  const guestName = `Guest of ${host.person.name}`;
+  await expect(add).toHaveText(guestName);
+  await expect(add).toHaveAccessibleName(`Add ${guestName}`);
+  await page.waitForTimeout(400); // the sheet's slide-in, for the picture
+  await page.screenshot({ path: testInfo.outputPath('guests-picker-390.png') });
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: testInfo.outputPath('guests-picker-320.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const added = page.waitForResponse((r) => r.url().endsWith(`/api/group/${group._id}/guests`));
+  await add.click();
+  expect((await added).ok()).toBe(true);
+
+  const guest = page.getByTestId('pitch').locator(`[data-player="${guestName}"]`);
+  await expect(guest).toBeVisible();
+  await expect(guest.getByRole('img', { name: 'Guest' })).toBeVisible();
+  await expect(guest).toHaveAccessibleName(`${guestName}, arrived 3rd`);
+  await expect(onPitch).toHaveCount(3);
+  await expect(page.getByTestId('tab-home').locator('.van-badge')).toHaveText('3');
+  await expect(page.getByTestId('bench-picker')).toBeHidden();
+  await page.waitForTimeout(400); // the overlay's fade-out
+  await page.screenshot({ path: testInfo.outputPath('guests-pitch-390.png') });
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: testInfo.outputPath('guests-pitch-320.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // His guest is on the pitch: no second one is offered.
+  await page.getByTestId('bench-button').click();
+  await expect(page.getByTestId('bench-picker')).toBeVisible();
+  await expect(page.getByTestId('add-guest')).toHaveCount(0);
+  await page.getByTestId('bench-picker').getByRole('button', { name: 'Close' }).click();
+
+  const reset = page.waitForResponse((r) => r.url().includes(`/api/players/reset/${group._id}`));
+  await openMenuItem(page, 'Reset Players');
+  expect((await reset).ok()).toBe(true);
+  await expect(onPitch).toHaveCount(0);
+  await expect(page.getByTestId('pitch').locator(`[data-player="${guestName}"]`)).toHaveCount(0);
+  const players = (await (
+    await page.request.get(`/api/players/${group._id}`, { headers: auth(host.person.token) })
+  ).json()) as Array<{ name: string }>;
+  expect(players.map((p) => p.name)).not.toContain(guestName);
 });
