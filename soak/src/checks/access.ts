@@ -32,6 +32,17 @@ export async function access(soak: Soak): Promise<void> {
   const group = await people.group(owner);
   const groupId = group._id as string;
   for (const p of [owner, member, target]) await people.join(p, groupId);
+  await api.send({
+    method: 'PUT',
+    path: '/api/group',
+    token: owner.token,
+    body: { ...group, guests_allowed: true },
+  });
+  /** The guest the person brought to the team, if he is there. */
+  const guestOf = async (host: Person) => {
+    const list = (await api.send({ path: `/api/players/${groupId}`, token: owner.token })).json as Doc[];
+    return list.find((p) => p.guest_of === host.id);
+  };
 
   // The target receives pushes at the sandbox, so a delivery can be seen.
   const config = (await api.send({ path: '/config.json' })).json as {
@@ -172,6 +183,38 @@ export async function access(soak: Soak): Promise<void> {
         await people.save(target, withEntry(await people.read(target), groupId, { arrive: true }));
         await api.send({ path: `/api/players/reset/${groupId}`, token: p.token });
         return entryOf(await people.read(target), groupId)?.arrive === false;
+      },
+    },
+    {
+      name: 'bring a guest',
+      allowed: ['member', 'owner'],
+      refused: ['stranger', 'impostor'],
+      attempt: async (_a, p) => {
+        await api.send({ method: 'POST', path: `/api/group/${groupId}/guests`, token: p.token });
+        const guest = await guestOf(p);
+        if (guest)
+          await api.send({
+            method: 'DELETE',
+            path: `/api/group/${groupId}/guests/${guest._id}`,
+            token: owner.token,
+          });
+        return guest !== undefined;
+      },
+    },
+    {
+      name: "take another's guest off",
+      allowed: ['owner', 'admin'],
+      refused: ['stranger', 'member', 'impostor'],
+      attempt: async (_a, p) => {
+        await api.send({ method: 'POST', path: `/api/group/${groupId}/guests`, token: target.token });
+        const guest = await guestOf(target);
+        if (!guest) return false;
+        await api.send({
+          method: 'DELETE',
+          path: `/api/group/${groupId}/guests/${guest._id}`,
+          token: p.token,
+        });
+        return (await guestOf(target)) === undefined;
       },
     },
     {
