@@ -1,18 +1,19 @@
-import { DAYS, newMembership, whoPlays, type Player } from '@tovarek/model';
+import { DAYS, whoPlays, type Player } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushPayload, PushSender } from '../src/push/sender';
 import { runDueJobs } from '../src/rules/scheduler';
 import { Store } from '../src/store/store';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
-import { ADMIN_ENV, buildTeam, entry, NAMES, type Doc, type Person, type Team } from './team';
-
-class RecordingSender implements PushSender {
-  readonly sent: { regid: string; message: string }[] = [];
-  async send(regid: string, payload: PushPayload) {
-    this.sent.push({ regid, message: payload.message });
-    return 'sent' as const;
-  }
-}
+import {
+  ADMIN_ENV,
+  buildTeam,
+  entry,
+  NAMES,
+  type Doc,
+  type Person,
+  type Team,
+  lionsWithPush,
+  RecordingSender,
+} from './team';
 
 const HOUR = 3600_000;
 
@@ -28,16 +29,7 @@ describe.each(testDatabases())('guests on $name', (database) => {
     opened = await database.open();
     world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender, opened });
     team = await buildTeam(world);
-    // Otto joins the Lions too; everybody has push on.
-    const otto = await team.get('otto');
-    (otto.group as object[]).push(newMembership(G()));
-    otto.last_group = G();
-    expect((await team.save('otto', otto)).statusCode).toBe(200);
-    for (const who of ['olga', 'mike', 'tom', 'otto'] as const) {
-      const me = await team.get(who);
-      me.regid = `reg-${who}`;
-      expect((await team.save(who, me)).statusCode).toBe(200);
-    }
+    await lionsWithPush(team);
     expect((await setRules({ guests_allowed: true, day: 'Tuesday', time: '20:00:00' })).statusCode).toBe(200);
   });
   afterEach(async () => {

@@ -1,7 +1,9 @@
 // A small club: Olga owns "Lions" (G), Hank owns "Hawks" (H). Mike and Tom play
 // in G, Tom also in H; Otto plays nowhere; Ada is the administrator.
+import { expect } from 'vitest';
 import { signIn, type World } from './helpers';
 import { newMembership } from '@tovarek/model';
+import type { PushPayload, PushSender } from '../src/push/sender';
 
 export type Doc = Record<string, unknown> & { _id: string };
 
@@ -70,4 +72,29 @@ export async function buildTeam(world: World): Promise<Team> {
   await join('hank', H);
   await join('tom', H);
   return { players, G, H, get, save, token };
+}
+
+/** Otto joins the Lions too: four members, each with push on (`reg-<who>`). */
+export async function lionsWithPush(team: Team): Promise<void> {
+  const otto = await team.get('otto');
+  (otto.group as object[]).push(newMembership(team.G._id));
+  otto.last_group = team.G._id;
+  expect((await team.save('otto', otto)).statusCode).toBe(200);
+  for (const who of ['olga', 'mike', 'tom', 'otto'] as const) {
+    const me = await team.get(who);
+    me.regid = `reg-${who}`;
+    expect((await team.save(who, me)).statusCode).toBe(200);
+  }
+}
+
+/** Keeps every push instead of sending it. */
+export class RecordingSender implements PushSender {
+  readonly sent: { regid: string; payload: PushPayload }[] = [];
+  async send(regid: string, payload: PushPayload) {
+    this.sent.push({ regid, payload });
+    return 'sent' as const;
+  }
+  to(regid: string) {
+    return this.sent.filter((s) => s.regid === regid).map((s) => s.payload.message);
+  }
 }

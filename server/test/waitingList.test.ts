@@ -1,19 +1,16 @@
-import { newMembership, whoPlays, type Player } from '@tovarek/model';
+import { whoPlays, type Player } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushPayload, PushSender } from '../src/push/sender';
 import { startWorld, testDatabases, type World } from './helpers';
-import { ADMIN_ENV, buildTeam, entry, type Doc, type Person, type Team } from './team';
-
-class RecordingSender implements PushSender {
-  readonly sent: { regid: string; payload: PushPayload }[] = [];
-  async send(regid: string, payload: PushPayload) {
-    this.sent.push({ regid, payload });
-    return 'sent' as const;
-  }
-  to(regid: string) {
-    return this.sent.filter((s) => s.regid === regid).map((s) => s.payload.message);
-  }
-}
+import {
+  ADMIN_ENV,
+  buildTeam,
+  entry,
+  type Doc,
+  type Person,
+  type Team,
+  lionsWithPush,
+  RecordingSender,
+} from './team';
 
 describe.each(testDatabases())('player limit and waiting list on $name', (database) => {
   let world: World;
@@ -25,16 +22,7 @@ describe.each(testDatabases())('player limit and waiting list on $name', (databa
     sender = new RecordingSender();
     world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender });
     team = await buildTeam(world);
-    // Otto joins the Lions too: four members, each with push on.
-    const otto = await team.get('otto');
-    (otto.group as object[]).push(newMembership(G()));
-    otto.last_group = G();
-    expect((await team.save('otto', otto)).statusCode).toBe(200);
-    for (const who of ['olga', 'mike', 'tom', 'otto'] as const) {
-      const me = await team.get(who);
-      me.regid = `reg-${who}`;
-      expect((await team.save(who, me)).statusCode).toBe(200);
-    }
+    await lionsWithPush(team);
     await setLimit(2);
   });
   afterEach(() => world.close());
