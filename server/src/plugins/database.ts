@@ -21,7 +21,9 @@ export default fp<DatabaseOptions>(
     });
     await migrateToLatest(connection.db as unknown as Kysely<unknown>, connection.dialect);
     const direct = connection.sqlite && new SqliteDirect(connection.sqlite);
-    const store = new Store(connection.db, connection.dialect, direct);
+    const store = new Store(connection.db, connection.dialect, direct, connection.listener);
+    fastify.addHook('onClose', () => store.close());
+    await store.start();
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);
   },

@@ -13,6 +13,8 @@ export interface Connection {
   dialect: Dialect;
   /** SQLite: the file's own handle, for the statements that run straight on it. */
   sqlite?: BetterSqlite3.Database;
+  /** PostgreSQL: opens a connection of its own to the same database and schema (for listening). */
+  listener?: () => pg.Client;
 }
 
 export interface ConnectOptions {
@@ -95,13 +97,17 @@ function preparingStatements(client: pg.PoolClient): void {
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
     if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('Bad schema name');
-    const pool = new pg.Pool({
+    const settings = {
       connectionString: options.databaseUrl,
-      max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...settings, max: 10 });
     pool.on('connect', preparingStatements);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      listener: () => new pg.Client({ ...settings, keepAlive: true }),
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new BetterSqlite3(join(options.dataDir, options.sqliteFile ?? 'tovarek.sqlite'));

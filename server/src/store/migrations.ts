@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { positionColumns } from './position';
@@ -129,6 +129,51 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('match_jobs').execute();
+    },
+  },
+  '0007_change_notices': {
+    // PostgreSQL: every change that a kept answer depends on is announced on the
+    // schema's channel, in the writing transaction, so it reaches the other
+    // processes exactly when it commits: 'g<group>' when a group's members'
+    // answer changes (its counter moves), 'p<facebook id>' for a player's record,
+    // 'o<facebook id>' for the groups someone owns, '*' for everything.
+    async up(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`
+        create function tovarek_notice() returns trigger language plpgsql as $$
+        declare
+          channel text := left('tovarek_' || tg_table_schema, 63);
+          keys text[];
+        begin
+          if tg_level = 'STATEMENT' then
+            perform pg_notify(channel, '*');
+            return null;
+          end if;
+          -- A record's fields are looked up when the statement runs: one branch per table.
+          if tg_table_name = 'group_versions' then
+            keys := array['g' || case when tg_op = 'DELETE' then old.group_id else new.group_id end];
+          elsif tg_table_name = 'players' then
+            keys := array[
+              'p' || case when tg_op <> 'INSERT' then old.facebook_id end,
+              'p' || case when tg_op <> 'DELETE' then new.facebook_id end];
+          else
+            keys := array[
+              'o' || case when tg_op <> 'INSERT' then old.owner_id end,
+              'o' || case when tg_op <> 'DELETE' then new.owner_id end];
+          end if;
+          perform pg_notify(channel, key) from unnest(keys) as key where key is not null;
+          return null;
+        end $$`.execute(db);
+      for (const table of ['group_versions', 'players', 'groups']) {
+        await sql`create trigger ${sql.raw(`${table}_notice`)} after insert or update or delete on ${sql.table(table)}
+          for each row execute function tovarek_notice()`.execute(db);
+        await sql`create trigger ${sql.raw(`${table}_emptied`)} after truncate on ${sql.table(table)}
+          for each statement execute function tovarek_notice()`.execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`drop function tovarek_notice() cascade`.execute(db);
     },
   },
 };

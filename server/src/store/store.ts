@@ -1,6 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connect';
 import { ReadCache } from './readCache';
+import type pg from 'pg';
+import { ChangeFeed } from './changeFeed';
 import { VersionedPitches } from './versionedPitches';
 import type { SqliteDirect } from './sqliteDirect';
 import { PitchCache, type PitchChanges } from './pitchCache';
@@ -50,30 +52,65 @@ export interface JsonRow {
   doc: string;
 }
 
+/** The caller lookups' keys, as the change announcements name them. */
+const playerKey = (facebookId: string) => `player ${facebookId}`;
+const ownedKey = (facebookId: string) => `owned ${facebookId}`;
+
 const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
   row && { id: row.id, doc: parse(row.doc), regid: row.regid };
 
+export interface PlayerRepoOptions {
+  cache?: PitchCache;
+  /** Inside a transaction: cached pitches are patched once it commits. */
+  changes?: PitchChanges;
+  /** SQLite: the hot statements straight on the database file. */
+  direct?: SqliteDirect;
+  /** Outside transactions: the caller lookups kept between requests. */
+  reads?: ReadCache;
+  /** Inside a transaction on PostgreSQL: the groups whose version counters it raises at its end. */
+  touched?: Set<string>;
+  /** Inside a transaction on PostgreSQL: every group whose answer it changes. */
+  written?: Set<string>;
+  /** Outside transactions on PostgreSQL: a write has landed, changing these groups' answers. */
+  landed?: (groupIds: Iterable<string>) => void;
+}
+
 /** Player records and their membership index. */
 export class PlayerRepo {
+  private readonly cache?: PitchCache;
+  private readonly changes?: PitchChanges;
+  private readonly direct?: SqliteDirect;
+  private readonly reads?: ReadCache;
+  private readonly touched?: Set<string>;
+  private readonly written?: Set<string>;
+  private readonly landed?: (groupIds: Iterable<string>) => void;
+
   constructor(
     private readonly q: Queryable,
     private readonly dialect: Dialect,
-    private readonly cache?: PitchCache,
-    /** Inside a transaction: cached pitches are patched once it commits. */
-    private readonly changes?: PitchChanges,
-    /** SQLite: the hot statements straight on the database file. */
-    private readonly direct?: SqliteDirect,
-    /** Outside transactions on SQLite: the caller lookups kept between requests. */
-    private readonly reads?: ReadCache,
-    /** Inside a transaction on PostgreSQL: the groups whose version counters it raises. */
-    private readonly touched?: Set<string>,
-  ) {}
+    options: PlayerRepoOptions = {},
+  ) {
+    ({
+      cache: this.cache,
+      changes: this.changes,
+      direct: this.direct,
+      reads: this.reads,
+      touched: this.touched,
+      written: this.written,
+      landed: this.landed,
+    } = options);
+  }
 
   /** PostgreSQL: the answers of these groups change; their counters go up with this write. */
   private async touch(groupIds: Iterable<string>): Promise<void> {
     if (this.dialect !== 'postgres') return;
-    if (this.touched) for (const id of groupIds) this.touched.add(id);
-    else await VersionedPitches.raise(this.q, groupIds);
+    if (this.touched) {
+      for (const id of groupIds) this.touched.add(id);
+      for (const id of groupIds) this.written?.add(id);
+    } else {
+      await VersionedPitches.raise(this.q, groupIds);
+      this.landed?.(groupIds);
+    }
   }
 
   /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
@@ -138,7 +175,7 @@ export class PlayerRepo {
 
   async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
     if (this.reads)
-      return this.reads.get(`player ${facebookId}`, () => this.readByFacebookId(facebookId, lock));
+      return this.reads.get(playerKey(facebookId), () => this.readByFacebookId(facebookId, lock));
     return this.readByFacebookId(facebookId, lock);
   }
 
@@ -215,6 +252,8 @@ export class PlayerRepo {
     if (docOnly && this.dialect === 'postgres') {
       // The usual save, and its groups' version counters, in one round trip while the row is locked.
       await VersionedPitches.updateDoc(this.q, player.id, player.regid, doc, [...now, ...was]);
+      if (this.written) for (const id of [...now, ...was]) this.written.add(id);
+      else this.landed?.([...now, ...was]);
     } else if (docOnly) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
         this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
@@ -236,6 +275,7 @@ export class PlayerRepo {
   async setRegid(id: string, regid: string | null): Promise<void> {
     this.reads?.forget();
     await this.q.updateTable('players').set({ regid }).where('id', '=', id).execute();
+    this.landed?.([]);
   }
 
   /** Deletes a record; `before` is the stored one, whose groups lose him. */
@@ -300,7 +340,7 @@ export class GroupRepo {
 
   /** Ids of the groups whose owner is this Facebook user. */
   async ownedBy(facebookId: string): Promise<string[]> {
-    if (this.reads) return this.reads.get(`owned ${facebookId}`, () => this.readOwnedBy(facebookId));
+    if (this.reads) return this.reads.get(ownedKey(facebookId), () => this.readOwnedBy(facebookId));
     return this.readOwnedBy(facebookId);
   }
 
@@ -321,6 +361,7 @@ export class GroupRepo {
       .insertInto('groups')
       .values({ id: group.id, owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
       .execute();
+    this.reads?.forget();
   }
 
   async update(group: StoredGroup): Promise<void> {
@@ -330,6 +371,7 @@ export class GroupRepo {
       .set({ owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
       .where('id', '=', group.id)
       .execute();
+    this.reads?.forget();
   }
 
   /**
@@ -366,6 +408,7 @@ export class GroupRepo {
     this.reads?.forget();
     await this.q.deleteFrom('calendar_keys').where('group_id', '=', id).execute();
     const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
+    this.reads?.forget();
     return Number(result.numDeletedRows) > 0;
   }
 }
@@ -383,18 +426,62 @@ export class Store implements Repos {
   private readonly reads: ReadCache | undefined;
   /** Only on PostgreSQL: answers kept by their group's version counter. */
   private readonly pitches: VersionedPitches | undefined;
+  /** PostgreSQL: the database's change announcements, when a connection for them is given. */
+  private readonly feed: ChangeFeed | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     /** SQLite: the hot statements run straight on the file, saves in one transaction of it. */
     private readonly direct?: SqliteDirect,
+    /** PostgreSQL: opens the connection that listens for changes (see `start`). */
+    listener?: () => pg.Client,
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
-    this.reads = direct && new ReadCache();
-    this.pitches = dialect === 'postgres' ? new VersionedPitches() : undefined;
-    this.players = new PlayerRepo(db, dialect, this.cache, undefined, direct, this.reads);
+    if (dialect === 'postgres' && listener) {
+      this.feed = new ChangeFeed(listener, {
+        notice: (payload) => this.heard(payload),
+        lost: () => {
+          this.pitches?.distrust();
+          this.reads?.forget();
+        },
+      });
+      const feed = this.feed;
+      this.reads = new ReadCache(10_000, () => feed.listening());
+    } else {
+      this.reads = direct && new ReadCache();
+    }
+    this.pitches = dialect === 'postgres' ? new VersionedPitches(this.feed) : undefined;
+    const landed = this.pitches && ((groupIds: Iterable<string>) => this.landed(groupIds));
+    this.players = new PlayerRepo(db, dialect, { cache: this.cache, direct, reads: this.reads, landed });
     this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
+  }
+
+  /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
+  async start(): Promise<void> {
+    await this.feed?.start();
+  }
+
+  async close(): Promise<void> {
+    await this.feed?.close();
+  }
+
+  /** One change announcement (see the notices migration). */
+  private heard(payload: string): void {
+    const key = payload.slice(1);
+    if (payload.startsWith('g')) this.pitches?.drop([key]);
+    else if (payload.startsWith('p')) this.reads?.drop(playerKey(key));
+    else if (payload.startsWith('o')) this.reads?.drop(ownedKey(key));
+    else {
+      this.pitches?.distrust();
+      this.reads?.forget();
+    }
+  }
+
+  /** PostgreSQL: a write of ours has landed; what it changed is not served from memory again. */
+  private landed(groupIds: Iterable<string>): void {
+    this.pitches?.drop(groupIds);
+    this.reads?.forget();
   }
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
@@ -408,7 +495,7 @@ export class Store implements Repos {
         result = await this.db.connection().execute((connection) =>
           direct.transaction(() =>
             work({
-              players: new PlayerRepo(connection, this.dialect, this.cache, changes, direct),
+              players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct }),
               groups: new GroupRepo(connection, this.dialect, direct, true),
             }),
           ),
@@ -423,16 +510,22 @@ export class Store implements Repos {
     // inside our transaction on SQLite's one connection.
     const changes = this.cache?.changes();
     const touched = this.pitches && new Set<string>();
-    const result = await this.db.transaction().execute(async (trx) => {
-      const done = await work({
-        players: new PlayerRepo(trx, this.dialect, this.cache, changes, undefined, undefined, touched),
-        groups: new GroupRepo(trx, this.dialect),
+    const written = this.pitches && new Set<string>();
+    try {
+      const result = await this.db.transaction().execute(async (trx) => {
+        const done = await work({
+          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, touched, written }),
+          groups: new GroupRepo(trx, this.dialect),
+        });
+        if (touched) await VersionedPitches.raise(trx, touched);
+        return done;
       });
-      if (touched) await VersionedPitches.raise(trx, touched);
-      return done;
-    });
-    changes?.commit();
-    return result;
+      changes?.commit();
+      return result;
+    } finally {
+      // Also when the commit's outcome is unknown: what it may have changed is read again.
+      if (written) this.landed(written);
+    }
   }
 
   /** A group's members as one JSON list, as the pitch needs it. */

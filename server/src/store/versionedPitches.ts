@@ -1,22 +1,67 @@
 // PostgreSQL may have several team server processes writing: a process keeps
-// a group's answer with the group's version counter, and each read asks the
-// database in one statement for the counter, and for the answer only when the
-// counter moved. Every write raises the counters of the groups it touches in
-// its own transaction, so a kept answer is never older than what the reader's
-// snapshot shows.
+// a group's answer with the group's version counter. Every write raises the
+// counters of the groups it touches in its own transaction, and the counter's
+// trigger announces it at commit (see changeFeed.ts). While the announcements
+// are heard, a kept answer is served as it is until one names its group; when
+// they are not, each read asks the database in one statement for the counter,
+// and for the answer only when the counter moved.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
 
-export class VersionedPitches {
-  private readonly entries = new Map<string, { version: string; json: Buffer }>();
+interface Entry {
+  version: string;
+  json: Buffer;
+  /** Read while the announcements were heard, none for its group since. */
+  trusted: boolean;
+}
 
-  constructor(private readonly max = 10_000) {}
+/** A read under way; `stale` once its group was written after it began. */
+interface Reading {
+  stale: boolean;
+  json: Promise<Buffer>;
+}
+
+export interface Listening {
+  /** Unchanged while announcements are heard without a break; undefined while they are not. */
+  listening(): number | undefined;
+}
+
+export class VersionedPitches {
+  private readonly entries = new Map<string, Entry>();
+  private readonly reading = new Map<string, Reading>();
+
+  constructor(
+    private readonly feed?: Listening,
+    private readonly max = 10_000,
+  ) {}
 
   /** The group's members as one JSON list, built by the database when the kept one is out of date. */
   async read(q: Queryable, groupId: string): Promise<Buffer> {
+    const epoch = this.feed?.listening();
     const kept = this.entries.get(groupId);
+    if (kept?.trusted && epoch !== undefined) return kept.json;
+    // Readers that come while one read is under way share its answer: no write came in between.
+    const under = this.reading.get(groupId);
+    if (under && !under.stale) return under.json;
+    const reading: Reading = { stale: false, json: Promise.resolve(Buffer.alloc(0)) };
+    reading.json = this.fetch(q, groupId, kept, epoch, reading);
+    this.reading.set(groupId, reading);
+    try {
+      return await reading.json;
+    } finally {
+      if (this.reading.get(groupId) === reading) this.reading.delete(groupId);
+    }
+  }
+
+  private async fetch(
+    q: Queryable,
+    groupId: string,
+    kept: Entry | undefined,
+    epoch: number | undefined,
+    reading: Reading,
+  ): Promise<Buffer> {
     const { rows } = await sql<{ version: string; json: string | null }>`
       with v as (select coalesce((select version from group_versions where group_id = ${groupId}), 0)::text as version)
       select v.version,
@@ -26,12 +71,29 @@ export class VersionedPitches {
         end as json
       from v`.execute(q);
     const row = rows[0];
-    if (kept && row.json === null) return kept.json;
-    const json = Buffer.from(row.json ?? '[]');
-    if (!this.entries.has(groupId) && this.entries.size >= this.max)
-      this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(groupId, { version: row.version, json });
+    const json = kept && row.json === null ? kept.json : Buffer.from(row.json ?? '[]');
+    if (!reading.stale) {
+      const trusted = epoch !== undefined && this.feed?.listening() === epoch;
+      if (!this.entries.has(groupId) && this.entries.size >= this.max)
+        this.entries.delete(this.entries.keys().next().value as string);
+      this.entries.set(groupId, { version: row.version, json, trusted });
+    }
     return json;
+  }
+
+  /** These groups were written: their kept answers go, and reads under way keep nothing. */
+  drop(groupIds: Iterable<string>): void {
+    for (const groupId of groupIds) {
+      this.entries.delete(groupId);
+      const under = this.reading.get(groupId);
+      if (under) under.stale = true;
+    }
+  }
+
+  /** Announcements may have been missed: every kept answer is checked against its counter again. */
+  distrust(): void {
+    for (const entry of this.entries.values()) entry.trusted = false;
+    for (const under of this.reading.values()) under.stale = true;
   }
 
   /** Raises the counters of `groupIds`; called inside the writing transaction. */
