@@ -140,6 +140,28 @@ describe.each(testDatabases().filter((d) => d.name === 'postgres'))(
       }
     });
 
+    it('leaves nothing stale behind when saves and reads through both processes race', async () => {
+      const { a, b, team } = await twoProcesses();
+      const mike = team.token('mike');
+      const worlds = [a, b];
+      for (let round = 0; round < 15; round++) {
+        await Promise.all([
+          tap(worlds[round % 2], team, round % 3 === 0),
+          tap(worlds[(round + 1) % 2], team, round % 2 === 0, 'H'),
+          ...worlds.flatMap((world) => [pitchOf(world, team, mike), pitchOf(world, team, mike, 'H')]),
+        ]);
+      }
+      const stored = await team.get('tom');
+      for (const group of ['G', 'H'] as const) {
+        const truth = entry(stored, team[group]._id)?.arrive;
+        for (const world of worlds)
+          await within(
+            1_000,
+            async () => arriving(await pitchOf(world, team, mike, group), team, group) === truth,
+          );
+      }
+    });
+
     it("drops the caller lookups another process's write makes stale", async () => {
       const { a, b, team } = await twoProcesses();
       const otto = team.token('otto');
