@@ -102,7 +102,7 @@ export class PlayerRepo {
   }
 
   /** PostgreSQL: the answers of these groups change; their counters go up with this write. */
-  private async touch(groupIds: Iterable<string>): Promise<void> {
+  private async touch(groupIds: readonly string[]): Promise<void> {
     if (this.dialect !== 'postgres') return;
     if (this.touched) {
       for (const id of groupIds) this.touched.add(id);
