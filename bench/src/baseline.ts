@@ -2,7 +2,7 @@
 // `git archive` in a scratch folder next to this checkout's node_modules, so one
 // run measures both versions on the same machine at the same time.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,12 @@ async function prepare(): Promise<Version | undefined> {
     });
     execFileSync('tar', ['-x', '-C', dir], { input: archive });
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    // A workspace keeps the packages only it needs (or needs in another version) in its own folder.
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const own = join(ROOT, entry.name, 'node_modules');
+      if (entry.isDirectory() && entry.name !== 'node_modules' && existsSync(own))
+        symlinkSync(own, join(dir, entry.name, 'node_modules'), 'dir');
+    }
     build(dir);
     writeFileSync(done, commit);
   }
