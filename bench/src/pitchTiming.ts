@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { newMembership } from '@tovarek/model';
 import { findChromium } from '../../e2e/chromium';
 import { PORT_BASE, ROOT, versions, type Version } from './baseline';
@@ -122,21 +122,52 @@ export async function signIn(context: BrowserContext, base: string, name: string
   await page.close();
 }
 
-/** Records when every wanted image is loaded and painted, from navigation start. */
+/**
+ * Records when every wanted image is loaded and painted, from navigation start;
+ * `window.__drawn` settles with that time.
+ */
 export function drawnProbe(selector: string, count: number, picture: string): string {
   return `(() => {
     window.__drawnAt = null;
+    let settle;
+    window.__drawn = new Promise((resolve) => (settle = resolve));
     const check = () => {
       if (window.__drawnAt !== null) return;
       const imgs = [...document.querySelectorAll(${JSON.stringify(selector)})];
       const loaded = imgs.length >= ${count} && imgs.every((i) => i.complete && i.naturalWidth > 0);
       const field = performance.getEntriesByType('resource').some((e) => e.name.includes(${JSON.stringify(picture)}));
-      if (loaded && field) requestAnimationFrame(() => { if (window.__drawnAt === null) window.__drawnAt = performance.now(); });
+      if (loaded && field) requestAnimationFrame(() => {
+        if (window.__drawnAt === null) settle((window.__drawnAt = performance.now()));
+      });
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
     document.addEventListener('load', check, true);
     setInterval(check, 50);
   })();`;
+}
+
+/**
+ * Waits for the probe's time over the page's own DevTools session. Playwright's
+ * waitForFunction would first put its helper script into the page, tens of
+ * milliseconds of main-thread work in the middle of a slow start that a static
+ * page, drawn before it, never pays.
+ */
+export async function drawnAt(cdp: CDPSession, ms = 60_000): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not drawn within ${ms / 1000} s`)), ms);
+  });
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__drawn', awaitPromise: true, returnByValue: true }),
+      late,
+    ]);
+    const value: unknown = answer.result.value;
+    if (typeof value !== 'number') throw new Error(`the probe answered ${JSON.stringify(value)}`);
+    return value;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface Run {
@@ -186,12 +217,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     if (path === '/' || /\.(?:html|js|css)$/.test(path)) codeBytes += e.encodedDataLength;
   });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __drawnAt: number | null }).__drawnAt !== null,
-    null,
-    { timeout: 60_000 },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  const ms = await drawnAt(cdp);
   if (process.env.BENCH_VERBOSE) {
     // When each request started and ended, from navigation start: the critical path at a glance.
     const timeline = await page.evaluate(() =>

@@ -11,6 +11,7 @@ import { current, PORT_BASE, ROOT } from './baseline';
 import {
   ARRIVALS,
   CPU_SLOWDOWN,
+  drawnAt,
   drawnProbe,
   json,
   median,
@@ -40,14 +41,7 @@ async function timed(context: BrowserContext, url: string, probe: string): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __drawnAt: number | null }).__drawnAt !== null,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  const ms = await drawnAt(cdp);
   await page.close();
   return ms;
 }
