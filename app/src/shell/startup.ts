@@ -16,9 +16,12 @@ export interface StartupHooks {
 export async function restoreToken(ctx: AppContext): Promise<void> {
   const { credentials, session, logger } = ctx.platform;
   try {
-    const token = await credentials.get('fbtoken');
+    // Both read at once: this wait is on the way to the first screen.
+    const [token, longToken] = await Promise.all([
+      credentials.get('fbtoken'),
+      credentials.get('fblongtoken'),
+    ]);
     if (!token) return;
-    const longToken = await credentials.get('fblongtoken');
     session.set('fbtoken', longToken || token);
   } catch {
     logger.log('token restore failed');

@@ -66,16 +66,33 @@ export function createCredentialStore(
       throw e;
     }));
 
+  /**
+   * A secret and, unless already loaded, the key, read in one transaction: the
+   * start waits for one answer instead of two. A read never makes a key: with
+   * none stored, nothing sealed can be opened.
+   */
+  async function sealedWithKey(name: string): Promise<[Sealed | undefined, CryptoKey | undefined]> {
+    if (key) {
+      const loaded = key;
+      const sealed = (await request((await store(SECRETS, 'readonly')).get(name))) as Sealed | undefined;
+      return [sealed, await loaded.catch(() => undefined)];
+    }
+    const tx = (await database()).transaction([SECRETS, KEYS], 'readonly');
+    const [sealed, stored] = await Promise.all([
+      request(tx.objectStore(SECRETS).get(name)) as Promise<Sealed | undefined>,
+      request(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
+    ]);
+    if (stored) key ??= Promise.resolve(stored);
+    return [sealed, stored];
+  }
+
   return {
     async get(name) {
-      const sealed = (await request((await store(SECRETS, 'readonly')).get(name))) as Sealed | undefined;
+      const [sealed, secretKey] = await sealedWithKey(name);
       if (!sealed) return null;
       try {
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv },
-          await cryptoKey(),
-          sealed.data,
-        );
+        if (!secretKey) throw new Error('no key');
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, secretKey, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone: the value cannot be read back.
