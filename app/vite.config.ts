@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './scripts/iconFont';
+import { preloadPage } from './scripts/preloadPage';
 
 // Vant's icon font ships inline; its second source is a remote copy that
 // the app must never fetch, so it is cut out of the stylesheet.
@@ -31,6 +32,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineIconFontOnly(),
     iconFontSubset(),
+    // A signed-in player's first screen.
+    preloadPage('src/templates/main.vue'),
     // The service worker (src/sw/sw.ts) precaches the app shell and pictures. The
     // manifest is our own file in public/; the page registers the worker itself.
     VitePWA({
