@@ -2,10 +2,6 @@
 // context, start-up, then the Vue app with the context provided.
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-// A desktop browser has a mouse and no touch screen: its drags become the touches that
-// pull-to-refresh and the swipe buttons of the lists answer to. Inactive on touch screens.
-import '@vant/touch-emulator';
 import App from './App.vue';
 import Menu from './templates/menu.vue';
 import { loadSettings } from './shell/loadSettings';
@@ -30,6 +26,9 @@ function exposeTestHelpers(platform: BrowserPlatform): void {
 }
 
 async function main(): Promise<void> {
+  // A desktop browser has a mouse and no touch screen: its drags become the touches that
+  // pull-to-refresh and the swipe buttons of the lists answer to. A touch screen needs none.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
   let settings;
   try {
     settings = await loadSettings();

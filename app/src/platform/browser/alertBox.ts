@@ -1,17 +1,17 @@
 // The plain alert box: a dialog with one OK button that waits for the user.
 // Alerts wait their turn, so none replaces another unseen.
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { AlertBoxPort } from '../ports';
+import { loadDialogs } from './feedback';
 
 export function createAlertBox(): AlertBoxPort {
   let queue: Promise<void> = Promise.resolve();
   return {
     alert(message) {
       queue = queue.then(() =>
-        showDialog({ message, confirmButtonText: 'OK', className: 'tk-alert' }).then(
-          () => undefined,
-          () => undefined,
+        loadDialogs().then(
+          ({ showAlert }) => showAlert(message),
+          // Its code cannot be fetched (no network, nothing kept): the browser's own box still says it.
+          () => window.alert(message),
         ),
       );
       return queue;

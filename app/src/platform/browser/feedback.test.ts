@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createVantFeedback, showTimedPopup } from './feedback';
+import { createVantFeedback } from './feedback';
+import { showTimedPopup } from './dialogs';
 
 // Shown and not on its way out.
 const dialogs = () =>

@@ -5,7 +5,6 @@ import { browserLocalStore, browserSessionStore } from './stores';
 import { createCredentialStore } from './credentials';
 import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
-import { createBrowserGeocoder } from './geocoder';
 import { createBrowserPush } from './push';
 import { createAbsentNativeSignIn } from './nativeSignIn';
 import { createPopupWindows } from './browserWindow';
@@ -20,9 +19,27 @@ export interface BrowserPlatform extends Platform {
   device: BrowserDevice;
 }
 
+/** The geocoder's code is fetched with its first question: the first screen asks none. */
+function lazyGeocoder(settings: Settings): GeocoderPort {
+  let port: Promise<GeocoderPort> | undefined;
+  const load = () =>
+    (port ??= import('./geocoder').then(
+      ({ createBrowserGeocoder }) => createBrowserGeocoder(settings),
+      (error: unknown) => {
+        port = undefined;
+        throw error;
+      },
+    ));
+  return {
+    geocode: async (address) => (await load()).geocode(address),
+    reverse: async (latitude, longitude) => (await load()).reverse(latitude, longitude),
+    suggest: async (text) => (await load()).suggest(text),
+  };
+}
+
 export function createBrowserPlatform(settings: Settings): BrowserPlatform {
   const feedback = createVantFeedback();
-  const geocoder: GeocoderPort = createBrowserGeocoder(settings);
+  const geocoder = lazyGeocoder(settings);
   return {
     local: browserLocalStore(),
     session: browserSessionStore(),
