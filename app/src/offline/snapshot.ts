@@ -52,6 +52,11 @@ export function forgetSnapshot(local: KeyValueStore): void {
   local.remove(SNAPSHOT_KEY);
 }
 
+/** Runs `run` once the next frame is painted. */
+export function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Takes boot.js's picture down. */
 export function dropSnapshot(doc: Document): void {
   doc.getElementById(SNAPSHOT_ID)?.remove();
