@@ -28,7 +28,11 @@ export default defineConfig({
   base: './',
   plugins: [
     // Pictures live in public/ and are addressed as "img/...": leave such URLs as written.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // Every component is written with setup(): Vue's Options API support is left out.
+      features: { optionsAPI: false },
+    }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineIconFontOnly(),
     iconFontSubset(),
