@@ -9,8 +9,11 @@ import { startWorld, testDatabases, type OpenedDatabase, type World } from './he
 import { buildTeam, entry, FB, type Doc, type Team } from './team';
 import type { Connection } from '../src/store/connect';
 
-/** The listening connections a process opened, newest last; while deaf, it cannot open any. */
-function recording(connection: Connection) {
+/**
+ * The listening connections a process opened, newest last; while deaf, it cannot
+ * open any; muffled, they take LISTEN but never pass a notice on (as a pooler may).
+ */
+function recording(connection: Connection, muffled = false) {
   const listeners: pg.Client[] = [];
   const open = connection.listener!;
   let deaf = false;
@@ -24,6 +27,11 @@ function recording(connection: Connection) {
       listener: () => {
         if (deaf) return new pg.Client({ host: '127.0.0.1', port: 1 });
         const client = open();
+        if (muffled) {
+          const on = client.on.bind(client);
+          client.on = ((event: 'error', listener: (error: Error) => void) =>
+            (event as string) === 'notification' ? client : on(event, listener)) as typeof client.on;
+        }
         listeners.push(client);
         return client;
       },
@@ -66,13 +74,13 @@ describe.each(testDatabases().filter((d) => d.name === 'postgres'))(
       await opened.cleanup();
     });
 
-    async function twoProcesses() {
+    async function twoProcesses(muffled = false) {
       opened = await database.open();
       const one = recording(opened.connection);
       const a = await startWorld(database, { opened, connection: one.connection });
       worlds.push(a);
       const team = await buildTeam(a);
-      const two = recording(opened.reconnect());
+      const two = recording(opened.reconnect(), muffled);
       const b = await startWorld(database, { opened, connection: two.connection });
       worlds.push(b);
       for (const [who, id] of Object.entries(FB)) b.graph.user(team.token(who as keyof typeof FB), id);
@@ -195,24 +203,23 @@ describe.each(testDatabases().filter((d) => d.name === 'postgres'))(
       await tap(a, team, true, 'H');
       expect(arriving(await pitchOf(b, team, mike), team)).toBe(true);
       expect(await fromMemory(b, team)).toBe(false);
-      // Listening again: H, kept from before and not read meanwhile, is not trusted as it was.
+      // Listening again, B answers from memory once more; H, kept from before and not
+      // read meanwhile, is not trusted as it was.
       deafen(false);
-      await within(5_000, async () => {
-        const last = listenersOfB.at(-1)!;
-        if (last === first || !pidOf(last)) return false;
-        const { rows } = await sql<{ n: number }>`
-          select count(*)::int as n from pg_stat_activity
-          where pid = ${pidOf(last)} and state = 'idle' and (query like 'listen%' or query = 'select 1')`.execute(
-          opened.connection.db,
-        );
-        return rows[0].n > 0;
-      });
+      await within(5_000, () => fromMemory(b, team));
+      expect(listenersOfB.at(-1)).not.toBe(first);
       expect(arriving(await pitchOf(b, team, mike, 'H'), team, 'H')).toBe(true);
-      // G was kept while deaf: one read checks its counter, the next comes from memory.
-      expect(arriving(await pitchOf(b, team, mike), team)).toBe(true);
-      expect(await fromMemory(b, team)).toBe(true);
       await tap(a, team, false);
       await within(1_000, async () => arriving(await pitchOf(b, team, mike), team) === false);
+    });
+
+    it('never trusts a listening connection that passes no notice on', async () => {
+      const { a, b, team } = await twoProcesses(true);
+      const mike = team.token('mike');
+      expect(arriving(await pitchOf(b, team, mike), team)).toBe(false);
+      expect(await fromMemory(b, team)).toBe(false);
+      await tap(a, team, true);
+      expect(arriving(await pitchOf(b, team, mike), team)).toBe(true);
     });
   },
 );

@@ -12,11 +12,16 @@ export interface NoticeHandlers {
 }
 
 export interface FeedOptions {
-  /** How often the connection is asked whether it still answers. */
+  /** How often a probe checks that notices still reach us. */
   heartbeatMs?: number;
+  /** How long a probe may take to come back. */
+  probeMs?: number;
   /** Waits before listening again, growing up to the last. */
   retryMs?: readonly number[];
 }
+
+/** Our own notices on the channel, to learn that notices reach us; the trigger's start otherwise. */
+const PROBE = 'h';
 
 /** The channel the schema's trigger announces on. */
 export const channelOf = (schema: string) => `tovarek_${schema}`.slice(0, 63);
@@ -27,9 +32,12 @@ export class ChangeFeed {
   private epoch = 0;
   private closed = false;
   private failures = 0;
+  private probes = 0;
+  private readonly waiting = new Map<string, () => void>();
   private retry: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private readonly heartbeatMs: number;
+  private readonly probeMs: number;
   private readonly retryMs: readonly number[];
 
   constructor(
@@ -38,6 +46,7 @@ export class ChangeFeed {
     options: FeedOptions = {},
   ) {
     this.heartbeatMs = options.heartbeatMs ?? 5_000;
+    this.probeMs = options.probeMs ?? 1_000;
     this.retryMs = options.retryMs ?? [50, 200, 1_000, 5_000];
   }
 
@@ -69,33 +78,58 @@ export class ChangeFeed {
     this.client = client;
     client.on('error', () => this.lose(client));
     client.on('end', () => this.lose(client));
+    let channel: string;
     try {
       await client.connect();
       const { rows } = await client.query<{ schema: string }>('select current_schema() as schema');
-      const channel = channelOf(rows[0].schema);
+      channel = channelOf(rows[0].schema);
       client.on('notification', (message) => {
-        if (this.client === client && message.channel === channel)
-          this.handlers.notice(message.payload ?? '');
+        if (this.client !== client || message.channel !== channel) return;
+        const payload = message.payload ?? '';
+        if (payload.startsWith(PROBE)) this.heard(payload);
+        else this.handlers.notice(payload);
       });
       await client.query(`listen ${client.escapeIdentifier(channel)}`);
     } catch {
       this.lose(client);
       return;
     }
-    if (this.client !== client || this.closed) return;
+    // Only a notice heard back proves they reach us: a connection pooler, for one,
+    // may take the LISTEN and pass nothing on. A silent death shows the same way.
+    if (!(await this.probe(client, channel)) || this.client !== client || this.closed) {
+      this.lose(client);
+      return;
+    }
     this.failures = 0;
     this.epoch += 1;
     this.live = true;
-    // A connection that died without a word would leave us deaf: it must answer in time.
     this.heartbeat = setInterval(() => {
-      const late = setTimeout(() => this.lose(client), this.heartbeatMs);
-      late.unref();
-      client.query('select 1').then(
-        () => clearTimeout(late),
-        () => this.lose(client),
-      );
+      void this.probe(client, channel).then((heard) => {
+        if (!heard) this.lose(client);
+      });
     }, this.heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** Announces a probe on our own channel; true once it is heard back in time. */
+  private probe(client: pg.Client, channel: string): Promise<boolean> {
+    this.probes += 1;
+    const payload = `${PROBE}${this.probes}`;
+    return new Promise((resolve) => {
+      const late = setTimeout(() => settle(false), this.probeMs);
+      late.unref();
+      const settle = (heard: boolean) => {
+        clearTimeout(late);
+        this.waiting.delete(payload);
+        resolve(heard);
+      };
+      this.waiting.set(payload, () => settle(true));
+      client.query('select pg_notify($1, $2)', [channel, payload]).catch(() => settle(false));
+    });
+  }
+
+  private heard(payload: string): void {
+    this.waiting.get(payload)?.();
   }
 
   private drop(): void {
