@@ -3,6 +3,7 @@
 // Hints in index.html let the browser fetch and compile that chunk, its
 // imports and its stylesheets while the entry bundle is still running.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { PAGE_STYLE_ATTRIBUTE } from '../src/offline/snapshot';
 
 /** The chunks (besides the entry's) and stylesheets that the chunk of `page` needs, in load order. */
 export function chunkClosure(
@@ -37,7 +38,7 @@ export function preloadPage(page: string, html = 'index.html'): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk, filename }) {
+      handler(source, { bundle, chunk, filename }) {
         if (!bundle || !chunk || !filename.endsWith(html)) return undefined;
         const { scripts, styles } = chunkClosure(bundle, chunk, page);
         // Vite's own loader asks for them with crossorigin: the hints must match to be used.
@@ -46,10 +47,15 @@ export function preloadPage(page: string, html = 'index.html'): Plugin {
           attrs: { ...attrs, crossorigin: true },
           injectTo: 'head',
         });
-        return [
-          ...scripts.map((file) => tag({ rel: 'modulepreload', href: base + file })),
-          ...styles.map((file) => tag({ rel: 'preload', as: 'style', href: base + file })),
-        ];
+        return {
+          html: source.replace(/<link rel="stylesheet"/g, `$& ${PAGE_STYLE_ATTRIBUTE}`),
+          tags: [
+            ...scripts.map((file) => tag({ rel: 'modulepreload', href: base + file })),
+            ...styles.map((file) =>
+              tag({ rel: 'preload', as: 'style', href: base + file, [PAGE_STYLE_ATTRIBUTE]: true }),
+            ),
+          ],
+        };
       },
     },
   };

@@ -24,6 +24,16 @@ describe('the home screen picture', () => {
     expect(taken.html).toContain('tabindex="-1"');
   });
 
+  it("names the home screen's stylesheets as the build marked them, not the other screens' loaded since", () => {
+    const doc = page(true);
+    doc.head.innerHTML = [
+      '<link rel="stylesheet" data-page-style href="data:text/css,.entry{}">',
+      '<link rel="preload" as="style" data-page-style href="data:text/css,.home{}">',
+      '<link rel="stylesheet" href="data:text/css,.login{}">',
+    ].join('');
+    expect(takeSnapshot(doc)!.styles).toEqual(['data:text/css,.entry{}', 'data:text/css,.home{}']);
+  });
+
   it('is not taken when the home screen shows another view, and names its player when kept', () => {
     const local = new FakeKeyValueStore();
     keepSnapshot(local, 'p1', page(false));

@@ -7,6 +7,11 @@ import type { KeyValueStore } from '../platform/ports';
 export const SNAPSHOT_KEY = 'pitch-snapshot';
 /** Where boot.js puts the picture up. */
 export const SNAPSHOT_ID = 'tk-snapshot';
+/**
+ * Marks, at build, the stylesheets in index.html that draw the home screen:
+ * the page's own and those of the home screen's chunk.
+ */
+export const PAGE_STYLE_ATTRIBUTE = 'data-page-style';
 /** Never left up longer than this, whatever happens to the app's start. */
 export const SNAPSHOT_MAX_MS = 5_000;
 
@@ -14,7 +19,7 @@ export interface Snapshot {
   userId: string;
   /** The frame's markup without its test hooks, hidden views or passing notices. */
   html: string;
-  /** Stylesheets the page had loaded. */
+  /** The stylesheets that draw it; boot.js waits for them before the picture is shown. */
   styles: string[];
 }
 
@@ -34,8 +39,12 @@ export function takeSnapshot(doc: Document): Pick<Snapshot, 'html' | 'styles'> |
     }
   }
   copy.querySelectorAll('button, [role=button], [tabindex]').forEach((e) => e.setAttribute('tabindex', '-1'));
-  const styles = [...doc.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href);
-  return { html: copy.outerHTML, styles };
+  // The home screen's own, as marked in the page: not those of every screen opened since,
+  // nor those that boot.js put up for the last picture. Unmarked (a development
+  // server), every stylesheet the page has loaded.
+  const marked = doc.querySelectorAll<HTMLLinkElement>(`link[${PAGE_STYLE_ATTRIBUTE}]`);
+  const links = marked.length > 0 ? marked : doc.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]');
+  return { html: copy.outerHTML, styles: [...links].map((l) => l.href) };
 }
 
 export function keepSnapshot(local: KeyValueStore, userId: string, doc: Document): void {
