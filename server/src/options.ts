@@ -5,6 +5,8 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
+import { standardOutput } from './logDestination';
 import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
 
@@ -13,18 +15,27 @@ const verbose = (request: FastifyRequest) => request.log.level === 'debug' || re
 const infoEnabled = (log: FastifyBaseLogger) =>
   (log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info');
 
-const lineLoggers = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
-const asIs = (value: unknown) => value;
+interface LoggerState {
+  [pino.symbols.chindingsSym]: string;
+  [pino.symbols.streamSym]: { write(line: string): unknown };
+}
 
-/** A logger for the request lines: the server's, without redaction, taking their fields as they are. */
-function lineLogger(request: FastifyRequest): FastifyBaseLogger {
-  const root = request.server.log;
-  let logger = lineLoggers.get(root);
-  if (!logger) {
-    logger = root.child({}, { redact: [], serializers: { req: asIs, res: asIs } } as never);
-    lineLoggers.set(root, logger);
-  }
-  return logger;
+const INFO = pino.levels.values.info;
+
+/**
+ * The line of an answered request, written as the server's logger writes its
+ * lines (level, time, its own bindings, then the fields): it is the same on
+ * every request, so it is put together directly, without the logger's general
+ * walk over the fields. The address is logged with its credentials hidden and
+ * the line holds nothing else that could be secret.
+ */
+function writeCompleted(request: FastifyRequest, reply: FastifyReply): void {
+  const root = request.server.log as unknown as LoggerState;
+  root[pino.symbols.streamSym].write(
+    `{"level":${INFO},"time":${Date.now()}${root[pino.symbols.chindingsSym]},"reqId":${JSON.stringify(request.id)}` +
+      `,"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactedUrl(request.url))}}` +
+      `,"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+  );
 }
 
 /**
@@ -46,17 +57,7 @@ class RequestLog extends LogController {
     if (error || verbose(request)) {
       super.requestCompleted(error, request, reply, metadata);
     } else if (!this.isLogDisabled(request) && infoEnabled(reply.log)) {
-      // The line holds nothing secret (the address's credentials are hidden), so it
-      // skips the redaction pass the logger makes over every other line.
-      lineLogger(request).info(
-        {
-          reqId: request.id,
-          req: { method: request.method, url: redactedUrl(request.url) },
-          res: { statusCode: reply.statusCode },
-          responseTime: reply.elapsedTime,
-        },
-        'request completed',
-      );
+      writeCompleted(request, reply);
     }
   }
 }
@@ -99,15 +100,16 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
-/** Fastify's own options, the same for the running server and the tests. */
+/** Fastify's own options, the same for the running server and the tests; `log` is where lines go, or false. */
 export function fastifyOptions(
   settings: Pick<ServerSettings, 'logLevel' | 'trustProxy'>,
-  logger = true,
+  log: { write(line: string): unknown } | false = standardOutput(),
 ): FastifyServerOptions {
   return {
-    logger: logger
+    logger: log
       ? {
           level: settings.logLevel,
+          stream: log,
           redact: {
             paths: [
               'req.headers.authorization',

@@ -170,11 +170,7 @@ export async function startWorld(database: TestDatabase, options: WorldOptions =
     ...options.env,
   });
   const graph = new FakeGraph();
-  const fastifyOpts = fastifyOptions(settings, Boolean(options.logStream));
-  if (options.logStream && typeof fastifyOpts.logger === 'object') {
-    fastifyOpts.logger = { ...fastifyOpts.logger, stream: options.logStream } as typeof fastifyOpts.logger;
-  }
-  const server = Fastify(fastifyOpts);
+  const server = Fastify(fastifyOptions(settings, options.logStream ?? false));
   await server.register(app, {
     settings,
     connection: options.connection ?? opened.connection,
