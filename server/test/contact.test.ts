@@ -64,13 +64,16 @@ describe.each(testDatabases())("players' e-mail and phone on $name", (database) 
     }
   });
 
-  it('a player who joins a team sees his new team-mates in the answer of his save', async () => {
+  it('a player who joins a team sees his new team-mates in the answer of his save, and in later reads', async () => {
+    const url = `/api/players/${team.G._id}`;
+    expect(contactOf((await get('otto', url)) as Doc[], 'mike')).toEqual(hidden);
     const otto = await team.get('otto');
     (otto.group as object[]).push({ id: team.G._id, arrive: false, injured: false });
     otto.last_group = team.G._id;
     const r = await team.save('otto', otto);
     expect(r.statusCode, r.body).toBe(200);
     expect(contactOf(r.json(), 'mike')).toEqual(full('mike'));
+    expect(contactOf((await get('otto', url)) as Doc[], 'mike')).toEqual(full('mike'));
   });
 
   it('a save by someone who was not shown them keeps the stored ones', async () => {

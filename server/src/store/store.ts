@@ -528,6 +528,15 @@ export class Store implements Repos {
     }
   }
 
+  /**
+   * A value worked out from the caller lookups alone, kept with them between
+   * requests on SQLite, where any write forgets them all. (On PostgreSQL single
+   * lookups are dropped by announcements, which know nothing of such values.)
+   */
+  derived<T>(key: string, load: () => Promise<T>): Promise<T> {
+    return this.direct && this.reads ? this.reads.get(key, load) : load();
+  }
+
   /** A group's members as one JSON list, as the pitch needs it. */
   async pitchJson(groupId: string): Promise<Buffer> {
     if (this.pitches) return this.pitches.read(this.db, groupId);

@@ -1,9 +1,10 @@
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { viewerOf, type Viewer } from '../../access/contact';
 import type { Rights } from '../../access/playerSave';
 import { isAdmin } from '../../plugins/identity';
 import { memberGroupIds, type Doc, type StoredPlayer } from '../../store/records';
-import type { Repos } from '../../store/store';
+import type { Repos, Store } from '../../store/store';
 
 export interface CallerView {
   facebookId: string;
@@ -33,6 +34,13 @@ export async function callerView(
     owned: new Set(owned),
     memberOf: new Set(player ? memberGroupIds(player.doc) : []),
   };
+}
+
+/** The caller as a reader of Player records, outside any transaction. */
+export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer> {
+  return store.derived(`viewer ${request.caller.facebookId}`, async () =>
+    viewerOf(await callerView(request, store)),
+  );
 }
 
 export function rightsOver(target: Doc, caller: CallerView): Rights {

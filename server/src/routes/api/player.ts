@@ -16,7 +16,7 @@ import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
-import { callerView, fail, ownView, rightsOver, sendJson, writeLimit } from './context';
+import { callerView, fail, ownView, rightsOver, sendJson, viewerFor, writeLimit } from './context';
 
 const player: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
@@ -36,8 +36,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!found) return fail(reply, 404, 'No such player');
       const own = found.doc.facebook_id === request.caller.facebookId;
       if (own) return sendJson(reply, JSON.stringify(ownView(found)));
-      const viewer = viewerOf(await callerView(request, store));
-      return sendJson(reply, JSON.stringify(contactView(found.doc, viewer)));
+      return sendJson(reply, JSON.stringify(contactView(found.doc, await viewerFor(request, store))));
     },
   );
 

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { contactViewJson, groupListView, viewerOf } from '../../access/contact';
+import { contactViewJson, groupListView } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Type } from '@sinclair/typebox';
 import { isGuest, signUpClosed, SIGN_UP_CLOSED } from '@tovarek/model';
 import { PlayerList, PlayersPage } from '../../schemas/player';
 import { clearArrivals } from '../../rules/reset';
 import { isDoc } from '../../store/records';
-import { callerView, fail, sendJson, writeLimit } from './context';
+import { callerView, fail, sendJson, viewerFor, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =
@@ -45,7 +45,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = request.query;
       if (query.limit === undefined && query.after !== undefined)
         return fail(reply, 400, 'querystring/after needs querystring/limit');
-      const viewer = viewerOf(await callerView(request, store));
+      const viewer = await viewerFor(request, store);
       // Guests are players of their team only: never listed among the app's members.
       const asSeen: RowView = (row) => (isGuestJson(row.doc) ? undefined : contactViewJson(row.doc, viewer));
       if (query.limit === undefined) return sendJson(reply, streamAll(store.players, asSeen));
@@ -57,8 +57,8 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
 
   /** The members of a group; e-mail and phone only for those who share a group with them. */
   const members = async (request: FastifyRequest, groupId: string) => {
-    const [json, caller] = await Promise.all([store.pitchJson(groupId), callerView(request, store)]);
-    return groupListView(json, groupId, viewerOf(caller));
+    const [json, viewer] = await Promise.all([store.pitchJson(groupId), viewerFor(request, store)]);
+    return groupListView(json, groupId, viewer);
   };
   fastify.get(
     '/players/:id',
