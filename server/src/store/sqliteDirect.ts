@@ -39,6 +39,11 @@ export class SqliteDirect {
     return this.statement(sql).get(value) as PlayerRow | undefined;
   }
 
+  group(id: string): { id: string; doc: string } | undefined {
+    return this.statement('select id, doc from groups where id = ?').get(id) as
+      { id: string; doc: string } | undefined;
+  }
+
   groupsOwnedBy(facebookId: string): string[] {
     return (
       this.statement('select id from groups where owner_id = ?').all(facebookId) as { id: string }[]

@@ -333,6 +333,11 @@ export class GroupRepo {
    * the row, so changes that must see each other's outcome (who plays) take turns.
    */
   async byId(id: string, lock = false): Promise<StoredGroup | undefined> {
+    if (this.direct) {
+      if (!this.inTransaction) await this.direct.idle();
+      const found = this.direct.group(id);
+      return found && { id: found.id, doc: parse(found.doc) };
+    }
     const query = this.q.selectFrom('groups').select(['id', 'doc']).where('id', '=', id);
     const row = await (lock && this.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
     return row && { id: row.id, doc: parse(row.doc) };
