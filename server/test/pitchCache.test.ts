@@ -52,6 +52,52 @@ describe('pitch cache changes of a transaction', () => {
     expect(cache.get('g')).toBeUndefined();
   });
 
+  it('patch the answer bytes wherever the member is, and keep them patchable', () => {
+    const list = (members: [string, string][]) => `[${members.map(([, doc]) => doc).join(',')}]`;
+    const three: [string, string][] = [
+      ['b', '{"id":"b"}'],
+      ['d', '{"id":"d","x":"ü"}'],
+      ['f', '{"id":"f"}'],
+    ];
+    // [start, who, his record or undefined when he leaves]
+    const cases: [[string, string][], string, string | undefined][] = [
+      [three, 'b', '{"id":"b","n":"longer"}'],
+      [three, 'd', '{}'],
+      [three, 'f', '{"id":"f","n":2}'],
+      [three, 'b', undefined],
+      [three, 'd', undefined],
+      [three, 'f', undefined],
+      [[['b', '{"id":"b"}']], 'b', undefined],
+      [[], 'c', '{"id":"c"}'],
+      [three, 'a', '{"id":"a"}'],
+      [three, 'c', '{"id":"c"}'],
+      [three, 'g', '{"id":"g"}'],
+    ];
+    for (const [start, who, doc] of cases) {
+      const cache = new PitchCache();
+      cache.fill(
+        'g',
+        start.map(([id, d]) => member(id, d)),
+        0,
+      );
+      const was = start.some(([id]) => id === who) ? ['g'] : [];
+      let expected = start.filter(([id]) => id !== who);
+      if (doc !== undefined) expected = [...expected, [who, doc] as [string, string]].sort();
+      let changes = cache.changes();
+      changes.rewrite(who, doc ?? '{}', doc === undefined ? [] : ['g'], was);
+      changes.commit();
+      expect(cache.get('g')?.toString(), `${who} in ${list(start)}`).toBe(list(expected));
+      // Every member of the result can be patched again.
+      for (const [i, [id]] of expected.entries()) {
+        expected[i] = [id, `{"again":"${id}"}`];
+        changes = cache.changes();
+        changes.rewrite(id, expected[i][1], ['g'], ['g']);
+        changes.commit();
+        expect(cache.get('g')?.toString()).toBe(list(expected));
+      }
+    }
+  });
+
   it('leave a pitch stored without its members to be read again', () => {
     const cache = new PitchCache();
     cache.set('g', Buffer.from('[{"n":1}]'), 0);

@@ -28,12 +28,15 @@ export class PitchCache {
    * a pitch stored this way is brought up to date by later writes instead of read again.
    */
   fill(groupId: string, members: readonly Member[], generation: number): Buffer {
-    const pitch = assemble(
-      members.map((m) => m.id),
-      members.map((m) => Buffer.from(m.doc)),
-    );
-    this.keep(groupId, pitch, generation);
-    return pitch.json;
+    const ends: number[] = [];
+    let at = 0;
+    for (const m of members) {
+      at += 1 + Buffer.byteLength(m.doc);
+      ends.push(at);
+    }
+    const json = Buffer.from(`[${members.map((m) => m.doc).join(',')}]`);
+    this.keep(groupId, { json, ids: members.map((m) => m.id), ends }, generation);
+    return json;
   }
 
   invalidate(groupIds: Iterable<string>): void {
@@ -67,29 +70,72 @@ export interface Member {
   doc: string;
 }
 
-/** One group's answer; with each member's id and record (a view into it) when it can be patched. */
+/**
+ * One group's answer; when it can be patched, with each member's id and where
+ * his record ends in it (it starts after the bracket or comma before it).
+ * Never changed once made: a change makes a new one.
+ */
 interface Pitch {
   json: Buffer;
-  ids?: string[];
-  docs?: Buffer[];
+  ids?: readonly string[];
+  ends?: readonly number[];
 }
 
-const COMMA = 0x2c;
+const COMMA = Buffer.from(',');
 
-function assemble(ids: string[], docs: Buffer[]): Pitch {
-  let size = 2 + Math.max(docs.length - 1, 0);
-  for (const doc of docs) size += doc.length;
-  const json = Buffer.allocUnsafe(size);
-  json[0] = 0x5b;
-  let at = 1;
-  const views = docs.map((doc, i) => {
-    if (i > 0) json[at++] = COMMA;
-    doc.copy(json, at);
-    at += doc.length;
-    return json.subarray(at - doc.length, at);
-  });
-  json[at] = 0x5d;
-  return { json, ids, docs: views };
+const startOf = (ends: readonly number[], i: number) => (i === 0 ? 1 : ends[i - 1] + 1);
+
+/** The pitch with its bytes from `start` to `end` replaced; ends from `from` on move along. */
+function spliced(
+  pitch: Pitch,
+  start: number,
+  end: number,
+  bytes: Buffer[],
+  ids: readonly string[],
+  ends: number[],
+  from: number,
+): Pitch {
+  const json = Buffer.concat([pitch.json.subarray(0, start), ...bytes, pitch.json.subarray(end)]);
+  const delta = json.length - pitch.json.length;
+  for (let i = from; i < ends.length; i++) ends[i] += delta;
+  return { json, ids, ends };
+}
+
+function replaced(
+  pitch: Pitch & { ids: readonly string[]; ends: readonly number[] },
+  i: number,
+  doc: Buffer,
+) {
+  return spliced(pitch, startOf(pitch.ends, i), pitch.ends[i], [doc], pitch.ids, [...pitch.ends], i);
+}
+
+function without(pitch: Pitch & { ids: readonly string[]; ends: readonly number[] }, i: number): Pitch {
+  const ids = pitch.ids.filter((_, k) => k !== i);
+  const ends = pitch.ends.filter((_, k) => k !== i);
+  if (ids.length === 0) return { json: Buffer.from('[]'), ids, ends };
+  // The record goes with the comma after it when first, else with the one before it.
+  const [start, end] = i === 0 ? [1, pitch.ends[0] + 1] : [pitch.ends[i - 1], pitch.ends[i]];
+  return spliced(pitch, start, end, [], ids, ends, i);
+}
+
+function inserted(
+  pitch: Pitch & { ids: readonly string[]; ends: readonly number[] },
+  place: number,
+  id: string,
+  doc: Buffer,
+): Pitch {
+  const n = pitch.ids.length;
+  const ids = [...pitch.ids.slice(0, place), id, ...pitch.ids.slice(place)];
+  if (n === 0)
+    return { json: Buffer.concat([Buffer.from('['), doc, Buffer.from(']')]), ids, ends: [1 + doc.length] };
+  const ends = [...pitch.ends.slice(0, place), 0, ...pitch.ends.slice(place)];
+  if (place < n) {
+    const start = startOf(pitch.ends, place);
+    ends[place] = start + doc.length;
+    return spliced(pitch, start, start, [doc, COMMA], ids, ends, place + 1);
+  }
+  ends[place] = pitch.ends[n - 1] + 1 + doc.length;
+  return spliced(pitch, pitch.ends[n - 1], pitch.ends[n - 1], [COMMA, doc], ids, ends, n + 1);
 }
 
 /** Members are listed by id, as the database orders them: byte by byte. */
@@ -113,25 +159,21 @@ export class PitchChanges {
     for (const groupId of new Set([...now, ...was])) {
       const base = this.pending.get(groupId)?.pitch ?? this.cache.entry(groupId);
       this.drop(groupId);
-      if (!base?.ids || !base.docs) continue;
-      const ids = [...base.ids];
-      const docs = [...base.docs];
-      const at = ids.indexOf(playerId);
+      if (!base?.ids || !base.ends) continue;
+      const patchable = base as Pitch & { ids: readonly string[]; ends: readonly number[] };
+      const at = base.ids.indexOf(playerId);
+      let pitch: Pitch = base;
       if (!now.includes(groupId)) {
-        if (at >= 0) {
-          ids.splice(at, 1);
-          docs.splice(at, 1);
-        }
+        if (at >= 0) pitch = without(patchable, at);
       } else if (at >= 0) {
-        docs[at] = bytes;
+        pitch = replaced(patchable, at, bytes);
       } else if (!was.includes(groupId)) {
         // A new membership row; a kept one that was missing stays missing, as in the database.
         let place = 0;
-        while (place < ids.length && sortsBefore(ids[place], playerId)) place++;
-        ids.splice(place, 0, playerId);
-        docs.splice(place, 0, bytes);
+        while (place < base.ids.length && sortsBefore(base.ids[place], playerId)) place++;
+        pitch = inserted(patchable, place, playerId, bytes);
       }
-      this.pending.set(groupId, { pitch: assemble(ids, docs), generation: this.cache.generation(groupId) });
+      this.pending.set(groupId, { pitch, generation: this.cache.generation(groupId) });
     }
   }
 
