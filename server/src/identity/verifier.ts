@@ -36,6 +36,12 @@ export class TokenVerifier {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The remembered verdict on a token, while it is fresh; no call to Graph. */
+  known(token: string): Verdict | undefined {
+    const cached = this.cache.get(keyOf(token));
+    return cached && cached.until > this.now() ? cached.verdict : undefined;
+  }
+
   async verify(token: string): Promise<Verdict> {
     const key = keyOf(token);
     const cached = this.cache.get(key);

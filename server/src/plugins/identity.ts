@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { GraphClient, GraphError, type Fetch } from '../identity/graph';
-import { TokenVerifier } from '../identity/verifier';
+import { TokenVerifier, type Verdict } from '../identity/verifier';
 
 export interface IdentityOptions {
   /** Stands in for the network in tests. */
@@ -27,38 +27,60 @@ export default fp<IdentityOptions>(
   { name: 'identity', dependencies: ['settings'] },
 );
 
-/** onRequest hook of every /api/ route: the caller must bring a valid Facebook user token. */
-export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * onRequest hook of every /api/ route: the caller must bring a valid Facebook
+ * user token. A token checked a moment ago is let through at once, without
+ * waiting for a turn of the event loop.
+ */
+export function authenticate(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) {
-    return reply
+    reply
       .code(401)
       .header('www-authenticate', 'Bearer')
       .send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in with Facebook first' });
+    return;
   }
   const token = match[1];
-  let verdict;
-  try {
-    verdict = await request.server.verifier.verify(token);
-  } catch (error) {
-    request.log.warn(
-      { status: error instanceof GraphError ? error.status : undefined },
-      'Token check failed',
-    );
-    return reply.code(503).send({
-      statusCode: 503,
-      error: 'Service Unavailable',
-      message: 'Sign-in cannot be checked right now',
-    });
-  }
+  const known = request.server.verifier.known(token);
+  if (known) return admit(request, reply, token, known, done);
+  request.server.verifier.verify(token).then(
+    (verdict) => admit(request, reply, token, verdict, done),
+    (error: unknown) => {
+      request.log.warn(
+        { status: error instanceof GraphError ? error.status : undefined },
+        'Token check failed',
+      );
+      reply.code(503).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'Sign-in cannot be checked right now',
+      });
+    },
+  );
+}
+
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  verdict: Verdict,
+  done: HookHandlerDoneFunction,
+): void {
   if (!verdict.ok) {
-    return reply
+    reply
       .code(401)
       .header('www-authenticate', 'Bearer error="invalid_token"')
       .send({ statusCode: 401, error: 'Unauthorized', message: verdict.reason });
+    return;
   }
   request.caller = verdict.caller;
   request.userToken = token;
+  done();
 }
 
 export function isAdmin(request: FastifyRequest): boolean {

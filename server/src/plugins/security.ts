@@ -97,14 +97,16 @@ export default fp(
     });
 
     // Before validation, which walks the body recursively, and before any route's work.
-    fastify.addHook('preValidation', async (request, reply) => {
+    fastify.addHook('preValidation', (request, reply, done) => {
       if (request.body !== undefined && nestedDeeperThan(request.body, MAX_NESTING)) {
-        return reply.code(400).send({
+        reply.code(400).send({
           statusCode: 400,
           error: 'Bad Request',
           message: `body is nested deeper than ${MAX_NESTING} levels`,
         });
+        return;
       }
+      done();
     });
 
     const own = originOf(s.publicUrl);
