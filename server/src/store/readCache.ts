@@ -30,6 +30,11 @@ export class ReadCache {
     return value;
   }
 
+  /** The kept value, without loading it. */
+  peek(key: string): unknown {
+    return this.entries.get(key);
+  }
+
   /** A write is about to land or has landed. */
   forget(): void {
     this.generation += 1;

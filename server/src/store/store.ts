@@ -542,6 +542,16 @@ export class Store implements Repos {
     return this.direct && this.reads ? this.reads.get(key, load) : load();
   }
 
+  /** What `derived` keeps for `key`, when it is kept. */
+  keptDerived<T>(key: string): T | undefined {
+    return this.direct ? (this.reads?.peek(key) as T | undefined) : undefined;
+  }
+
+  /** The group's answer when it is kept and needs no check with the database (SQLite). */
+  keptPitch(groupId: string): Buffer | undefined {
+    return this.cache?.get(groupId);
+  }
+
   /** A group's members as one JSON list, as the pitch needs it. */
   async pitchJson(groupId: string): Promise<Buffer> {
     if (this.pitches) return this.pitches.read(this.db, groupId);

@@ -36,11 +36,16 @@ export async function callerView(
   };
 }
 
+const viewerKey = (request: FastifyRequest) => `viewer ${request.caller.facebookId}`;
+
 /** The caller as a reader of Player records, outside any transaction. */
 export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer> {
-  return store.derived(`viewer ${request.caller.facebookId}`, async () =>
-    viewerOf(await callerView(request, store)),
-  );
+  return store.derived(viewerKey(request), async () => viewerOf(await callerView(request, store)));
+}
+
+/** `viewerFor`'s answer when it is kept. */
+export function keptViewer(request: FastifyRequest, store: Store): Viewer | undefined {
+  return store.keptDerived<Viewer>(viewerKey(request));
 }
 
 export function rightsOver(target: Doc, caller: CallerView): Rights {

@@ -7,7 +7,7 @@ import { isGuest, signUpClosed, SIGN_UP_CLOSED } from '@tovarek/model';
 import { PlayerList, PlayersPage } from '../../schemas/player';
 import { clearArrivals } from '../../rules/reset';
 import { isDoc } from '../../store/records';
-import { callerView, fail, sendJson, viewerFor, writeLimit } from './context';
+import { callerView, fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =
@@ -60,16 +60,20 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     const [json, viewer] = await Promise.all([store.pitchJson(groupId), viewerFor(request, store)]);
     return groupListView(json, groupId, viewer);
   };
-  fastify.get(
-    '/players/:id',
-    { schema: { ...groupPlayers, summary: "A group's members, each with his group list" } },
-    async (request, reply) => sendJson(reply, await members(request, request.params.id)),
-  );
-  fastify.get(
-    '/players/strength/:id',
-    { schema: { ...groupPlayers, summary: "A group's members, for the line-up" } },
-    async (request, reply) => sendJson(reply, await members(request, request.params.id)),
-  );
+  /** The most frequent read: when its answer and the caller are kept, nothing waits. */
+  const keptMembers = (request: FastifyRequest, groupId: string) => {
+    const json = store.keptPitch(groupId);
+    const viewer = json && keptViewer(request, store);
+    return json && viewer ? groupListView(json, groupId, viewer) : undefined;
+  };
+  for (const [url, summary] of [
+    ['/players/:id', "A group's members, each with his group list"],
+    ['/players/strength/:id', "A group's members, for the line-up"],
+  ]) {
+    fastify.get(url, { schema: { ...groupPlayers, summary } }, async (request, reply) =>
+      sendJson(reply, keptMembers(request, request.params.id) ?? (await members(request, request.params.id))),
+    );
+  }
 
   fastify.get(
     '/players/reset/:id',
