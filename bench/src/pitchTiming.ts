@@ -18,7 +18,8 @@ const PORT = PORT_BASE + 10;
 const SANDBOX_PORT = PORT_BASE + 20;
 const STATIC_PORT = PORT_BASE + 15;
 export const ARRIVALS = 10;
-const RUNS = 5;
+/** BENCH_ROUNDS: more starts for a steadier median on a busy machine. */
+const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
 export const CPU_SLOWDOWN = 4;
 
 export interface Config {

@@ -29,7 +29,7 @@ import { record } from './summary';
 const PORT = PORT_BASE + 30;
 const SANDBOX_PORT = PORT_BASE + 32;
 const STATIC_PORT = PORT_BASE + 35;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 const PITCH = '[data-testid=pitch] .tk-avatar img';
 /** The picture of the last home screen put up at start, or the app's own pitch, whichever is drawn first. */
