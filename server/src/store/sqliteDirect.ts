@@ -39,9 +39,10 @@ export class SqliteDirect {
     return this.statement(sql).get(value) as PlayerRow | undefined;
   }
 
-  group(id: string): { id: string; doc: string } | undefined {
-    return this.statement('select id, doc from groups where id = ?').get(id) as
-      { id: string; doc: string } | undefined;
+  /** A group's record as stored. */
+  groupDoc(id: string): string | undefined {
+    return (this.statement('select doc from groups where id = ?').get(id) as { doc: string } | undefined)
+      ?.doc;
   }
 
   groupsOwnedBy(facebookId: string): string[] {

@@ -323,6 +323,9 @@ export class GroupRepo {
     private readonly reads?: ReadCache,
   ) {}
 
+  /** SQLite, inside a transaction: records read in it, as stored, until it writes a group. */
+  private readonly seen = new Map<string, string | undefined>();
+
   async allJson(): Promise<string[]> {
     const rows = await this.q.selectFrom('groups').select('doc').orderBy('id').execute();
     return rows.map((r) => r.doc);
@@ -334,9 +337,16 @@ export class GroupRepo {
    */
   async byId(id: string, lock = false): Promise<StoredGroup | undefined> {
     if (this.direct) {
-      if (!this.inTransaction) await this.direct.idle();
-      const found = this.direct.group(id);
-      return found && { id: found.id, doc: parse(found.doc) };
+      let doc: string | undefined;
+      if (!this.inTransaction) {
+        await this.direct.idle();
+        doc = this.direct.groupDoc(id);
+      } else {
+        // A save's checks read its groups more than once.
+        if (!this.seen.has(id)) this.seen.set(id, this.direct.groupDoc(id));
+        doc = this.seen.get(id);
+      }
+      return doc === undefined ? undefined : { id, doc: parse(doc) };
     }
     const query = this.q.selectFrom('groups').select(['id', 'doc']).where('id', '=', id);
     const row = await (lock && this.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
@@ -361,6 +371,7 @@ export class GroupRepo {
   }
 
   async insert(group: StoredGroup): Promise<void> {
+    this.seen.clear();
     this.reads?.forget();
     await this.q
       .insertInto('groups')
@@ -370,6 +381,7 @@ export class GroupRepo {
   }
 
   async update(group: StoredGroup): Promise<void> {
+    this.seen.clear();
     this.reads?.forget();
     await this.q
       .updateTable('groups')
@@ -410,6 +422,7 @@ export class GroupRepo {
   }
 
   async delete(id: string): Promise<boolean> {
+    this.seen.clear();
     this.reads?.forget();
     await this.q.deleteFrom('calendar_keys').where('group_id', '=', id).execute();
     const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
