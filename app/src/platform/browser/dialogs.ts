@@ -5,6 +5,7 @@
 import { createApp, h, ref } from 'vue';
 import { Dialog, showDialog } from 'vant';
 import 'vant/es/dialog/style';
+import './dialogs.css';
 import { liveRegion } from './liveRegion';
 
 const ICON = 'img/Icon96X96.png';
