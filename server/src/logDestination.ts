@@ -1,8 +1,8 @@
 // Where the server's log lines go. Writing each line on its own costs about a
-// microsecond, a good part of a cached read; the lines of one turn of the
-// event loop go out as one write instead. That write is synchronous, so no
-// line is ever in flight: what is pending when the process ends, also after
-// an uncaught error, is written before it exits.
+// microsecond, a good part of a cached read; lines wait a few milliseconds for
+// others instead and go out together in one write. That write is synchronous,
+// so no line is ever in flight: what is pending when the process ends, also
+// after an uncaught error, is written before it exits.
 import pino from 'pino';
 
 export interface LineOutput {
@@ -10,29 +10,31 @@ export interface LineOutput {
   flushSync(): void;
 }
 
-/** Past this many characters in one turn the lines go out at once. */
-const MAX_PENDING = 64 * 1024;
+/** Past this many characters the lines go out at once. */
+const MAX_PENDING = 16 * 1024;
 
 export class BatchedLines {
   private pending: string[] = [];
   private size = 0;
-  private scheduled = false;
+  private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly output: LineOutput) {}
+  constructor(
+    private readonly output: LineOutput,
+    /** How long a line may wait for others. */
+    private readonly delayMs = 20,
+  ) {}
 
   write(line: string): boolean {
     this.pending.push(line);
     this.size += line.length;
     if (this.size >= MAX_PENDING) this.flush();
-    else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(this.flush);
-    }
+    else if (!this.timer) this.timer = setTimeout(this.flush, this.delayMs).unref();
     return true;
   }
 
   readonly flush = (): void => {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.pending.length === 0) return;
     const text = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
     this.pending = [];

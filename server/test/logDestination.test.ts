@@ -13,19 +13,20 @@ function output() {
 }
 
 describe('log lines', () => {
-  it('go out as one write per turn of the event loop, in order', async () => {
+  it('wait a moment for each other and go out as one write, in order', async () => {
     const out = output();
-    const lines = new BatchedLines(out);
+    const lines = new BatchedLines(out, 5);
     lines.write('a\n');
     lines.write('b\n');
+    await new Promise((resolve) => setImmediate(resolve));
     expect(out.writes).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     lines.write('c\n');
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(out.writes).toEqual(['a\nb\n', 'c\n']);
   });
 
-  it('pending at exit are written before it returns; a flood goes out within the turn', () => {
+  it('pending at exit are written before it returns; many go out at once', () => {
     const out = output();
     const lines = new BatchedLines(out);
     lines.write('last words\n');
@@ -33,8 +34,8 @@ describe('log lines', () => {
     expect(out.writes).toEqual(['last words\n']);
     expect(out.synced()).toBe(1);
     const long = 'x'.repeat(1000) + '\n';
-    for (let i = 0; i < 100; i++) lines.write(long);
+    for (let i = 0; i < 20; i++) lines.write(long);
     expect(out.writes.length).toBe(2);
-    expect(out.writes[1].length).toBeGreaterThanOrEqual(64 * 1024);
+    expect(out.writes[1].length).toBeGreaterThanOrEqual(16 * 1024);
   });
 });
