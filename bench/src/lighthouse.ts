@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse, { snapshot } from 'lighthouse';
+import lighthouse, { snapshot, type Result as Report } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/chromium';
@@ -32,6 +32,20 @@ interface Manifest {
   icons?: Array<{ sizes?: string; purpose?: string }>;
 }
 
+/** A report's scores out of 100, with its failed pass/fail audits printed. */
+function scoresOf(lhr: Report, categories: readonly string[]): Record<string, number | null> {
+  const scores: Record<string, number | null> = {};
+  for (const id of categories) {
+    const score = lhr.categories[id]?.score;
+    scores[id] = typeof score === 'number' ? Math.round(score * 100) : null;
+  }
+  const failed = Object.values(lhr.audits)
+    .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
+    .map((a) => a.id);
+  if (failed.length) console.log(`    failed audits: ${failed.join(', ')}`);
+  return scores;
+}
+
 async function audit(url: string, resetStorage: boolean): Promise<Record<string, number | null>> {
   const result = await lighthouse(url, {
     port: DEBUG_PORT,
@@ -43,15 +57,7 @@ async function audit(url: string, resetStorage: boolean): Promise<Record<string,
     screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false },
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const scores: Record<string, number | null> = {};
-  for (const id of CATEGORIES) {
-    const score = result.lhr.categories[id]?.score;
-    scores[id] = typeof score === 'number' ? Math.round(score * 100) : null;
-  }
-  const failed = Object.values(result.lhr.audits)
-    .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
-    .map((a) => a.id);
-  if (failed.length) console.log(`    failed audits: ${failed.join(', ')}`);
+  const scores = scoresOf(result.lhr, CATEGORIES);
   const landed = result.lhr.finalDisplayedUrl;
   if (landed !== url) console.log(`    (the page ended on ${landed})`);
   return scores;
@@ -78,16 +84,7 @@ async function auditShown(page: Page): Promise<Record<string, number | null>> {
       },
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const scores: Record<string, number | null> = {};
-    for (const id of SNAPSHOT_CATEGORIES) {
-      const score = result.lhr.categories[id]?.score;
-      scores[id] = typeof score === 'number' ? Math.round(score * 100) : null;
-    }
-    const failed = Object.values(result.lhr.audits)
-      .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
-      .map((a) => a.id);
-    if (failed.length) console.log(`    failed audits: ${failed.join(', ')}`);
-    return scores;
+    return scoresOf(result.lhr, SNAPSHOT_CATEGORIES);
   } finally {
     await browser.disconnect();
   }
