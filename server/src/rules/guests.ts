@@ -11,25 +11,20 @@ import {
   mayRemoveGuest,
   medianStrength,
   newMembership,
-  signUpClosed,
   SIGN_UP_CLOSED,
   type Player,
 } from '@tovarek/model';
 import type { CallerView } from '../routes/api/context';
 import { newId } from '../store/ids';
-import { isDoc, memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
+import { memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
+import { arrivals, closedTo } from './signUpLock';
 import { applyPlayerLimit, nextStamp, type MoveUp } from './waitingList';
 
 export type GuestOutcome =
   { status: 200; guest: StoredPlayer; movedUp: MoveUp[] } | { status: 403 | 404 | 409; message: string };
 
 const asPlayers = (members: readonly StoredPlayer[]) => members.map((m) => m.doc as Player);
-
-/** Owner and administrator still change the arrivals once sign-up has closed. */
-function lockedFor(group: Doc, groupId: string, caller: CallerView, now: Date): boolean {
-  return !caller.admin && !caller.owned.has(groupId) && signUpClosed(group, now);
-}
 
 /**
  * Adds the caller's guest to the team. A host who already has one there gets
@@ -48,7 +43,7 @@ export async function addGuest(
   if (!host || !caller.memberOf.has(groupId))
     return { status: 403, message: 'Only members of the team can bring a guest' };
   if (!guestsAllowed(group.doc)) return { status: 409, message: GUESTS_NOT_ALLOWED };
-  if (lockedFor(group.doc, groupId, caller, now)) return { status: 409, message: SIGN_UP_CLOSED };
+  if (closedTo(group.doc, groupId, caller, now)) return { status: 409, message: SIGN_UP_CLOSED };
   const members = await repos.players.members(groupId);
   const already = members.find((m) => guestOf([m.doc as Player], host.id, groupId));
   if (already) return { status: 200, guest: already, movedUp: [] };
@@ -94,7 +89,7 @@ export async function removeGuest(
         "Only the member who brought the guest, the team's owner or the administrator can take him off",
     };
   }
-  if (lockedFor(group.doc, groupId, caller, now)) return { status: 409, message: SIGN_UP_CLOSED };
+  if (closedTo(group.doc, groupId, caller, now)) return { status: 409, message: SIGN_UP_CLOSED };
   const { movedUp } = await applyPlayerLimit(repos, guest, undefined, now);
   await repos.players.delete(guest.id, guest.doc);
   return { status: 200, guest, movedUp };
@@ -105,13 +100,7 @@ export const GUEST_NOT_TAPPED = 'A guest is taken off his team, not tapped out';
 /** A save of a guest's record that would tap him in or out (he is only added and taken off). */
 export function tapsGuest(before: Doc, after: Doc): boolean {
   if (!isGuest(before)) return false;
-  const marks = (doc: Doc) =>
-    JSON.stringify(
-      memberGroupIds(doc).map((id) => {
-        const entry = (doc.group as Doc[]).find((e) => isDoc(e) && e.id === id);
-        return [id, entry?.arrive === true];
-      }),
-    );
+  const marks = (doc: Doc) => JSON.stringify([...arrivals(doc)]);
   return marks(before) !== marks(after);
 }
 

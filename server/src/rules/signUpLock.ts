@@ -6,13 +6,24 @@ import type { CallerView } from '../routes/api/context';
 import { isDoc, type Doc } from '../store/records';
 import type { Repos } from '../store/store';
 
-function arrivals(doc: Doc | undefined): Map<string, boolean> {
+/** Each team of the record, and whether he arrives there (the first entry of a team counts). */
+export function arrivals(doc: Doc | undefined): Map<string, boolean> {
   const marks = new Map<string, boolean>();
   const list = doc && Array.isArray(doc.group) ? doc.group : [];
   for (const entry of list)
     if (isDoc(entry) && typeof entry.id === 'string' && !marks.has(entry.id))
       marks.set(entry.id, entry.arrive === true);
   return marks;
+}
+
+/** Whether the team's sign-up is closed to this caller (the owner and the administrator change arrivals still). */
+export function closedTo(
+  group: Doc,
+  groupId: string,
+  caller: Pick<CallerView, 'admin' | 'owned'>,
+  now: Date = new Date(),
+): boolean {
+  return !caller.admin && !caller.owned.has(groupId) && signUpClosed(group, now);
 }
 
 /** Whether the change taps somebody in or out of a team whose sign-up is closed to this caller. */
@@ -28,7 +39,7 @@ export async function signUpClosedFor(
   for (const [groupId, arrive] of arrivals(after)) {
     if ((was.get(groupId) ?? false) === arrive || caller.owned.has(groupId)) continue;
     const group = await repos.groups.byId(groupId);
-    if (group && signUpClosed(group.doc, now)) return true;
+    if (group && closedTo(group.doc, groupId, caller, now)) return true;
   }
   return false;
 }

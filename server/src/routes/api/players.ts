@@ -3,9 +3,10 @@ import type { FastifyRequest } from 'fastify';
 import { contactViewJson, groupListView } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Type } from '@sinclair/typebox';
-import { isGuest, signUpClosed, SIGN_UP_CLOSED } from '@tovarek/model';
+import { isGuest, SIGN_UP_CLOSED } from '@tovarek/model';
 import { PlayerList, PlayersPage } from '../../schemas/player';
 import { clearArrivals } from '../../rules/reset';
+import { closedTo } from '../../rules/signUpLock';
 import { isDoc } from '../../store/records';
 import { callerView, fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
@@ -97,7 +98,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
         const exempt = caller.admin || caller.owned.has(groupId);
         if (!exempt && !caller.memberOf.has(groupId)) return 'denied' as const;
         // A reset taps everybody out: closed with the sign-up, like tapping out one.
-        if (!exempt && signUpClosed(group.doc, new Date())) return 'closed' as const;
+        if (closedTo(group.doc, groupId, caller)) return 'closed' as const;
         await clearArrivals(repos, groupId);
         return 'done' as const;
       });
