@@ -51,7 +51,7 @@ export class BatchedLines {
 
 let standard: BatchedLines | undefined;
 
-/** Standard output, one write per turn of the event loop. */
+/** Standard output, its lines batched; whatever is pending is written at exit. */
 export function standardOutput(): BatchedLines {
   if (!standard) {
     const lines = new BatchedLines(pino.destination({ dest: 1, sync: true }));

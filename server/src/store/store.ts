@@ -105,8 +105,10 @@ export class PlayerRepo {
   private async touch(groupIds: readonly string[]): Promise<void> {
     if (this.dialect !== 'postgres') return;
     if (this.touched) {
-      for (const id of groupIds) this.touched.add(id);
-      for (const id of groupIds) this.written?.add(id);
+      for (const id of groupIds) {
+        this.touched.add(id);
+        this.written?.add(id);
+      }
     } else {
       await VersionedPitches.raise(this.q, groupIds);
       this.landed?.(groupIds);
