@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
@@ -20,4 +21,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Formatting is Prettier's alone; ESLint's style rules would only argue with it.
+  prettier,
 );

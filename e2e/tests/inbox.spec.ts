@@ -1,5 +1,4 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { baseURL } from '../playwright.config';
 import { sandboxUrl, signIn, type SandboxPerson } from './support/signin';
 import { auth, join, register, type Member } from './support/team';
 import { pullDownAt, swipeLeft } from './support/touch';
@@ -14,7 +13,7 @@ const tag = () => `${Date.now().toString(36).slice(-4)}${++made}`;
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    baseURL,
+    baseURL: test.info().project.use.baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
