@@ -37,7 +37,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     iconFontSubset(),
     // A signed-in player's first screen.
-    preloadPage('src/templates/main.vue'),
+    preloadPage('src/templates/HomeScreen.vue'),
     // The service worker (src/sw/sw.ts) precaches the app shell and pictures. The
     // manifest is our own file in public/; the page registers the worker itself.
     VitePWA({

@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
 import App from './App.vue';
-import Menu from './templates/menu.vue';
+import MenuFrame from './templates/MenuFrame.vue';
 import { loadSettings } from './shell/loadSettings';
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser';
 import { createAppRouter, guardRouter, RouterNavigator } from './shell/router';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   }
   const platform = createBrowserPlatform(settings);
   if (settings.sandboxUrl) exposeTestHelpers(platform);
-  const router = createAppRouter(Menu);
+  const router = createAppRouter(MenuFrame);
   const nav = new RouterNavigator(router);
   const ctx = createContext(settings, platform, nav);
   await startUp(ctx, { watchStateChanges: (guard) => guardRouter(router, guard) });

@@ -20,19 +20,19 @@ describe('the chunks and stylesheets a page needs beyond the entry', () => {
       chunk('assets/shared.js', null, []),
       chunk(
         'assets/home.js',
-        '/app/src/templates/main.vue',
+        '/app/src/templates/HomeScreen.vue',
         ['assets/shared.js', 'assets/style.js'],
         ['assets/home.css'],
       ),
       chunk('assets/style.js', null, ['assets/picture.js'], ['assets/style.css', 'assets/home.css']),
       chunk('assets/picture.js', null, ['assets/home.js']),
-      chunk('assets/other.js', '/app/src/templates/line.vue', ['assets/style.js']),
+      chunk('assets/other.js', '/app/src/templates/LineUp.vue', ['assets/style.js']),
       { type: 'asset', fileName: 'assets/home.css' },
     ].map((c) => [c.fileName, c]),
   ) as Rollup.OutputBundle;
 
   it('follows imports, leaves out what the entry loads, and lists each file once', () => {
-    expect(chunkClosure(bundle, entry, 'src/templates/main.vue')).toEqual({
+    expect(chunkClosure(bundle, entry, 'src/templates/HomeScreen.vue')).toEqual({
       scripts: ['assets/home.js', 'assets/style.js', 'assets/picture.js'],
       styles: ['assets/home.css', 'assets/style.css'],
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
-import LinePage from '../templates/line.vue';
+import LinePage from '../templates/LineUp.vue';
 import { contextKey } from '../shell/useAppContext';
 import { titleBar } from '../shell/titleBar';
 import { json } from '../platform/fakes';

@@ -25,18 +25,18 @@ export interface StatePage {
 }
 
 export const statePages: StatePage[] = [
-  { name: 'app.field', path: 'field', page: () => import('../templates/main.vue') },
-  { name: 'app.login', path: 'login', page: () => import('../templates/login-fb.vue') },
-  { name: 'app.logout', path: 'logout', page: () => import('../templates/logout.vue') },
-  { name: 'app.profile', path: 'profile', page: () => import('../templates/profile.vue') },
-  { name: 'app.line', path: 'line', page: () => import('../templates/line.vue') },
-  { name: 'app.members', path: 'members', page: () => import('../templates/all_members.vue') },
-  { name: 'app.settings', path: 'settings', page: () => import('../templates/settings.vue') },
-  { name: 'app.person', path: 'person/:personId', page: () => import('../templates/person.vue') },
+  { name: 'app.field', path: 'field', page: () => import('../templates/HomeScreen.vue') },
+  { name: 'app.login', path: 'login', page: () => import('../templates/SignIn.vue') },
+  { name: 'app.logout', path: 'logout', page: () => import('../templates/SignOut.vue') },
+  { name: 'app.profile', path: 'profile', page: () => import('../templates/Profile.vue') },
+  { name: 'app.line', path: 'line', page: () => import('../templates/LineUp.vue') },
+  { name: 'app.members', path: 'members', page: () => import('../templates/AppMembers.vue') },
+  { name: 'app.settings', path: 'settings', page: () => import('../templates/Settings.vue') },
+  { name: 'app.person', path: 'person/:personId', page: () => import('../templates/PersonProfile.vue') },
   {
     name: 'app.mutualfriends',
     path: 'person/:personId/mutualfriends',
-    page: () => import('../templates/mutual-friend-list.vue'),
+    page: () => import('../templates/MutualFriends.vue'),
   },
 ];
 

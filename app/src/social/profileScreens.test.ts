@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Button, Cell, CellGroup } from 'vant';
-import ProfilePage from '../templates/profile.vue';
+import ProfilePage from '../templates/Profile.vue';
 import { contextKey } from '../shell/useAppContext';
 import { titleBar } from '../shell/titleBar';
 import { createWorld, type World } from '../testing/world';
