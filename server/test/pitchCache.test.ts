@@ -3,9 +3,9 @@ import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../src/store/ids';
 import { migrateToLatest } from '../src/store/migrations';
-import { PitchCache } from '../src/store/pitchCache';
+import { PitchCache } from '../src/store/caches/pitchCache';
 import type { Doc, StoredPlayer } from '../src/store/records';
-import { SqliteDirect } from '../src/store/sqliteDirect';
+import { SqliteDirect } from '../src/store/sqlite/sqliteDirect';
 import { Store } from '../src/store/store';
 import { testDatabases, type OpenedDatabase } from './helpers';
 

@@ -12,7 +12,7 @@ import {
 } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/store/schema';
-import { VersionedPitches } from '../src/store/versionedPitches';
+import { VersionedPitches } from '../src/store/caches/versionedPitches';
 
 interface Answer {
   version: string;

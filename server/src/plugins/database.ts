@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { connect, type Connection } from '../store/connect';
 import { migrateToLatest } from '../store/migrations';
 import { ensureDemoGroup } from '../store/seed';
-import { SqliteDirect } from '../store/sqliteDirect';
+import { SqliteDirect } from '../store/sqlite/sqliteDirect';
 import { Store } from '../store/store';
 import type { Kysely } from 'kysely';
 

@@ -2,8 +2,8 @@
 // every page would cost a scan of the whole table; instead a box around the
 // point, on the latitude index, grows until the circle inside it holds a full
 // page. Only when it spans the whole earth is every row measured.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './schema';
+import { sql } from 'kysely';
+import type { Queryable } from './queries';
 
 export interface Position {
   latitude: number;
@@ -22,8 +22,6 @@ export interface NearCursor {
   key: number | null;
   id: string;
 }
-
-type Queryable = Kysely<Database> | Transaction<Database>;
 
 const EARTH_KM = 6371;
 /** The first circle beyond where the page before ended. */

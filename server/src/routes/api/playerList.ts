@@ -4,7 +4,8 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
-import type { JsonRow, NearCursor, PlayerRepo, Position } from '../../store/store';
+import type { NearCursor, Position } from '../../store/nearest';
+import type { JsonRow, PlayerRepo } from '../../store/playerRepo';
 
 /** Rows per read of the whole list; between reads other requests are answered. */
 export const STREAM_CHUNK = 200;

@@ -1,14 +1,13 @@
 // PostgreSQL may have several team server processes writing: a process keeps
 // a group's answer with the group's version counter. Every write raises the
-// counters of the groups it touches in its own transaction, and the counter's
-// trigger announces it at commit (see changeFeed.ts). While the announcements
+// counters of the groups it touches in its own transaction (see
+// postgres/groupVersions.ts), and the counter's trigger announces it at commit
+// (see changeFeed.ts). While the announcements
 // are heard, a kept answer is served as it is until one names its group; when
 // they are not, each read asks the database in one statement for the counter,
 // and for the answer only when the counter moved.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './schema';
-
-type Queryable = Kysely<Database> | Transaction<Database>;
+import { sql } from 'kysely';
+import type { Queryable } from '../queries';
 
 interface Entry {
   version: string;
@@ -94,31 +93,5 @@ export class VersionedPitches {
   distrust(): void {
     for (const entry of this.entries.values()) entry.trusted = false;
     for (const under of this.reading.values()) under.stale = true;
-  }
-
-  /** Raises the counters of `groupIds`; called inside the writing transaction. */
-  static async raise(q: Queryable, groupIds: Iterable<string>): Promise<void> {
-    const ids = [...new Set(groupIds)].sort(); // one order for every writer: no deadlock between two
-    if (ids.length === 0) return;
-    await sql`
-      insert into group_versions (group_id, version)
-      select id, 1 from unnest(${ids}::varchar[]) as id
-      on conflict (group_id) do update set version = group_versions.version + 1`.execute(q);
-  }
-
-  /** Rewrites a player's record (no lookup column changes) and raises his groups' counters, in one statement. */
-  static async updateDoc(
-    q: Queryable,
-    id: string,
-    regid: string | null,
-    doc: string,
-    groupIds: Iterable<string>,
-  ): Promise<void> {
-    const ids = [...new Set(groupIds)].sort();
-    await sql`
-      with saved as (update players set regid = ${regid}, doc = ${doc} where id = ${id} returning id)
-      insert into group_versions (group_id, version)
-      select g, 1 from unnest(${ids}::varchar[]) as g where exists (select 1 from saved)
-      on conflict (group_id) do update set version = group_versions.version + 1`.execute(q);
   }
 }

@@ -1,0 +1,280 @@
+import type { CompiledQuery } from 'kysely';
+import type { Dialect } from './connect';
+import type { ReadCache } from './caches/readCache';
+import type { PitchCache, PitchChanges } from './caches/pitchCache';
+import type { SqliteDirect } from './sqlite/sqliteDirect';
+import { raiseVersions, updateDocRaisingVersions } from './postgres/groupVersions';
+import { memberGroupIds, type Doc, type StoredPlayer } from './records';
+import { positionColumns } from './position';
+import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
+import { compiledOnce, parse, playerKey, run, text, type Queryable } from './queries';
+
+interface PlayerRow {
+  id: string;
+  doc: string;
+  regid: string | null;
+}
+
+export interface JsonRow {
+  id: string;
+  doc: string;
+}
+
+const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
+  row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+
+export interface PlayerRepoOptions {
+  cache?: PitchCache;
+  /** Inside a transaction: cached pitches are patched once it commits. */
+  changes?: PitchChanges;
+  /** SQLite: the hot statements straight on the database file. */
+  direct?: SqliteDirect;
+  /** Outside transactions: the caller lookups kept between requests. */
+  reads?: ReadCache;
+  /** Inside a transaction on PostgreSQL: the groups whose version counters it raises at its end. */
+  touched?: Set<string>;
+  /** Inside a transaction on PostgreSQL: every group whose answer it changes. */
+  written?: Set<string>;
+  /** Outside transactions on PostgreSQL: a write has landed, changing these groups' answers. */
+  landed?: (groupIds: Iterable<string>) => void;
+}
+
+/** Player records and their membership index. */
+export class PlayerRepo {
+  private readonly cache?: PitchCache;
+  private readonly changes?: PitchChanges;
+  private readonly direct?: SqliteDirect;
+  private readonly reads?: ReadCache;
+  private readonly touched?: Set<string>;
+  private readonly written?: Set<string>;
+  private readonly landed?: (groupIds: Iterable<string>) => void;
+
+  constructor(
+    private readonly q: Queryable,
+    private readonly dialect: Dialect,
+    options: PlayerRepoOptions = {},
+  ) {
+    ({
+      cache: this.cache,
+      changes: this.changes,
+      direct: this.direct,
+      reads: this.reads,
+      touched: this.touched,
+      written: this.written,
+      landed: this.landed,
+    } = options);
+  }
+
+  /** PostgreSQL: the answers of these groups change; their counters go up with this write. */
+  private async touch(groupIds: readonly string[]): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    if (this.touched) {
+      for (const id of groupIds) {
+        this.touched.add(id);
+        this.written?.add(id);
+      }
+    } else {
+      await raiseVersions(this.q, groupIds);
+      this.landed?.(groupIds);
+    }
+  }
+
+  /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
+  private async directReady(): Promise<SqliteDirect | undefined> {
+    if (!this.direct) return undefined;
+    if (!this.changes) await this.direct.idle();
+    return this.direct;
+  }
+
+  /** Up to `limit` records after id `after` (all from the start with ""), by id: one chunk of the whole list. */
+  async jsonAfter(after: string, limit: number): Promise<JsonRow[]> {
+    const compiled = compiledOnce(this.dialect, 'players json after', () =>
+      this.q.selectFrom('players').select(['id', 'doc']).where('id', '>', '').orderBy('id').limit(1),
+    );
+    return run<JsonRow>(this.q, compiled, [after, limit]);
+  }
+
+  /**
+   * Up to `limit` records nearest `near` first, then those without a position by id,
+   * after the row `after` of an earlier page.
+   */
+  jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
+    return nearestPlayers(this.q, near, after, limit);
+  }
+
+  async any(): Promise<boolean> {
+    return (await this.q.selectFrom('players').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** The members of a group as stored JSON text, through the membership index. */
+  async groupJson(groupId: string): Promise<{ id: string; doc: string }[]> {
+    const direct = await this.directReady();
+    if (direct) return direct.groupMembers(groupId);
+    const compiled = compiledOnce(this.dialect, 'groupJson', () =>
+      this.q
+        .selectFrom('memberships')
+        .innerJoin('players', 'players.id', 'memberships.player_id')
+        .select(['players.id as id', 'players.doc as doc'])
+        .where('memberships.group_id', '=', '')
+        .orderBy('players.id'),
+    );
+    return run(this.q, compiled, [groupId]);
+  }
+
+  async members(groupId: string): Promise<StoredPlayer[]> {
+    const rows = await this.q
+      .selectFrom('memberships')
+      .innerJoin('players', 'players.id', 'memberships.player_id')
+      .select(['players.id as id', 'players.doc as doc', 'players.regid as regid'])
+      .where('memberships.group_id', '=', groupId)
+      .orderBy('players.id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+  }
+
+  /** Reads one record; inside a transaction on PostgreSQL it also locks the row. */
+  async byId(id: string, lock = false): Promise<StoredPlayer | undefined> {
+    const direct = await this.directReady();
+    if (direct) return stored(direct.playerBy('id', id));
+    return stored((await run<PlayerRow>(this.q, this.playerBy('id', lock), [id]))[0]);
+  }
+
+  async byFacebookId(facebookId: string, lock = false): Promise<StoredPlayer | undefined> {
+    if (this.reads)
+      return this.reads.get(playerKey(facebookId), () => this.readByFacebookId(facebookId, lock));
+    return this.readByFacebookId(facebookId, lock);
+  }
+
+  private async readByFacebookId(facebookId: string, lock: boolean): Promise<StoredPlayer | undefined> {
+    const direct = await this.directReady();
+    if (direct) return stored(direct.playerBy('facebook_id', facebookId));
+    return stored((await run<PlayerRow>(this.q, this.playerBy('facebook_id', lock), [facebookId]))[0]);
+  }
+
+  private playerBy(column: 'id' | 'facebook_id', lock: boolean): CompiledQuery {
+    const forUpdate = lock && this.dialect === 'postgres';
+    return compiledOnce(this.dialect, `player by ${column}${forUpdate ? ' for update' : ''}`, () => {
+      const query = this.q.selectFrom('players').select(['id', 'doc', 'regid']).where(column, '=', '');
+      return forUpdate ? query.forUpdate() : query;
+    });
+  }
+
+  /** Up to `limit` players with this display name. */
+  async byDisplayName(name: string, limit = 2): Promise<StoredPlayer[]> {
+    const rows = await this.q
+      .selectFrom('players')
+      .select(['id', 'doc', 'regid'])
+      .where('display_name', '=', name)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+  }
+
+  async insert(player: StoredPlayer): Promise<void> {
+    this.reads?.forget();
+    await this.q
+      .insertInto('players')
+      .values({
+        id: player.id,
+        facebook_id: text(player.doc.facebook_id),
+        display_name: text(player.doc.display_name),
+        regid: player.regid,
+        ...positionColumns(player.doc),
+        doc: JSON.stringify(player.doc),
+      })
+      .execute();
+    await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
+    this.invalidate(memberGroupIds(player.doc));
+    await this.touch(memberGroupIds(player.doc));
+  }
+
+  /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
+  async update(player: StoredPlayer, before: Doc): Promise<void> {
+    this.reads?.forget();
+    const facebookId = text(player.doc.facebook_id);
+    const displayName = text(player.doc.display_name);
+    const doc = JSON.stringify(player.doc);
+    const position = positionColumns(player.doc);
+    const wasAt = positionColumns(before);
+    const moved = position.latitude !== wasAt.latitude || position.longitude !== wasAt.longitude;
+    const now = memberGroupIds(player.doc);
+    const was = memberGroupIds(before);
+    const direct = await this.directReady();
+    if (direct) {
+      if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
+        direct.updateDoc(player.id, player.regid, doc);
+      } else {
+        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc);
+      }
+      for (const groupId of was) if (!now.includes(groupId)) direct.leaveGroup(player.id, groupId);
+      for (const groupId of now) if (!was.includes(groupId)) direct.joinGroup(player.id, groupId);
+      if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+      else this.cache?.invalidate(new Set([...now, ...was]));
+      return;
+    }
+    // Writing an indexed column rewrites its index entry even when the value stays the same.
+    const docOnly =
+      facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved;
+    if (docOnly && this.dialect === 'postgres') {
+      // The usual save, and its groups' version counters, in one round trip while the row is locked.
+      await updateDocRaisingVersions(this.q, player.id, player.regid, doc, [...now, ...was]);
+      if (this.written) for (const id of [...now, ...was]) this.written.add(id);
+      else this.landed?.([...now, ...was]);
+    } else if (docOnly) {
+      const compiled = compiledOnce(this.dialect, 'update player doc', () =>
+        this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
+      );
+      await run(this.q, compiled, [player.regid, doc, player.id]);
+    } else {
+      await this.q
+        .updateTable('players')
+        .set({ facebook_id: facebookId, display_name: displayName, regid: player.regid, ...position, doc })
+        .where('id', '=', player.id)
+        .execute();
+    }
+    await this.syncMemberships(player.id, now, was);
+    if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+    else this.cache?.invalidate(new Set([...now, ...was]));
+    if (!docOnly) await this.touch([...now, ...was]);
+  }
+
+  async setRegid(id: string, regid: string | null): Promise<void> {
+    this.reads?.forget();
+    await this.q.updateTable('players').set({ regid }).where('id', '=', id).execute();
+    this.landed?.([]);
+  }
+
+  /** Deletes a record; `before` is the stored one, whose groups lose him. */
+  async delete(id: string, before: Doc): Promise<boolean> {
+    this.reads?.forget();
+    await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
+    const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
+    this.invalidate(memberGroupIds(before));
+    await this.touch(memberGroupIds(before));
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  private invalidate(groupIds: string[]): void {
+    if (this.changes) this.changes.invalidate(groupIds);
+    else this.cache?.invalidate(groupIds);
+  }
+
+  private async syncMemberships(playerId: string, now: string[], before: string[]): Promise<void> {
+    const gone = before.filter((id) => !now.includes(id));
+    const added = now.filter((id) => !before.includes(id));
+    if (gone.length > 0) {
+      await this.q
+        .deleteFrom('memberships')
+        .where('player_id', '=', playerId)
+        .where('group_id', 'in', gone)
+        .execute();
+    }
+    if (added.length > 0) {
+      await this.q
+        .insertInto('memberships')
+        .values(added.map((group_id) => ({ group_id, player_id: playerId })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+}
