@@ -26,6 +26,11 @@ export type StateName =
 export interface GoOptions {
   /** Menu items clear the history, so the opened screen shows no back button. */
   clearHistory?: boolean;
+  /**
+   * With `clearHistory`: the home screen is the one entry behind the opened
+   * screen, so the phone's back goes home, as the screen's own back arrow does.
+   */
+  homeBehind?: boolean;
 }
 
 /** The navigation states, as the router provides them. */

@@ -72,3 +72,29 @@ test("after a logout back leaves the app and shows nobody's team", async ({ page
   await page.waitForURL(/#\/app\/login$/);
   await leftTheApp(page);
 });
+
+test('back on a screen opened from the menu goes home, as its own back arrow does; back again leaves the app', async ({
+  page,
+}) => {
+  await teamWithArrival(page);
+  for (const [item, url] of [
+    ['Line Up', /#\/app\/line$/],
+    ['Profile', /#\/app\/profile$/],
+    ['App Members', /#\/app\/members$/],
+    ['Settings', /#\/app\/settings$/],
+  ] as const) {
+    await openMenuItem(page, item);
+    await page.waitForURL(url);
+    await back(page);
+    await page.waitForURL(/#\/app\/field$/);
+    await expect(page.getByTestId('pitch')).toBeVisible();
+  }
+  // One screen after another from the menu: still only home behind the last.
+  await openMenuItem(page, 'Settings');
+  await page.waitForURL(/#\/app\/settings$/);
+  await openMenuItem(page, 'Line Up');
+  await page.waitForURL(/#\/app\/line$/);
+  await back(page);
+  await page.waitForURL(/#\/app\/field$/);
+  await leftTheApp(page);
+});

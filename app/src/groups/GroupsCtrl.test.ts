@@ -100,7 +100,8 @@ describe('editor buttons and read-only fields', () => {
   const foreign = () => makeGroup({ owner: 'Ivan Babić' });
   it.each([
     { opened: 'new', admin: false, create: true, del: false, edit: false },
-    { opened: 'new', admin: true, create: true, del: true, edit: false },
+    // A team that does not exist yet has nothing to update or delete, not even for him.
+    { opened: 'new', admin: true, create: true, del: false, edit: false },
     { opened: 'owned', admin: false, create: false, del: true, edit: false },
     { opened: 'foreign', admin: false, create: false, del: false, edit: true },
     { opened: 'foreign', admin: true, create: false, del: true, edit: true },

@@ -214,10 +214,10 @@ export class GroupsCtrl {
     return this.ctx.state.groupsPage && !view.addgroups && !view.search;
   }
 
-  /** The editor's buttons; a shown button is always enabled. */
+  /** The editor's buttons; a shown button is always enabled. Update and Delete need a saved team. */
   buttons(): EditorButtons {
-    const { view } = this.vm;
-    const ownerMay = (view.delete && view.owner) || this.ctx.state.admin;
+    const { view, group } = this.vm;
+    const ownerMay = hasId(group) && ((view.delete && view.owner) || this.ctx.state.admin);
     return { create: view.new && !view.delete, delete: ownerMay, update: ownerMay };
   }
 

@@ -30,23 +30,27 @@ describe('AppCtrl side menu', () => {
     ]);
   });
 
+  const overHome = { clearHistory: true, homeBehind: true };
   it.each([
-    ['Home', ['doShowMatchView'], 'app.field'],
-    ['My Teams', ['doShowGroupsView'], undefined],
-    ['Profile', [], 'app.profile'],
-    ['Line Up', [], 'app.line'],
-    ['Reset Players', ['doResetPlayers'], undefined],
-    ['App Members', [], 'app.members'],
-    ['Settings', [], 'app.settings'],
-    ['Share this app', ['doShareApp'], undefined],
-  ])('"%s" closes the menu, raises %j and opens %s without history', (label, events, state) => {
-    const { ctrl, raised, nav } = setUp();
-    ctrl.openMenu();
-    ctrl.select(ctrl.items.find((i) => i.label === label)!);
-    expect(ctrl.view.menuOpen).toBe(false);
-    expect(raised).toEqual(events);
-    expect(nav.visits).toEqual(state ? [{ state, params: undefined, options: { clearHistory: true } }] : []);
-  });
+    ['Home', ['doShowMatchView'], 'app.field', { clearHistory: true }],
+    ['My Teams', ['doShowGroupsView'], undefined, undefined],
+    ['Profile', [], 'app.profile', overHome],
+    ['Line Up', [], 'app.line', overHome],
+    ['Reset Players', ['doResetPlayers'], undefined, undefined],
+    ['App Members', [], 'app.members', overHome],
+    ['Settings', [], 'app.settings', overHome],
+    ['Share this app', ['doShareApp'], undefined, undefined],
+  ])(
+    '"%s" closes the menu, raises %j and opens %s without history (but home)',
+    (label, events, state, options) => {
+      const { ctrl, raised, nav } = setUp();
+      ctrl.openMenu();
+      ctrl.select(ctrl.items.find((i) => i.label === label)!);
+      expect(ctrl.view.menuOpen).toBe(false);
+      expect(raised).toEqual(events);
+      expect(nav.visits).toEqual(state ? [{ state, params: undefined, options }] : []);
+    },
+  );
 
   it('"Home" raises doShowMatchView before changing state', () => {
     const { ctx, ctrl, nav } = setUp();

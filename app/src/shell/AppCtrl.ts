@@ -21,6 +21,9 @@ export class AppCtrl {
   constructor(private readonly ctx: AppContext) {
     const raise = (event: EventName) => () => (ctx.events.emit as (e: EventName) => void)(event);
     const open = (state: StateName) => () => ctx.nav.go(state, undefined, { clearHistory: true });
+    // The phone's back on these does what their own back arrow does: it goes home.
+    const openOverHome = (state: StateName) => () =>
+      ctx.nav.go(state, undefined, { clearHistory: true, homeBehind: true });
     this.items = [
       {
         label: 'Home',
@@ -31,11 +34,11 @@ export class AppCtrl {
         },
       },
       { label: 'My Teams', icon: 'friends-o', run: raise('doShowGroupsView') },
-      { label: 'Profile', icon: 'user-o', run: open('app.profile') },
-      { label: 'Line Up', icon: 'tk-radio-waves', run: open('app.line') },
+      { label: 'Profile', icon: 'user-o', run: openOverHome('app.profile') },
+      { label: 'Line Up', icon: 'tk-radio-waves', run: openOverHome('app.line') },
       { label: 'Reset Players', icon: 'clear', run: raise('doResetPlayers') },
-      { label: 'App Members', icon: 'manager-o', run: open('app.members') },
-      { label: 'Settings', icon: 'setting-o', run: open('app.settings') },
+      { label: 'App Members', icon: 'manager-o', run: openOverHome('app.members') },
+      { label: 'Settings', icon: 'setting-o', run: openOverHome('app.settings') },
       { label: 'Share this app', icon: 'share-o', run: raise('doShareApp') },
       { label: 'Logout', icon: 'tk-door-arrow', run: () => this.logout() },
       { label: 'Revoke Permissions', icon: 'tk-padlock-open', run: () => this.revokePermissions() },

@@ -96,6 +96,34 @@ describe('RouterNavigator', () => {
     expect(router.options.history.location).toBe('/app/line');
   });
 
+  it('a screen opened over home: back goes home, whatever lay behind it; back again leaves the app', async () => {
+    const { router, nav } = setUp();
+    await router.push('/app/field');
+    for (const start of [[], ['app.profile', 'app.person']] as const) {
+      for (const state of start) nav.go(state, { personId: '7' });
+      await tick();
+      nav.go('app.line', undefined, { clearHistory: true, homeBehind: true });
+      await tick();
+      expect(nav.current()).toBe('app.line');
+      router.back();
+      await tick();
+      expect(nav.current()).toBe('app.field');
+      expect(nav.canGoBack.value).toBe(false);
+      router.back();
+      await tick();
+      expect(router.options.history.location).toBe('/app/field');
+    }
+    // Its own back arrow (home, clearing history) leaves one entry too.
+    nav.go('app.settings', undefined, { clearHistory: true, homeBehind: true });
+    await tick();
+    nav.go('app.field', undefined, { clearHistory: true });
+    await tick();
+    expect(nav.current()).toBe('app.field');
+    router.back();
+    await tick();
+    expect(nav.current()).toBe('app.field');
+  });
+
   it('a layer closes on back; closed by the app, it takes its entry away', async () => {
     const { router, nav } = setUp();
     await router.push('/app/field');

@@ -91,6 +91,8 @@ export class RouterNavigator implements Navigator {
   /** Where a clearing change goes once the walk back to the first entry lands. */
   private clearingTo: RouteLocationRaw | null = null;
   private layer: { onBack: () => void } | null = null;
+  /** The screen that gets the home screen put behind it once it is reached (`homeBehind`). */
+  private homeBehindOf: StateName | null = null;
   /** Settles with the next finished navigation; a layer waits for a pending back. */
   private backPending: Promise<void> | null = null;
   private settleBack: (() => void) | null = null;
@@ -102,7 +104,9 @@ export class RouterNavigator implements Navigator {
       this.clearingTo = null;
       return { ...(target as object), replace: true } as RouteLocationRaw;
     });
-    router.afterEach(() => {
+    router.afterEach((to, _from, failure) => {
+      if (!failure && this.homeBehindOf && to.name === this.homeBehindOf) this.putHomeBehind();
+      this.homeBehindOf = null;
       this.canGoBack.value = this.depth() > 0;
       if (this.layer && !this.entry()?.tkLayer) {
         // Back (or any other change) left the layer's entry: close the view.
@@ -131,6 +135,7 @@ export class RouterNavigator implements Navigator {
       return;
     }
     const to = { name: state, params, state: { tkDepth: 0 } };
+    this.homeBehindOf = options.homeBehind && state !== 'app.field' ? state : null;
     const behind = this.depth();
     if (behind === 0) {
       void this.router.replace(to);
@@ -143,6 +148,17 @@ export class RouterNavigator implements Navigator {
 
   back(): void {
     if (this.canGoBack.value) this.router.back();
+  }
+
+  /**
+   * The screen just reached stands alone in the history: its entry becomes the
+   * home screen's, without showing it, and the screen gets a new entry on top.
+   */
+  private putHomeBehind(): void {
+    const history = this.router.options.history;
+    const here = history.location;
+    history.replace(this.router.resolve({ name: 'app.field' }).fullPath, { tkDepth: 0 });
+    history.push(here, { tkDepth: 1 });
   }
 
   /**
