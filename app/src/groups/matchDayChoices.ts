@@ -3,8 +3,8 @@ import { isTimeZone, RULE_FIELDS } from '../data/records';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** Player limits offered: from a small side game to two full squads. */
-export const LIMIT_CHOICES = range(Math.max(2, RULE_FIELDS.player_limit.min), 60);
+/** Player limits offered: every limit the team server takes. */
+export const LIMIT_CHOICES = range(RULE_FIELDS.player_limit.min, RULE_FIELDS.player_limit.max);
 
 /** Hours before kick-off from which sign-up is closed. */
 export const CLOSES_CHOICES = range(RULE_FIELDS.signup_closes.min, RULE_FIELDS.signup_closes.max);
