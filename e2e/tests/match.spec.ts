@@ -84,9 +84,10 @@ test('eleven arrivals: 1-2-2 from the top, 2-2-1 towards the bottom, the elevent
   expect(await rowSizes('upper')).toEqual([1, 2, 2]);
   expect(await rowSizes('lower')).toEqual([2, 2, 1]);
 
-  // The strip takes 50 px from the pitch, and its one player stands centred in it.
+  // The strip takes 50 px from the pitch (as does the match line above it), and its one player stands centred in it.
   const pitch = await page.getByTestId('pitch').boundingBox();
-  expect(pitch!.height).toBe(844 - 190);
+  const line = await page.getByTestId('match-line').boundingBox();
+  expect(pitch!.height).toBe(844 - 190 - line!.height);
   const stripBox = await strip.boundingBox();
   const player = await strip.locator('.tk-avatar').boundingBox();
   expect(Math.abs(player!.x + player!.width / 2 - (stripBox!.x + stripBox!.width / 2))).toBeLessThan(2);

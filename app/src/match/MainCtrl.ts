@@ -9,9 +9,14 @@ import { RosterOps, getGroupIndexByGroupId } from './roster';
 import { MarkingOps, getPlayerPosition, isInjured, waitingText } from './marking';
 import { shareAnywhere } from './share';
 import { POSITION_STEP_MS, runPositionStep } from './positionStep';
+import { JOIN_HINT, matchLine, type MatchLine } from './matchLine';
+import { closedToMe } from './signUpLock';
+import { SIGN_UP_CLOSED } from '../data/records';
 
 const SUBSCRIBER = 'MainCtrl';
 export const REFRESH_DELAY_MS = 1000;
+/** How often the match line's "closes in" is read again. */
+export const MATCH_LINE_TICK_MS = 30_000;
 
 export class MainCtrl {
   readonly vm: HomeScreenState;
@@ -30,11 +35,14 @@ export class MainCtrl {
       modalShown: false,
       modalReady: false,
       refreshing: false,
+      now: Date.now(),
     });
     this.roster = new RosterOps(ctx, this.vm);
     this.marking = new MarkingOps(ctx, this.vm, this.roster);
     this.subscribe();
     this.backClosesBench();
+    const tick = setInterval(() => (this.vm.now = Date.now()), MATCH_LINE_TICK_MS);
+    scope.onEnd(() => clearInterval(tick));
     setTimeout(() => runPositionStep(ctx), POSITION_STEP_MS);
     this.calcSize();
     this.vm.modalReady = true;
@@ -225,6 +233,17 @@ export class MainCtrl {
   /** "Waiting list #n" for a player beyond the team's player limit, else "". */
   waitingText(player: Player): string {
     return waitingText(this.ctx, player);
+  }
+
+  /** When and where the next match is and, where the team sets rules, how sign-up stands. */
+  matchLine(): MatchLine {
+    const { state } = this.ctx;
+    return matchLine(state.activeGroup, new Date(this.vm.now), state.arrived.length, state.waiting.length);
+  }
+
+  /** The bench picker's line: how to join, or that he cannot any more. */
+  benchHint(): string {
+    return closedToMe(this.ctx, new Date(this.vm.now)) ? SIGN_UP_CLOSED : JOIN_HINT;
   }
 
   /** The signed-in player is ringed green; an injured one red. */

@@ -6,6 +6,7 @@ import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';
 import { formatUpdated } from './updatedTime';
 import { waitingText } from './marking';
+import { wouldWaitAt, wouldWaitText } from './matchLine';
 import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
 import { isGuest } from '../data/records';
 
@@ -51,6 +52,14 @@ export class PlayerCtrl {
   /** "Waiting list #n" while he waits beyond the team's player limit. */
   waitingText(): string {
     return this.vm.player ? waitingText(this.ctx, this.vm.player) : '';
+  }
+
+  /** On his Arrive switch while he is not coming: "You would be #2 on the waiting list" when the limit is full. */
+  wouldWaitText(): string {
+    const { player } = this.vm;
+    if (!player || isGuest(player) || this.entry()?.arrive === true) return '';
+    const { state } = this.ctx;
+    return wouldWaitText(wouldWaitAt(state.activeGroup, state.arrived.length, state.waiting.length));
   }
 
   updatedText(): string {

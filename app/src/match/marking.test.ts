@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../shell/events';
 import type { Player } from '../data/records';
 import { MainCtrl } from './MainCtrl';
+import { PlayerCtrl } from './PlayerCtrl';
 import { at, createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from './testWorld';
 
 let world: MatchWorld;
@@ -87,6 +88,25 @@ describe('tapping a bench player in', () => {
     await settle();
     expect(world.ctx.state.waiting.map((p) => p.name)).toEqual(['Ivan Bench']);
     expect(world.ctx.data.sendMessageToGroup).not.toHaveBeenCalled();
+  });
+
+  it('the card tells a player who is not coming where a tap would put him', async () => {
+    const { me } = fourArrivedAndBench();
+    const limited = { ...group, player_limit: 4 };
+    world.team.groups = [limited];
+    const ctrl = await home(me);
+    world.ctx.state.activeGroup = limited;
+    ctrl.updatePlayer(world.ctx.state.bench.find((p) => p.name === 'Ivan Bench')!);
+    await settle();
+    const card = new PlayerCtrl(world.ctx, new ScreenScope());
+    card.showPlayerDetails(world.ctx.state.bench.find((p) => p.name === 'Me Myself')!);
+    expect(card.wouldWaitText()).toBe('You would be #2 on the waiting list');
+    // Those already in (playing or waiting) are told nothing of the kind.
+    card.showPlayerDetails(world.ctx.state.waiting[0]);
+    expect(card.wouldWaitText()).toBe('');
+    world.ctx.state.activeGroup = group;
+    card.showPlayerDetails(world.ctx.state.bench.find((p) => p.name === 'Me Myself')!);
+    expect(card.wouldWaitText()).toBe('');
   });
 
   it('leaves him on the bench and sends nothing when the save fails; a later tap repeats the whole action', async () => {

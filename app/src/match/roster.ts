@@ -15,6 +15,7 @@ import {
 import type { HomeScreenState } from './types';
 import { keepRoster, keptRoster } from '../offline/storedRoster';
 import { isNoAnswer } from '../offline/connection';
+import { matchLine, matchLineHeight } from './matchLine';
 
 export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
 /** Width of one player in the overflow strip. */
@@ -268,7 +269,10 @@ export class RosterOps {
     const { height } = this.ctx.platform.device.windowSize();
     // The offline bar takes its height from the pitch rather than pushing the page down.
     const bar = this.ctx.connection.barHeight();
-    this.screen.options.fieldHeight = fieldHeightFor(height - bar, this.ctx.state.arrivedC.length > 0);
+    // So does the match line above it.
+    const { state } = this.ctx;
+    const line = matchLineHeight(matchLine(state.activeGroup, new Date()));
+    this.screen.options.fieldHeight = fieldHeightFor(height - bar - line, state.arrivedC.length > 0);
   }
 
   /** Raises `calculateSize` on every resize or turn of the window, until the screen ends. */

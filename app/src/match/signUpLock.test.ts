@@ -116,4 +116,19 @@ describe('sign-up lock on the phone', () => {
     expect(card.entry()!.arrive).toBe(false);
     expect(world.ctx.data.alert).toHaveBeenCalledTimes(2);
   });
+
+  it('the bench picker and the match line say so before a tap; the owner is still asked to tap in', async () => {
+    const member = makePlayer('Mike Member', [{ id: closed._id }], { last_group: closed._id });
+    const ctrl = await home(member, openHere);
+    expect(ctrl.benchHint()).toBe('Click on player to join the game');
+    expect(ctrl.matchLine().rules).toBe('Sign-up closes in 15 min');
+    // The line moves on with the clock, with no reload.
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(ctrl.benchHint()).toBe('Sign-up is closed');
+    expect(ctrl.matchLine().rules).toBe('Sign-up is closed');
+
+    world.ctx.state.currentUser = { ...member, display_name: 'Olga Owner' };
+    expect(ctrl.benchHint()).toBe('Click on player to join the game');
+    expect(ctrl.matchLine().rules).toBe('Sign-up is closed');
+  });
 });

@@ -12,9 +12,14 @@ function exempt(ctx: AppContext): boolean {
   return !!name && name === state.activeGroup?.owner;
 }
 
+/** Whether tapping in or out of the active group is closed to the signed-in player at `now`. */
+export function closedToMe(ctx: AppContext, now = new Date()): boolean {
+  return !exempt(ctx) && signUpClosed(ctx.state.activeGroup, now);
+}
+
 /** True (after saying "Sign-up is closed") when tapping in or out of the active group is closed to him now. */
 export function refusedByLock(ctx: AppContext): boolean {
-  if (exempt(ctx) || !signUpClosed(ctx.state.activeGroup, new Date())) return false;
+  if (!closedToMe(ctx)) return false;
   ctx.data.alert(SIGN_UP_CLOSED);
   return true;
 }

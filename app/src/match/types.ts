@@ -24,6 +24,8 @@ export interface HomeScreenState {
   modalReady: boolean;
   /** The pull-to-refresh control is refreshing. */
   refreshing: boolean;
+  /** The time the match line is read at (ms), moved on every little while. */
+  now: number;
 }
 
 export function freshViews(): HomeViews {
