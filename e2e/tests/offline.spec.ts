@@ -116,17 +116,22 @@ test('a team server that hangs holds the overlay for the time-out only, then the
   await expect(pitchNames(page)).toHaveText([members[0].person.name]);
   await installed(page);
 
-  // Requests are taken and never answered.
-  await page.context().route(/\/api\//, () => undefined);
+  // Requests are taken and never answered, the health check's too: a hung
+  // server answers nothing (an answered check would take the bar away again).
+  await page.context().route(/\/(api\/|health)/, () => undefined);
   const started = Date.now();
   await page.reload();
   await expect(pitchNames(page)).toHaveText([members[0].person.name]);
-  await expect(page.locator('.van-toast--loading')).toBeVisible();
-  await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 15_000 });
-  await expect(bar(page)).toHaveText('The team server cannot be reached');
+  // The bar shows once the first request gives up, some 10 s after the reload;
+  // the overlay is down by then at the latest.
+  await expect(bar(page)).toHaveText('The team server cannot be reached', { timeout: 20_000 });
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThan(9_000);
   expect(waited).toBeLessThan(15_000);
+  await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 1_000 });
+  // Still hung at the first health check 3 s later: the bar stays.
+  await page.waitForTimeout(4_000);
+  await expect(bar(page)).toHaveText('The team server cannot be reached');
   await expect(pitchNames(page)).toHaveText([members[0].person.name]);
   await page.context().unrouteAll({ behavior: 'ignoreErrors' });
 });
