@@ -92,8 +92,8 @@ describe.each(postgres)('two team server processes on one $name database', (data
   }
 
   /**
-   * Whether the process answers G from memory: a change that raises G's counter
-   * without being announced reaches a read that checks the counter, not one from memory.
+   * Whether the process answers G from memory: a change of a member's row that
+   * is not announced reaches a read that checks the version, not one from memory.
    */
   const fromMemory = async (world: World, team: Team) => {
     const db = opened.connection.db;
@@ -101,13 +101,10 @@ describe.each(postgres)('two team server processes on one $name database', (data
     const strength = Number(entry(record, team.G._id)!.strength ?? 0) + 1;
     entry(record, team.G._id)!.strength = strength;
     await sql`alter table players disable trigger players_notice`.execute(db);
-    await sql`alter table group_versions disable trigger group_versions_notice`.execute(db);
     try {
       await sql`update players set doc = ${JSON.stringify(record)} where id = ${record._id}`.execute(db);
-      await sql`update group_versions set version = version + 1 where group_id = ${team.G._id}`.execute(db);
     } finally {
       await sql`alter table players enable trigger players_notice`.execute(db);
-      await sql`alter table group_versions enable trigger group_versions_notice`.execute(db);
     }
     const pitch = await pitchOf(world, team, team.token('mike'));
     const seen = entry(

@@ -1,7 +1,8 @@
 // The player limit on the server: who plays is decided here, from the sign-up
-// times the server itself stamps, inside the save's transaction. The group's
-// row is locked first (PostgreSQL), so two changes in one team take turns and
-// each sees the other's outcome: two drop-outs at once move up two players.
+// times the server itself stamps, inside the save's transaction. In a team
+// with a limit the group's row is locked first (PostgreSQL), so two sign-up
+// changes in it take turns and each sees the other's outcome: two drop-outs at
+// once move up two players.
 import { movedUp, movedUpMessage, playerLimit, whoPlays, type Membership } from '@tovarek/model';
 import { isDoc, type Doc, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
@@ -95,6 +96,9 @@ export async function applyPlayerLimit(
   let doc = after;
   const moved: MoveUp[] = [];
   for (const groupId of touchedGroups(before.doc, after)) {
+    // Only a team with a limit needs its changes to take turns: its row is locked then (PostgreSQL).
+    const unlocked = await repos.groups.byId(groupId);
+    if (!unlocked || playerLimit(unlocked.doc) === undefined) continue;
     const group = await repos.groups.byId(groupId, true);
     if (!group || playerLimit(group.doc) === undefined) continue;
     const was = entryOf(before.doc, groupId);

@@ -176,6 +176,58 @@ const migrations: Record<string, Migration> = {
       await sql`drop function tovarek_notice() cascade`.execute(db);
     },
   },
+  '0008_versions_from_rows': {
+    // PostgreSQL: a group's version is worked out from its member rows, so the
+    // counters go, and the notices that name a group come from the rows that
+    // make its answer: a member's record rewritten, a membership added or taken.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('group_versions').execute();
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`
+        create or replace function tovarek_notice() returns trigger language plpgsql as $$
+        declare
+          channel text := left('tovarek_' || tg_table_schema, 63);
+          keys text[];
+        begin
+          if tg_level = 'STATEMENT' then
+            perform pg_notify(channel, '*');
+            return null;
+          end if;
+          -- A record's fields are looked up when the statement runs: one branch per table.
+          if tg_table_name = 'memberships' then
+            keys := array['g' || case when tg_op = 'DELETE' then old.group_id else new.group_id end];
+          elsif tg_table_name = 'players' then
+            keys := array[
+              'p' || case when tg_op <> 'INSERT' then old.facebook_id end,
+              'p' || case when tg_op <> 'DELETE' then new.facebook_id end];
+            -- On insert and delete his membership rows announce his groups.
+            if tg_op = 'UPDATE' and old.doc is distinct from new.doc then
+              keys := keys || array(select 'g' || group_id from memberships where player_id = new.id);
+            end if;
+          else
+            keys := array[
+              'o' || case when tg_op <> 'INSERT' then old.owner_id end,
+              'o' || case when tg_op <> 'DELETE' then new.owner_id end];
+          end if;
+          perform pg_notify(channel, key) from unnest(keys) as key where key is not null;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger memberships_notice after insert or delete on memberships
+        for each row execute function tovarek_notice()`.execute(db);
+      await sql`create trigger memberships_emptied after truncate on memberships
+        for each statement execute function tovarek_notice()`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('group_versions')
+        .addColumn('group_id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`drop trigger memberships_notice on memberships`.execute(db);
+      await sql`drop trigger memberships_emptied on memberships`.execute(db);
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -3,7 +3,6 @@ import type { Dialect } from './connect';
 import type { ReadCache } from './caches/readCache';
 import type { PitchCache, PitchChanges } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
-import { raiseVersions, updateDocRaisingVersions } from './postgres/groupVersions';
 import { memberGroupIds, type Doc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
 import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
@@ -31,8 +30,6 @@ export interface PlayerRepoOptions {
   direct?: SqliteDirect;
   /** Outside transactions: the caller lookups kept between requests. */
   reads?: ReadCache;
-  /** Inside a transaction on PostgreSQL: the groups whose version counters it raises at its end. */
-  touched?: Set<string>;
   /** Inside a transaction on PostgreSQL: every group whose answer it changes. */
   written?: Set<string>;
   /** Outside transactions on PostgreSQL: a write has landed, changing these groups' answers. */
@@ -45,7 +42,6 @@ export class PlayerRepo {
   private readonly changes?: PitchChanges;
   private readonly direct?: SqliteDirect;
   private readonly reads?: ReadCache;
-  private readonly touched?: Set<string>;
   private readonly written?: Set<string>;
   private readonly landed?: (groupIds: Iterable<string>) => void;
 
@@ -59,24 +55,20 @@ export class PlayerRepo {
       changes: this.changes,
       direct: this.direct,
       reads: this.reads,
-      touched: this.touched,
       written: this.written,
       landed: this.landed,
     } = options);
   }
 
-  /** PostgreSQL: the answers of these groups change; their counters go up with this write. */
-  private async touch(groupIds: readonly string[]): Promise<void> {
+  /**
+   * PostgreSQL: the answers of these groups change. Their versions follow the
+   * rows themselves (see caches/versionedPitches.ts), so nothing more is
+   * written: saves of different players in one group take no common lock.
+   */
+  private touch(groupIds: readonly string[]): void {
     if (this.dialect !== 'postgres') return;
-    if (this.touched) {
-      for (const id of groupIds) {
-        this.touched.add(id);
-        this.written?.add(id);
-      }
-    } else {
-      await raiseVersions(this.q, groupIds);
-      this.landed?.(groupIds);
-    }
+    if (this.written) for (const id of groupIds) this.written.add(id);
+    else this.landed?.(groupIds);
   }
 
   /** The direct statements, once no transaction of someone else is open (outside one, reads wait for it). */
@@ -185,7 +177,7 @@ export class PlayerRepo {
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
     this.invalidate(memberGroupIds(player.doc));
-    await this.touch(memberGroupIds(player.doc));
+    this.touch(memberGroupIds(player.doc));
   }
 
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
@@ -215,12 +207,7 @@ export class PlayerRepo {
     // Writing an indexed column rewrites its index entry even when the value stays the same.
     const docOnly =
       facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved;
-    if (docOnly && this.dialect === 'postgres') {
-      // The usual save, and its groups' version counters, in one round trip while the row is locked.
-      await updateDocRaisingVersions(this.q, player.id, player.regid, doc, [...now, ...was]);
-      if (this.written) for (const id of [...now, ...was]) this.written.add(id);
-      else this.landed?.([...now, ...was]);
-    } else if (docOnly) {
+    if (docOnly) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
         this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
       );
@@ -235,7 +222,7 @@ export class PlayerRepo {
     await this.syncMemberships(player.id, now, was);
     if (this.changes) this.changes.rewrite(player.id, doc, now, was);
     else this.cache?.invalidate(new Set([...now, ...was]));
-    if (!docOnly) await this.touch([...now, ...was]);
+    this.touch([...now, ...was]);
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {
@@ -250,7 +237,7 @@ export class PlayerRepo {
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
     this.invalidate(memberGroupIds(before));
-    await this.touch(memberGroupIds(before));
+    this.touch(memberGroupIds(before));
     return Number(result.numDeletedRows) > 0;
   }
 

@@ -23,12 +23,6 @@ export interface MembershipsTable {
   player_id: string;
 }
 
-/** PostgreSQL: raised with every write to a group's members, for the answer caches of several processes. */
-export interface GroupVersionsTable {
-  group_id: string;
-  version: string | number;
-}
-
 /** The secret key of each team's calendar address. */
 export interface CalendarKeysTable {
   group_id: string;
@@ -47,7 +41,6 @@ export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
-  group_versions: GroupVersionsTable;
   calendar_keys: CalendarKeysTable;
   match_jobs: MatchJobsTable;
 }

@@ -6,7 +6,6 @@ import { ChangeFeed } from './caches/changeFeed';
 import { VersionedPitches } from './caches/versionedPitches';
 import { PitchCache } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
-import { raiseVersions } from './postgres/groupVersions';
 import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
 import { ownedKey, playerKey } from './queries';
@@ -108,17 +107,14 @@ export class Store implements Repos {
     // Writes drop cached pitches as they go and patch them once committed; no read runs
     // inside our transaction on SQLite's one connection.
     const changes = this.cache?.changes();
-    const touched = this.pitches && new Set<string>();
     const written = this.pitches && new Set<string>();
     try {
-      const result = await this.db.transaction().execute(async (trx) => {
-        const done = await work({
-          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, touched, written }),
+      const result = await this.db.transaction().execute((trx) =>
+        work({
+          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written }),
           groups: new GroupRepo(trx, this.dialect),
-        });
-        if (touched) await raiseVersions(trx, touched);
-        return done;
-      });
+        }),
+      );
       changes?.commit();
       return result;
     } finally {

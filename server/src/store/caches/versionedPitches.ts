@@ -1,11 +1,13 @@
 // PostgreSQL may have several team server processes writing: a process keeps
-// a group's answer with the group's version counter. Every write raises the
-// counters of the groups it touches in its own transaction (see
-// postgres/groupVersions.ts), and the counter's trigger announces it at commit
-// (see changeFeed.ts). While the announcements
-// are heard, a kept answer is served as it is until one names its group; when
-// they are not, each read asks the database in one statement for the counter,
-// and for the answer only when the counter moved.
+// a group's answer with the group's version. The version is worked out from
+// the member rows themselves (their ids and the transaction that last wrote
+// each, PostgreSQL's `xmin`), in the statement that reads them, so a write
+// needs no counter of its own and saves of one group's players take no common
+// lock. Commits that change a group's answer announce it (see changeFeed.ts
+// and the notices migration). While the announcements are heard, a kept answer
+// is served as it is until one names its group; when they are not, each read
+// asks the database in one statement for the version, and for the answer only
+// when the version moved.
 import { sql } from 'kysely';
 import type { Queryable } from '../queries';
 
@@ -62,11 +64,13 @@ export class VersionedPitches {
     reading: Reading,
   ): Promise<Buffer> {
     const { rows } = await sql<{ version: string; json: string | null }>`
-      with v as (select coalesce((select version from group_versions where group_id = ${groupId}), 0)::text as version)
+      with m as materialized (
+        select p.id, p.doc, p.xmin::text as written from memberships m join players p on p.id = m.player_id
+        where m.group_id = ${groupId}),
+      v as (select coalesce(md5(string_agg(id || ':' || written, ',' order by id)), '') as version from m)
       select v.version,
-        case when v.version = ${kept?.version ?? ''} then null else
-          (select '[' || coalesce(string_agg(p.doc, ',' order by p.id), '') || ']'
-             from memberships m join players p on p.id = m.player_id where m.group_id = ${groupId})
+        case when v.version = ${kept?.version ?? '-'} then null else
+          (select '[' || coalesce(string_agg(doc, ',' order by id), '') || ']' from m)
         end as json
       from v`.execute(q);
     const row = rows[0];
