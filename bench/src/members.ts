@@ -1,15 +1,13 @@
-// The members list at 100,000 players (SQLite): how soon the first page is
-// there, and how the other requests fare while somebody downloads the whole
-// list. The "now" version has no pages: its members screen waited for the
-// whole list, so that is its time to the first rows.
-import type { ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+// The members list, nearest first, a page of 50 at a time (SQLite), at 1,000
+// and at 1,000,000 players spread over 10° x 20°: the first page and a later
+// one one at a time, pages at 10 connections, and how a team's pitch read
+// fares while 10 clients page.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { PORT_BASE, versions, type Version } from './baseline';
-import { dataset, fillSqlite, startGraph, startTeamServer, stop, TOKEN } from './server';
+import { PORT_BASE, scratchDir, versions, type Version } from './baseline';
+import { dataset, fillSqlite, TOKEN } from './data';
+import { startGraph, startTeamServer, stop } from './server';
 import { record } from './summary';
 
 interface Result {
@@ -20,32 +18,21 @@ interface Result {
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: object) => Promise<Result>;
 
-const PLAYERS = 100_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SIZES = [1_000, Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000)];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FIRST_PORT = PORT_BASE + 15;
 const headers = { authorization: `Bearer ${TOKEN}` };
+const NEAR = 'latitude=52.2&longitude=20.1';
 const fmt = (n: number, digits = 1) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** The position columns the newer schema sorts on, filled from the records as a save would. */
-function fillPositions(dataDir: string): void {
-  const file = new BetterSqlite3(join(dataDir, 'tovarek.sqlite'));
-  const columns = file.prepare("select name from pragma_table_info('players')").all() as { name: string }[];
-  if (columns.some((c) => c.name === 'latitude')) {
-    file.exec(
-      "update players set latitude = json_extract(doc, '$.location.latitude'), longitude = json_extract(doc, '$.location.longitude')",
-    );
-  }
-  file.close();
-}
-
-async function timeGet(url: string): Promise<{ ms: number; bytes: number }> {
+async function timeGet(url: string): Promise<{ ms: number; json: unknown }> {
   const start = performance.now();
   const answer = await fetch(url, { headers });
   if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
-  const bytes = (await answer.arrayBuffer()).byteLength;
-  return { ms: performance.now() - start, bytes };
+  const json: unknown = await answer.json();
+  return { ms: performance.now() - start, json };
 }
 
 async function load(url: string, connections: number, seconds: number): Promise<Result> {
@@ -55,43 +42,28 @@ async function load(url: string, connections: number, seconds: number): Promise<
   return result;
 }
 
-/** Other requests (a team's pitch) at 10 connections, alone and while two clients download the whole list over and over. */
-async function othersWhileStreaming(
-  base: string,
-  pitch: string,
-): Promise<{ alone: Result; during: Result; lists: number }> {
-  const alone = await load(pitch, 10, SECONDS);
-  let streaming = true;
-  let lists = 0;
-  const downloader = async () => {
-    while (streaming) {
-      await timeGet(`${base}/api/players`);
-      lists++;
-    }
-  };
-  const downloads = [downloader(), downloader()];
-  const during = await load(pitch, 10, SECONDS);
-  streaming = false;
-  await Promise.all(downloads);
-  return { alone, during, lists };
-}
-
 async function measure(version: Version, port: number, groupId: string, dataDir: string) {
-  const child: ChildProcess = await startTeamServer(version, port, { dataDir });
+  const child = await startTeamServer(version, port, { dataDir });
   try {
     const base = `http://127.0.0.1:${port}`;
-    const near = 'latitude=52.05&longitude=21';
-    const whole = [];
-    for (let i = 0; i < 5; i++) whole.push(await timeGet(`${base}/api/players`));
-    const pages = [];
-    if (version.label === 'after') {
-      for (let i = 0; i < 3; i++) await timeGet(`${base}/api/players?limit=50&${near}`); // warm-up
-      for (let i = 0; i < 20; i++) pages.push(await timeGet(`${base}/api/players?limit=50&${near}`));
+    const first = `${base}/api/players?limit=50&${NEAR}`;
+    for (let i = 0; i < 3; i++) await timeGet(first); // warm-up
+    const firstPages: number[] = [];
+    for (let i = 0; i < 20; i++) firstPages.push((await timeGet(first)).ms);
+    // The fifth page, reached through the cursors as the screen scrolls.
+    let url = first;
+    for (let i = 0; i < 4; i++) {
+      const { json } = await timeGet(url);
+      const next = (json as { next?: string }).next;
+      if (!next) break;
+      url = `${first}&after=${encodeURIComponent(next)}`;
     }
-    const firstPage =
-      version.label === 'after' ? await load(`${base}/api/players?limit=50&${near}`, 10, SECONDS) : undefined;
-    const others = await othersWhileStreaming(base, `${base}/api/players/${groupId}`);
-    return { whole, pages, firstPage, others };
+    const laterPages: number[] = [];
+    for (let i = 0; i < 20; i++) laterPages.push((await timeGet(url)).ms);
+    const pitch = `${base}/api/players/${groupId}`;
+    const alone = await load(pitch, 10, SECONDS);
+    const [during, paging] = await Promise.all([load(pitch, 10, SECONDS), load(first, 10, SECONDS)]);
+    return { first: median(firstPages), later: median(laterPages), alone, during, paging };
   } finally {
     await stop(child);
   }
@@ -100,51 +72,51 @@ async function measure(version: Version, port: number, groupId: string, dataDir:
 export async function run(): Promise<void> {
   const measured = await versions();
   console.log(
-    `\nMembers list, SQLite, ${PLAYERS.toLocaleString('en-US')} players (${measured.map((v) => v.label).join(' and ')})`,
+    `\nMembers list nearest first, SQLite, pages of 50 (${measured.map((v) => v.label).join(' and ')}); players spread over 10° x 20°`,
   );
   const graph = await startGraph();
-  const data = dataset(PLAYERS, 10_000);
-  const scratch: string[] = [];
+  const scratch = scratchDir('members');
   try {
     let port = FIRST_PORT;
-    for (const version of measured) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-members-'));
-      scratch.push(dataDir);
-      // Migrated by the version itself, then filled with the same records.
-      await stop(await startTeamServer(version, port, { dataDir }));
-      fillSqlite(dataDir, data);
-      fillPositions(dataDir);
-      const m = await measure(version, port++, data.groupId, dataDir);
-      const wholeMs = median(m.whole.map((w) => w.ms));
-      console.log(
-        `  ${version.label}: whole list ${fmt(m.whole[0].bytes / 1_048_576)} MB in ${fmt(wholeMs, 0)} ms (median of 5)`,
-      );
-      if (m.firstPage) {
+    for (const players of SIZES) {
+      const data = dataset(players, Math.max(2, players / 10));
+      for (const version of measured) {
+        const dataDir = mkdtempSync(join(scratch, `${version.label}-`));
+        // Migrated by the version itself, then filled with the same records.
+        await stop(await startTeamServer(version, port, { dataDir }));
+        fillSqlite(dataDir, data);
+        const m = await measure(version, port++, data.groupId, dataDir);
+        const size = fmt(players, 0);
         console.log(
-          `  ${version.label}: first page of 50 nearest first: one at a time median ${fmt(median(m.pages.map((p) => p.ms)))} ms;` +
-            ` at 10 connections ${fmt(m.firstPage.requests.average, 0)} req/s, p50 ${fmt(m.firstPage.latency.p50)} ms, p99 ${fmt(m.firstPage.latency.p99)} ms`,
+          `  ${version.label}, ${size} players: first page ${fmt(m.first)} ms, fifth page ${fmt(m.later)} ms (one at a time, median of 20);` +
+            ` 10 clients paging: ${fmt(m.paging.requests.average, 0)} pages/s, p99 ${fmt(m.paging.latency.p99)} ms;` +
+            ` a team's pitch p99 ${fmt(m.alone.latency.p99)} ms alone, ${fmt(m.during.latency.p99)} ms while they page`,
         );
+        record(`members first page at ${size} players, one at a time`, version.label, m.first, {
+          goal: players >= 1_000_000 ? '<= 10 ms' : '',
+          digits: 1,
+          unit: ' ms',
+        });
+        record(`members fifth page at ${size} players, one at a time`, version.label, m.later, {
+          goal: '',
+          digits: 1,
+          unit: ' ms',
+        });
+        record(
+          `other requests p99 while 10 clients page, ${size} players`,
+          version.label,
+          m.during.latency.p99,
+          {
+            goal: '<= 50 ms',
+            digits: 1,
+            unit: ' ms',
+          },
+        );
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      const { alone, during, lists } = m.others;
-      console.log(
-        `  ${version.label}: GET /api/players/:group p99 ${fmt(alone.latency.p99)} ms alone, ${fmt(during.latency.p99)} ms` +
-          ` while 2 clients download the whole list (${lists} lists in ${SECONDS} s); ${fmt(during.requests.average, 0)} req/s`,
-      );
-      // What the members screen waits for before its first rows: a page now, the whole list before.
-      const firstRows = m.pages.length ? median(m.pages.map((p) => p.ms)) : wholeMs;
-      record('Members screen: first rows at 100,000 players, median', version.label, firstRows, {
-        goal: '<= 100 ms',
-        digits: 1,
-        unit: ' ms',
-      });
-      record('Other requests p99 while the whole list streams', version.label, during.latency.p99, {
-        goal: '<= 50 ms',
-        digits: 1,
-        unit: ' ms',
-      });
     }
   } finally {
     await graph.close();
-    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }

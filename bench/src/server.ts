@@ -1,24 +1,45 @@
-// Team server throughput: reads of a group's pitch and saves of a player, on
-// SQLite and PostgreSQL, against a bare Fastify route that sends the same bytes
-// as the read (the ceiling). All cases run interleaved, round after round, so a
-// busy moment of the machine touches every case alike; the ratio of a case is
-// the median over the rounds of its rate over the ceiling's in the same round.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Team server throughput on SQLite and PostgreSQL, each case next to a ceiling
+// that does the same on the wire without the server's work:
+// - a team's pitch read (GET, 50 connections) against a bare route sending the
+//   same bytes and headers;
+// - the app's tap-in save (PUT with its X-Changed-Fields header), by the 30
+//   players of one team at once and by one player alone, against a bare PUT
+//   route that parses the same body and sends the same answer, and against
+//   the database alone doing the save's transaction.
+// All cases run interleaved, round after round, so a busy moment of the
+// machine touches every case alike; a case's ratio is the median over the
+// rounds of its rate over its ceiling's in the same round.
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
-import { newMembership } from '@tovarek/model';
-import pg from 'pg';
+import { CHANGED_FIELDS_HEADER, entryPath } from '@tovarek/model';
 import { connect } from '../../server/src/store/connect';
 import { migrateToLatest } from '../../server/src/store/migrations';
 import { Store } from '../../server/src/store/store';
-import { PORT_BASE, ROOT, versions, type Version } from './baseline';
+import { keepScratch, PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
+import {
+  APP_ID,
+  dataset,
+  dropSchema,
+  facebookIdOf,
+  fillPostgres,
+  fillSqlite,
+  freshSchema,
+  GROUP_SIZE,
+  playerOfToken,
+  schemaUrl,
+  tokenOf,
+  TOKEN,
+  type Dataset,
+} from './data';
+import { postgresAlone, sqliteAlone, type Saver } from './databaseAlone';
+import { startLogged } from './processes';
 import { record } from './summary';
+
+export { TOKEN };
 
 interface Result {
   requests: { average: number };
@@ -32,233 +53,34 @@ interface Options {
   duration: number;
   workers?: number;
   headers?: Record<string, string>;
-  requests?: { method: string; path: string; setupRequest?: string }[];
+  requests?: { method: string; path: string; setupRequest?: (request: object) => object }[];
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: Options) => Promise<Result>;
 
-const APP_ID = '100000000000000';
 const APP_SECRET = 'bench-secret';
-export const TOKEN = 'bench-user-token';
-const FACEBOOK_ID = '100000000000001';
 const GRAPH_PORT = PORT_BASE + 1;
 const CEILING_PORT = PORT_BASE + 2;
 const FIRST_SERVER_PORT = PORT_BASE + 3;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
-const GROUP_SIZE = 30;
+/** Players on each database (the same on both); BENCH_PLAYERS for a quick run. */
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const LARGE = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
-const PG_PLAYERS = Number(process.env.BENCH_PG_PLAYERS ?? 20_000);
 /** PostgreSQL to measure on (a schema per version is made and dropped); none, no PostgreSQL rows. */
 const PG_URL = process.env.BENCH_DATABASE_URL ?? '';
-const GOALS: Record<string, string> = {
-  'read SQLite': '>= 0.75',
-  'save SQLite': '>= 0.30',
-  'read PostgreSQL': '>= 0.50',
-  'save PostgreSQL': '>= 0.15',
-};
-const SAVE_REQUEST = fileURLToPath(new URL('./saveRequest.cjs', import.meta.url));
 
-/** Graph stand-in: knows one user token. Asked once; the server caches the answer. */
+/** Graph stand-in: knows the first team's user tokens. Asked once each; the server keeps the answers. */
 export async function startGraph() {
   const graph = Fastify();
   graph.get('/oauth/access_token', async () => 'access_token=bench-app-token');
-  graph.get('/debug_token', async () => ({ data: { is_valid: true, app_id: APP_ID, user_id: FACEBOOK_ID } }));
+  graph.get('/debug_token', async (request) => {
+    const i = playerOfToken(String((request.query as { input_token?: string }).input_token ?? ''));
+    return { data: { is_valid: i >= 0, app_id: APP_ID, user_id: facebookIdOf(i) } };
+  });
   await graph.listen({ port: GRAPH_PORT, host: '127.0.0.1' });
   return graph;
-}
-
-// Fixed ids (12 hex digits of time, 12 of counter), so every version and database gets the same records.
-const fixedId = (time: number, n: number) =>
-  time.toString(16).padStart(12, '0') + n.toString(16).padStart(12, '0');
-
-interface Dataset {
-  groupId: string;
-  playerId: string;
-  playerDoc: Record<string, unknown>;
-  groups: { id: string; ownerId: string; doc: string }[];
-  players: (
-    from: number,
-    to: number,
-  ) => { id: string; facebookId: string; name: string; doc: string; groupId: string }[];
-  count: number;
-}
-
-/** `players` players in `groups` groups; the first group has exactly 30 members, the first player among them. */
-export function dataset(players: number, groups: number): Dataset {
-  const groupIds = Array.from({ length: groups }, (_, i) => fixedId(1_700_000_000_000, i));
-  const target = groupIds[0];
-  const playerDoc = (i: number) => {
-    // The first 30 play in the measured group; the rest spread over the others.
-    const groupId = i < GROUP_SIZE ? target : groupIds[1 + ((i - GROUP_SIZE) % (groups - 1))];
-    const id = fixedId(1_710_000_000_000, i);
-    const facebookId = i === 0 ? FACEBOOK_ID : String(300_000_000_000_000 + i);
-    return {
-      _id: id,
-      facebook_id: facebookId,
-      name: `Player ${i}`,
-      display_name: `Player ${i}`,
-      email: `player${i}@example.com`,
-      group: [
-        {
-          ...newMembership(groupId),
-          arrive: i % 3 === 0,
-          strength: i % 100,
-          position: 'CB',
-          updated_time: new Date(1_760_000_000_000 + i * 1000).toISOString(),
-        },
-      ],
-      last_group: groupId,
-      location: { latitude: 52 + (i % 100) / 1000, longitude: 21 },
-      active: true,
-    };
-  };
-  return {
-    groupId: target,
-    playerId: fixedId(1_710_000_000_000, 0),
-    playerDoc: playerDoc(0),
-    count: players,
-    groups: groupIds.map((id, i) => {
-      const doc = {
-        _id: id,
-        name: `Team ${i}`,
-        time: '20:00:00',
-        isPublic: true,
-        owner: `Player ${i}`,
-        owner_id: String(200_000_000_000_000 + i),
-        players_in_group: 5,
-      };
-      return { id, ownerId: doc.owner_id, doc: JSON.stringify(doc) };
-    }),
-    players: (from, to) =>
-      Array.from({ length: Math.min(players, to) - from }, (_, k) => {
-        const doc = playerDoc(from + k);
-        return {
-          id: doc._id,
-          facebookId: doc.facebook_id,
-          name: doc.display_name,
-          doc: JSON.stringify(doc),
-          groupId: doc.group[0].id,
-        };
-      }),
-  };
-}
-
-/** A SQLite data folder holding `data`, migrated by this checkout. */
-export async function buildSqlite(data: Dataset): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
-  const { db } = connect({ dataDir });
-  await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
-  await db.destroy();
-  fillSqlite(dataDir, data);
-  return dataDir;
-}
-
-/** Fills in bulk a SQLite file a team server has migrated (each version has its own tables). */
-export function fillSqlite(dataDir: string, data: Dataset): void {
-  const file = new BetterSqlite3(join(dataDir, 'tovarek.sqlite'));
-  file.pragma('busy_timeout = 5000');
-  const insertGroup = file.prepare('insert into groups (id, owner_id, doc) values (?, ?, ?)');
-  const insertPlayer = file.prepare(
-    'insert into players (id, facebook_id, display_name, regid, doc) values (?, ?, ?, null, ?)',
-  );
-  const insertMember = file.prepare('insert into memberships (group_id, player_id) values (?, ?)');
-  file.transaction(() => {
-    for (const g of data.groups) insertGroup.run(g.id, g.ownerId, g.doc);
-  })();
-  const chunk = 50_000;
-  for (let start = 0; start < data.count; start += chunk) {
-    file.transaction(() => {
-      for (const p of data.players(start, start + chunk)) {
-        insertPlayer.run(p.id, p.facebookId, p.name, p.doc);
-        insertMember.run(p.groupId, p.id);
-      }
-    })();
-  }
-  file.pragma('wal_checkpoint(TRUNCATE)');
-  file.close();
-}
-
-/** The database address of one schema of BENCH_DATABASE_URL. */
-export function schemaUrl(schema: string): string {
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
-}
-
-export async function freshSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.query(`create schema ${schema}`);
-  } finally {
-    await client.end();
-  }
-}
-
-async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`drop schema if exists ${schema} cascade`).finally(() => client.end());
-}
-
-/** Fills a schema the team server has just migrated. */
-export async function fillPostgres(schema: string, data: Dataset): Promise<void> {
-  const client = new pg.Client({ connectionString: schemaUrl(schema) });
-  await client.connect();
-  const insert = async (table: string, columns: string[], rows: unknown[][]) => {
-    const values = rows.map((r, i) => `(${r.map((_, j) => `$${i * r.length + j + 1}`).join(',')})`);
-    await client.query(`insert into ${table} (${columns.join(',')}) values ${values.join(',')}`, rows.flat());
-  };
-  try {
-    await client.query('begin');
-    for (let i = 0; i < data.groups.length; i += 1000) {
-      const rows = data.groups.slice(i, i + 1000).map((g) => [g.id, g.ownerId, g.doc]);
-      await insert('groups', ['id', 'owner_id', 'doc'], rows);
-    }
-    for (let start = 0; start < data.count; start += 1000) {
-      const players = data.players(start, start + 1000);
-      await insert(
-        'players',
-        ['id', 'facebook_id', 'display_name', 'doc'],
-        players.map((p) => [p.id, p.facebookId, p.name, p.doc]),
-      );
-      await insert(
-        'memberships',
-        ['group_id', 'player_id'],
-        players.map((p) => [p.groupId, p.id]),
-      );
-    }
-    await client.query('commit');
-    await client.query('analyze');
-  } finally {
-    await client.end();
-  }
-}
-
-function startProcess(args: string[], env: Record<string, string | undefined>, port: number, cwd = ROOT) {
-  const child = spawn(process.execPath, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return new Promise<ChildProcess>((resolve, reject) => {
-    const deadline = Date.now() + 60_000;
-    const poll = async () => {
-      try {
-        const response = await fetch(`http://127.0.0.1:${port}/health`);
-        if (response.ok) return resolve(child);
-      } catch {
-        // not listening yet
-      }
-      if (child.exitCode !== null || Date.now() > deadline)
-        return reject(new Error(`process on port ${port} did not start`));
-      setTimeout(poll, 200);
-    };
-    void poll();
-  });
 }
 
 export function stop(child: ChildProcess): Promise<void> {
@@ -269,13 +91,16 @@ export function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** One version's team server, at its default log level, its output thrown away as a deployment would ship it. */
+/**
+ * One version's team server at its default log level, its log written to a
+ * file in its data folder as a deployment keeps it.
+ */
 export function startTeamServer(version: Version, port: number, database: { dataDir: string; url?: string }) {
   const bundle = join(version.root, 'server/dist/server.js');
   if (!existsSync(bundle)) throw new Error(`${bundle} is missing: run \`npm run build\` first`);
-  return startProcess(
-    [bundle],
-    {
+  return startLogged({
+    args: [bundle],
+    env: {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: database.dataDir,
@@ -290,47 +115,124 @@ export function startTeamServer(version: Version, port: number, database: { data
       APP_DIST_DIR: join(database.dataDir, 'no-app'),
       DEMO_SEED_FILE: '',
     },
-    port,
-    version.root,
-  );
+    cwd: version.root,
+    log: join(database.dataDir, `server-${port}.log`),
+    health: `http://127.0.0.1:${port}/health`,
+  });
 }
 
-/** The ceiling: a bare Fastify route sending `body` as it is, in a process of its own like the server. */
-function startCeiling(body: Buffer): Promise<ChildProcess> {
-  const file = join(mkdtempSync(join(tmpdir(), 'tovarek-bench-')), 'answer.json');
-  writeFileSync(file, body);
+/** Headers of an answer that a bare route sends the same way (not those of the connection). */
+function answerHeaders(answer: Response): Record<string, string> {
+  const skip = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  return Object.fromEntries([...answer.headers].filter(([name]) => !skip.has(name)));
+}
+
+interface Answer {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/**
+ * The ceilings: bare Fastify routes in a process of their own like the server,
+ * GET sending the read's bytes and headers, PUT parsing the body and sending
+ * the save's answer.
+ */
+function startCeiling(read: Answer, save: Answer, dir: string): Promise<ChildProcess> {
+  const file = join(dir, 'answers.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      read: { body: read.body.toString('base64'), headers: read.headers },
+      save: { body: save.body.toString('base64'), headers: save.headers },
+    }),
+  );
   const script = `
     import { readFileSync } from 'node:fs';
     import Fastify from 'fastify';
-    const body = readFileSync(${JSON.stringify(file)});
-    const app = Fastify({ logger: false });
+    const answers = JSON.parse(readFileSync(${JSON.stringify(file)}, 'utf8'));
+    const read = Buffer.from(answers.read.body, 'base64');
+    const save = Buffer.from(answers.save.body, 'base64');
+    const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
     app.get('/health', async () => ({ status: 'ok' }));
-    app.get('/same', (_request, reply) => { reply.type('application/json; charset=utf-8').send(body); });
+    app.get('/same', (_request, reply) => { reply.headers(answers.read.headers).send(read); });
+    app.put('/same', (request, reply) => {
+      if (typeof request.body !== 'object') throw new Error('no body');
+      reply.headers(answers.save.headers).send(save);
+    });
     await app.listen({ port: ${CEILING_PORT}, host: '127.0.0.1' });
   `;
-  return startProcess(['--input-type=module', '-e', script], {}, CEILING_PORT, join(ROOT, 'bench'));
+  return startLogged({
+    args: ['--input-type=module', '-e', script],
+    env: {},
+    cwd: join(ROOT, 'bench'),
+    log: join(dir, 'ceiling.log'),
+    health: `http://127.0.0.1:${CEILING_PORT}/health`,
+  });
 }
 
-async function load(
-  port: number,
-  path: string,
-  options: Partial<Options> & { save?: Record<string, unknown> } = {},
-): Promise<Result> {
-  const { save, ...rest } = options;
-  if (save) process.env.BENCH_SAVE_DOC = JSON.stringify(save);
+function checked(path: string, result: Result): Result {
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} answers were not 2xx, ${result.errors} errors`);
+  return result;
+}
+
+async function reads(port: number, path: string, seconds: number): Promise<Result> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
     connections: CONNECTIONS,
-    duration: DURATION,
+    duration: seconds,
     workers: WORKERS,
     headers: { authorization: `Bearer ${TOKEN}` },
-    ...(save ? { requests: [{ method: 'PUT', path, setupRequest: SAVE_REQUEST }] } : {}),
-    ...rest,
   });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${path}: ${result.non2xx} answers were not 2xx, ${result.errors} errors`);
-  }
-  return result;
+  return checked(path, result);
+}
+
+/** The app's tap-in: the whole record sent, its changed fields listed. */
+function tapIn(data: Dataset, player: number, n: number): { body: string; headers: Record<string, string> } {
+  const doc = structuredClone(data.playerDocs[player]) as { group: Record<string, unknown>[] };
+  doc.group[0].arrive = n % 2 === 0;
+  doc.group[0].updated_time = new Date(Date.now() + n).toISOString();
+  return {
+    body: JSON.stringify(doc),
+    headers: {
+      authorization: `Bearer ${tokenOf(player)}`,
+      'content-type': 'application/json',
+      [CHANGED_FIELDS_HEADER]: [
+        entryPath(data.groupId, 'arrive'),
+        entryPath(data.groupId, 'updated_time'),
+      ].join(','),
+    },
+  };
+}
+
+/** Saves by `players` players at once, each on his own connection, each saving his own record. */
+async function saves(port: number, path: string, data: Dataset, players: number, seconds: number) {
+  let n = 0;
+  const results = await Promise.all(
+    Array.from({ length: players }, (_, player) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}${path}`,
+        connections: 1,
+        duration: seconds,
+        requests: [
+          {
+            method: 'PUT',
+            path,
+            setupRequest: (request) => ({ ...request, ...tapIn(data, player, ++n) }),
+          },
+        ],
+      }).then((r) => checked(path, r)),
+    ),
+  );
+  return {
+    requests: { average: results.reduce((sum, r) => sum + r.requests.average, 0) },
+    latency: {
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      average: results.reduce((sum, r) => sum + r.latency.average, 0) / results.length,
+    },
+    non2xx: 0,
+    errors: 0,
+  };
 }
 
 const fmt = (n: number, digits = 0) =>
@@ -339,13 +241,24 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 interface Case {
   name: string;
-  /** The summary figure this case feeds, with its goal. */
-  figure?: { name: string; goal: string };
-  version?: Version['label'];
-  run: (seconds: number) => Promise<Result>;
-  results: Result[];
-  ratios: number[];
+  run: (seconds: number) => Promise<{ rate: number; p99?: number }>;
+  rates: number[];
+  p99s: number[];
+  /** Ratios to other cases of the same round, each with its summary figure. */
+  ratios: { to: () => Case; values: number[]; figure?: { name: string; goal: string; version: string } }[];
 }
+
+function newCase(name: string, run: Case['run']): Case {
+  return { name, run, rates: [], p99s: [], ratios: [] };
+}
+
+const asRate = (r: Result) => ({ rate: r.requests.average, p99: r.latency.p99 });
+
+const GOALS: Record<string, string> = {
+  'read SQLite': '>= 0.80',
+  'read PostgreSQL': '>= 0.80',
+  'save30 SQLite': '>= 0.50',
+};
 
 interface Latency {
   http: Result;
@@ -354,9 +267,19 @@ interface Latency {
   queryP99Us: number;
 }
 
-async function measureReadLatency(players: number, groups: number): Promise<Latency> {
+/** A SQLite data folder holding `data`, migrated by this checkout. */
+async function buildSqlite(data: Dataset, scratch: string): Promise<string> {
+  const dataDir = mkdtempSync(join(scratch, 'latency-'));
+  const { db } = connect({ dataDir });
+  await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+  await db.destroy();
+  fillSqlite(dataDir, data);
+  return dataDir;
+}
+
+async function measureReadLatency(players: number, groups: number, scratch: string): Promise<Latency> {
   const data = dataset(players, groups);
-  const dataDir = await buildSqlite(data);
+  const dataDir = await buildSqlite(data, scratch);
   try {
     const store = new Store(connect({ dataDir }).db, 'sqlite');
     const times: number[] = [];
@@ -369,10 +292,19 @@ async function measureReadLatency(players: number, groups: number): Promise<Late
     const measured = times.slice(500).sort((a, b) => a - b);
     const { current } = await import('./baseline');
     const port = FIRST_SERVER_PORT + 5;
+    const path = `/api/players/${data.groupId}`;
     const server = await startTeamServer(current, port, { dataDir });
     try {
-      await load(port, `/api/players/${data.groupId}`, { duration: 2 }); // warm-up
-      const http = await load(port, `/api/players/${data.groupId}`, { connections: 10, workers: undefined });
+      await reads(port, path, 2); // warm-up
+      const http = checked(
+        path,
+        await autocannon({
+          url: `http://127.0.0.1:${port}${path}`,
+          connections: 10,
+          duration: DURATION,
+          headers: { authorization: `Bearer ${TOKEN}` },
+        }),
+      );
       return {
         http,
         queryMeanUs: measured.reduce((a, b) => a + b, 0) / measured.length,
@@ -391,108 +323,183 @@ export async function run(): Promise<void> {
   const databases = PG_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
   console.log(
     `\nTeam server (${databases.join(' and ')}; ${measured.map((v) => v.label).join(' and ')}), ` +
-      `${CONNECTIONS} connections, ${WORKERS} workers, ${DURATION} s per case, ${ROUNDS} interleaved rounds`,
+      `${DURATION} s per case, ${ROUNDS} interleaved rounds; reads at ${CONNECTIONS} connections (${WORKERS} workers)`,
   );
   if (!PG_URL) console.log('  (set BENCH_DATABASE_URL to measure PostgreSQL too)');
   const graph = await startGraph();
   const children: ChildProcess[] = [];
-  const scratch: string[] = [];
+  const savers: Saver[] = [];
+  const scratch = scratchDir('server');
   const schemas: string[] = [];
+  let failed = false;
   try {
-    const data = dataset(100_000, 10_000);
-    console.log('  SQLite: 100,000 players in 10,000 groups; the measured group has 30 members');
-    const pgData = dataset(PG_PLAYERS, Math.max(2, PG_PLAYERS / 10));
-    if (PG_URL)
-      console.log(
-        `  PostgreSQL: ${fmt(PG_PLAYERS)} players in ${fmt(Math.max(2, PG_PLAYERS / 10))} groups, likewise`,
-      );
-
-    const cases: Case[] = [];
+    const data = dataset(PLAYERS, PLAYERS / 10);
+    console.log(
+      `  ${fmt(PLAYERS)} players in ${fmt(PLAYERS / 10)} teams on each database, spread over 10° x 20°; ` +
+        `the measured team has ${GROUP_SIZE} members; server logs go to a file`,
+    );
     const readPath = `/api/players/${data.groupId}`;
+    const savePath = '/api/player/details';
+    const cases: Case[] = [];
+    const ceilingRead = newCase('bare GET route, the same bytes and headers', async (s) =>
+      asRate(await reads(CEILING_PORT, '/same', s)),
+    );
+    const ceilingSave30 = newCase(`bare PUT route, same body and answer, ${GROUP_SIZE} at once`, async (s) =>
+      asRate(await saves(CEILING_PORT, '/same', data, GROUP_SIZE, s)),
+    );
+    const ceilingSave1 = newCase('bare PUT route, same body and answer, 1 connection', async (s) =>
+      asRate(await saves(CEILING_PORT, '/same', data, 1, s)),
+    );
     let port = FIRST_SERVER_PORT;
+    let newest = 0;
     for (const database of databases) {
-      const servers: { version: Version; port: number }[] = [];
+      let alone: Case | undefined;
       for (const version of measured) {
-        const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
-        scratch.push(dataDir);
+        const dataDir = mkdtempSync(join(scratch, `${version.label}-${database}-`));
         let url: string | undefined;
         if (database === 'PostgreSQL') {
           const schema = `bench_${version.label}_${process.pid}`;
           schemas.push(schema);
-          await freshSchema(schema);
-          url = schemaUrl(schema);
+          await freshSchema(PG_URL, schema);
+          url = schemaUrl(PG_URL, schema);
         }
         const serverPort = port++;
+        newest = serverPort;
         children.push(await startTeamServer(version, serverPort, { dataDir, url }));
         // Each version migrates its own database; the same records go in afterwards.
-        if (database === 'PostgreSQL') await fillPostgres(schemas[schemas.length - 1], pgData);
+        if (database === 'PostgreSQL') await fillPostgres(PG_URL, schemas[schemas.length - 1], data);
         else fillSqlite(dataDir, data);
-        servers.push({ version, port: serverPort });
-      }
-      for (const kind of ['read', 'save'] as const) {
-        for (const { version, port: p } of servers) {
-          const save = database === 'SQLite' ? data.playerDoc : pgData.playerDoc;
-          cases.push({
-            name:
-              kind === 'read'
-                ? `${version.label}: GET /api/players/:group (${GROUP_SIZE}), ${database}`
-                : `${version.label}: PUT /api/player/details, ${database}`,
-            figure: {
-              name: `${kind === 'read' ? `GET players of a ${GROUP_SIZE}-member group` : 'PUT player details, a real change'}, ${database} / same-bytes route`,
-              goal: GOALS[`${kind} ${database}`],
-            },
-            version: version.label,
-            run: (seconds) =>
-              kind === 'read'
-                ? load(p, readPath, { duration: seconds })
-                : load(p, '/api/player/details', { duration: seconds, save }),
-            results: [],
-            ratios: [],
-          });
+        const taps = data.playerDocs.map((doc, i) => ({
+          id: data.playerIds[i],
+          facebookId: facebookIdOf(i),
+          groupId: data.groupId,
+          doc,
+        }));
+        if (version.label === 'after') {
+          // The database alone, on this version's schema (SQLite: a copy of its file).
+          let saver: Saver;
+          if (url) {
+            saver = postgresAlone(url, taps);
+          } else {
+            const copy = mkdtempSync(join(scratch, 'alone-'));
+            copyFileSync(join(dataDir, 'tovarek.sqlite'), join(copy, 'tovarek.sqlite'));
+            saver = sqliteAlone(copy, taps);
+          }
+          savers.push(saver);
+          alone = newCase(`${database} alone, the save's transaction, ${GROUP_SIZE} players`, async (s) => ({
+            rate: await saver.run(s, GROUP_SIZE),
+          }));
         }
+        const read = newCase(`${version.label}: GET players of the team, ${database}`, async (s) =>
+          asRate(await reads(serverPort, readPath, s)),
+        );
+        read.ratios.push({
+          to: () => ceilingRead,
+          values: [],
+          figure: {
+            name: `GET players of a ${GROUP_SIZE}-member team, ${database} / same bytes and headers`,
+            goal: GOALS[`read ${database}`] ?? '',
+            version: version.label,
+          },
+        });
+        const save30 = newCase(
+          `${version.label}: tap-in by ${GROUP_SIZE} players at once, ${database}`,
+          async (s) => asRate(await saves(serverPort, savePath, data, GROUP_SIZE, s)),
+        );
+        save30.ratios.push({
+          to: () => ceilingSave30,
+          values: [],
+          figure: {
+            name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / same-body PUT route`,
+            goal: GOALS[`save30 ${database}`] ?? '',
+            version: version.label,
+          },
+        });
+        save30.ratios.push({
+          to: () => alone!,
+          values: [],
+          figure: {
+            name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / ${database} alone`,
+            goal: '',
+            version: version.label,
+          },
+        });
+        const save1 = newCase(
+          `${version.label}: tap-in by one player, 1 connection, ${database}`,
+          async (s) => asRate(await saves(serverPort, savePath, data, 1, s)),
+        );
+        save1.ratios.push({
+          to: () => ceilingSave1,
+          values: [],
+          figure: {
+            name: `tap-in by one player, ${database} / same-body PUT route`,
+            goal: '',
+            version: version.label,
+          },
+        });
+        cases.push(read, save30, save1);
       }
+      if (alone) cases.push(alone);
     }
 
-    // The same bytes as the read, as the newest server sends them.
-    const answer = await fetch(`http://127.0.0.1:${FIRST_SERVER_PORT + measured.length - 1}${readPath}`, {
-      headers: { authorization: `Bearer ${TOKEN}` },
+    // The same answers as the newest server sends them.
+    const base = `http://127.0.0.1:${newest}`;
+    const readAnswer = await fetch(`${base}${readPath}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    const tap = tapIn(data, 0, 0);
+    const saveAnswer = await fetch(`${base}${savePath}`, {
+      method: 'PUT',
+      headers: tap.headers,
+      body: tap.body,
     });
-    const body = Buffer.from(await answer.arrayBuffer());
-    children.push(await startCeiling(body));
-    const ceiling: Case = {
-      name: `bare Fastify route, the same ${fmt(body.length / 1024, 1)} KB (ceiling)`,
-      run: (seconds) => load(CEILING_PORT, '/same', { duration: seconds }),
-      results: [],
-      ratios: [],
+    if (!readAnswer.ok || !saveAnswer.ok)
+      throw new Error(`the newest server answered ${readAnswer.status}, ${saveAnswer.status}`);
+    const answers = {
+      read: { body: Buffer.from(await readAnswer.arrayBuffer()), headers: answerHeaders(readAnswer) },
+      save: { body: Buffer.from(await saveAnswer.arrayBuffer()), headers: answerHeaders(saveAnswer) },
     };
-    const all = [ceiling, ...cases];
-    for (const c of all) await c.run(2); // warm-up
+    children.push(await startCeiling(answers.read, answers.save, scratch));
+    console.log(
+      `  answers: read ${fmt(answers.read.body.length / 1024, 1)} KB, save ${fmt(answers.save.body.length / 1024, 1)} KB (the newest server's)`,
+    );
+    const all = [ceilingRead, ceilingSave30, ceilingSave1, ...cases];
+    for (const c of all) await c.run(1); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
-      const results = new Map<Case, Result>();
-      for (const c of all) results.set(c, await c.run(DURATION));
-      const top = results.get(ceiling)!.requests.average;
-      for (const [c, r] of results) {
-        c.results.push(r);
-        c.ratios.push(r.requests.average / top);
+      const rates = new Map<Case, number>();
+      for (const c of all) {
+        const { rate, p99 } = await c.run(DURATION);
+        rates.set(c, rate);
+        c.rates.push(rate);
+        if (p99 !== undefined) c.p99s.push(p99);
       }
+      for (const c of all) for (const r of c.ratios) r.values.push(rates.get(c)! / rates.get(r.to())!);
     }
 
-    console.log(
-      `  ${'case'.padEnd(52)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(7)}`,
-    );
+    console.log(`  ${'case'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)}  ratios`);
     for (const c of all) {
-      const rate = median(c.results.map((r) => r.requests.average));
-      const p99 = median(c.results.map((r) => r.latency.p99));
-      const ratio = median(c.ratios);
-      console.log(
-        `  ${c.name.padEnd(52)} ${fmt(rate).padStart(9)} ${fmt(p99, 1).padStart(8)} ${fmt(ratio, 2).padStart(7)}`,
-      );
-      if (c.figure && c.version) record(c.figure.name, c.version, ratio, { goal: c.figure.goal });
+      const ratios = c.ratios.map((r) => `${fmt(median(r.values), 2)} of "${r.to().name}"`).join('; ');
+      const p99 = c.p99s.length ? fmt(median(c.p99s), 1) : '';
+      console.log(`  ${c.name.padEnd(58)} ${fmt(median(c.rates)).padStart(9)} ${p99.padStart(8)}  ${ratios}`);
+      for (const r of c.ratios)
+        if (r.figure)
+          record(r.figure.name, r.figure.version as Version['label'], median(r.values), {
+            goal: r.figure.goal,
+          });
+      if (c.name.includes(`tap-in by ${GROUP_SIZE} players`) && c.name.includes('PostgreSQL')) {
+        record(
+          `tap-in by ${GROUP_SIZE} players of a team, PostgreSQL, saves/s`,
+          c.name.startsWith('now') ? 'now' : 'after',
+          median(c.rates),
+          {
+            goal: '>= 3x now',
+            digits: 0,
+          },
+        );
+      }
     }
     for (const child of children.splice(0)) await stop(child);
 
-    const small = await measureReadLatency(1_000, 100);
-    const large = await measureReadLatency(LARGE, 10_000);
+    const small = await measureReadLatency(1_000, 100, scratch);
+    const large = await measureReadLatency(LARGE, 10_000, scratch);
     const line = (n: number, l: Latency) =>
       `  ${`${fmt(n)} players`.padEnd(18)} HTTP p99 ${fmt(l.http.latency.p99, 1)} ms, mean ${fmt(l.http.latency.average, 2)} ms;` +
       ` group query without cache: mean ${fmt(l.queryMeanUs)} us, p99 ${fmt(l.queryP99Us)} us`;
@@ -503,10 +510,15 @@ export async function run(): Promise<void> {
       `  ratio ${fmt(LARGE)} to 1,000 players: HTTP p99 ${fmt(large.http.latency.p99 / Math.max(small.http.latency.p99, 1), 2)},` +
         ` query p99 ${fmt(large.queryP99Us / small.queryP99Us, 2)} (target <= 1.5)`,
     );
+  } catch (error) {
+    failed = true;
+    throw error;
   } finally {
     for (const child of children) await stop(child);
+    for (const saver of savers) await saver.close();
     await graph.close();
-    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
-    for (const schema of schemas) await dropSchema(schema).catch(() => undefined);
+    if (failed) console.log(`  (the servers' logs are kept in ${keepScratch()})`);
+    else rmSync(scratch, { recursive: true, force: true });
+    for (const schema of schemas) await dropSchema(PG_URL, schema).catch(() => undefined);
   }
 }
