@@ -125,6 +125,17 @@ test.describe('app shell', () => {
     await expect(again.locator('.tk-titlebar .van-icon-arrow-left')).toHaveCount(0);
   });
 
+  test('the administrator keeps his tools after a reload: the team server says who he is', async ({
+    page,
+  }) => {
+    // The seeded demo administrator.
+    await signIn(page, { person: { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' } });
+    await page.reload();
+    await page.waitForURL(/#\/app\/field$/);
+    await openMenuItem(page, 'Profile');
+    await expect(page.getByTestId('admin-tools')).toBeVisible();
+  });
+
   test('"My Teams" leaves another screen as it is; "Home" brings back the pitch from the teams view', async ({
     page,
   }) => {

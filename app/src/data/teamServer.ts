@@ -78,6 +78,8 @@ export interface TeamServer {
   sendAppRequest(request: AppRequestToSend): Promise<unknown>;
   /** POST /api/facebook/extend-token: Graph's plain-text answer ("access_token=...&expires=..."). */
   extendToken(): Promise<string>;
+  /** GET /api/session: whether the caller is the administrator. */
+  getSession(): Promise<{ admin?: unknown }>;
   /** DELETE /api/session: the server forgets its check of our token (after a revoke). */
   endSession(): Promise<unknown>;
   /** GET /health: whether the team server answers at all. */
@@ -186,6 +188,7 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     sendAppRequest: ({ to, message, data }) =>
       call('POST', '/api/facebook/apprequests', data === undefined ? { to, message } : { to, message, data }),
     extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
+    getSession: () => call('GET', '/api/session'),
     endSession: () => call('DELETE', '/api/session'),
     ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
   };

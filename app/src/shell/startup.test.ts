@@ -128,4 +128,58 @@ describe('start-up', () => {
     expect(navigate('app.field')).toBe('app.login');
     expect(world.platform.logger.lines.join('\n')).not.toMatch(/locked/);
   });
+
+  it.each([
+    ['the administrator', { admin: true }, true],
+    ['anyone else', { admin: false }, false],
+    ['an odd answer', { admin: 'yes' }, false],
+  ])(
+    'asks the team server at every start whether the player is the administrator: %s',
+    async (_l, answer, admin) => {
+      const world = createWorld();
+      world.platform.http.reply('GET', '/api/session', 200, answer);
+      // The flag of an earlier run is gone; only the kept token is there.
+      const { done } = await launch(world, { fbtoken: 't' });
+      await done;
+      world.platform.device.fireReady();
+      await flush();
+      expect(world.platform.http.sent('GET', '/api/session')).toHaveLength(1);
+      expect(world.ctx.state.admin).toBe(admin);
+    },
+  );
+
+  it('without a token asks nothing; without an answer asks again once the server is back', async () => {
+    const world = createWorld();
+    const { done } = await launch(world);
+    await done;
+    world.platform.device.fireReady();
+    await flush();
+    expect(world.platform.http.sent('GET', '/api/session')).toHaveLength(0);
+
+    const again = createWorld();
+    const started = await launch(again, { fbtoken: 't' });
+    await started.done;
+    again.ctx.connection.watch();
+    again.platform.device.fireReady();
+    await flush();
+    expect(again.ctx.state.admin).toBe(false);
+    again.platform.http.reply('GET', '/api/session', 200, { admin: true });
+    again.ctx.connection.report(200);
+    await flush();
+    expect(again.ctx.state.admin).toBe(true);
+  });
+
+  it('ignores an answer that arrives after another player signed in', async () => {
+    const world = createWorld();
+    let answer: (value: unknown) => void = () => undefined;
+    world.platform.http.on('GET', '/api/session', () => new Promise((r) => (answer = r)) as never);
+    const { done } = await launch(world, { fbtoken: 'admin-token' });
+    await done;
+    world.platform.device.fireReady();
+    await flush();
+    world.platform.session.set('fbtoken', 'other-token');
+    answer({ status: 200, body: { admin: true }, text: '' });
+    await flush();
+    expect(world.ctx.state.admin).toBe(false);
+  });
 });

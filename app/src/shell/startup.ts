@@ -4,6 +4,7 @@ import type { AppContext, StateName } from '../context';
 import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
 import { resendPushChoice } from '../settings/SettingsCtrl';
+import { learnAdmin } from './adminFlag';
 
 export type StateGuard = (target: string | null | undefined) => StateName | null;
 
@@ -43,7 +44,11 @@ export function onPlatformReady(ctx: AppContext): void {
   }
   platform.push.setCallback(onNotificationGCM);
   resendPushChoice(ctx);
-  ctx.connection.onBack(() => resendPushChoice(ctx));
+  learnAdmin(ctx);
+  ctx.connection.onBack(() => {
+    resendPushChoice(ctx);
+    learnAdmin(ctx);
+  });
   platform.device.statusBar?.styleDefault();
   platform.logger.log('the device is ready !!!!');
   ctx.nav.go('app.field', undefined, { clearHistory: true });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { isRecord, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';
+import { learnAdmin } from '../shell/adminFlag';
 
 export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
 
@@ -166,6 +167,8 @@ export class LoginCtrl {
       this.ctx.data.updateUser(player);
       const adminName = this.ctx.settings.adminDisplayName;
       this.ctx.state.admin = !!adminName && player.display_name === adminName;
+      // The name is a first guess for the screens; the team server's answer decides.
+      learnAdmin(this.ctx);
       this.ctx.events.emit('doUpdateScope');
       // The sign-in screen leaves the history: back from home does not return to it.
       this.ctx.nav.go('app.field', undefined, { clearHistory: true });
