@@ -20,27 +20,47 @@ export interface PositionReport {
 
 /** The state every screen shares for one run of the app. */
 export interface AppState {
+  /** The signed-in player's own record, as the team server last returned it; null before sign-in. */
   currentUser: Player | null;
+  /** The group whose match day the home screen shows (the one the player last opened). */
   activeGroup: Group | null;
+  /** The group open in the team editor or the invite screens; may differ from the active one. */
   currentGroup: Group | null;
+  /** The groups the player belongs to or owns ("My teams"). */
   groups: Group[];
+  /** The public groups the team directory lists. */
   public_groups: Group[];
+  /** Every member of the active group, as the roster last loaded them. */
   allPlayers: Player[];
+  /** Those who tapped in for the next kick-off and play, in arrival order. */
   arrived: Player[];
+  /** Arrivals 1 to 5: the upper half of the pitch. */
   arrivedA: Player[];
+  /** Arrivals 6 to 10: the lower half of the pitch. */
   arrivedB: Player[];
+  /** Arrivals 11 and on: the overflow strip under the pitch. */
   arrivedC: Player[];
+  /** Members who said they are not coming, in list order. */
   bench: Player[];
   /** Arrivals beyond the active group's player limit, in sign-up order. */
   waiting: Player[];
+  /** CSS left margin that centres the overflow strip, or "" when it must scroll. */
   benchLeft: string;
+  /** The player's inbox: app requests and update notices. */
   notifications: AppRequest[];
+  /** The phone's last known position, or null when it has none (or was refused). */
   currentLocation: PositionReport | null;
+  /** The street address found for that position, offered as a new group's place. */
   currentAddress: string;
+  /** This phone's push registration (the subscription as JSON text), sent with the player's record. */
   regid: string;
+  /** Failed native sign-in attempts in this run; after the first the web dialog is tried once. */
   numberOfTries: number;
+  /** Whether the signed-in player is the administrator named in the settings. */
   admin: boolean;
+  /** Whether the home screen is on its teams view, where the editor's back button returns. */
   groupsPage: boolean;
+  /** The pending delayed roster refresh, so a burst of change notices reloads once. */
   timer44: ReturnType<typeof setTimeout> | null;
 }
 
