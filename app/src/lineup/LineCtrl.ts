@@ -6,7 +6,7 @@ import type { ScreenScope } from '../shell/events';
 import { playerLimit, readNumber, whoPlays, type Player } from '../data/records';
 import { dynamicSort } from './dynamicSort';
 import { playersPerSide, start, type Team } from './distribution';
-import { pictureOf } from '../match/picture';
+import { pictureOf } from '../shell/picture';
 
 export const SECOND_LOAD_MS = 300;
 export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';

@@ -4,8 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext, StateName } from '../context';
 import type { EventName } from './events';
 import { logout, revokePermissions } from '../social/account';
-
-export const PLACEHOLDER_PICTURE = 'img/empty_profile.png';
+import { EMPTY_PROFILE } from './picture';
 
 export interface MenuItem {
   label: string;
@@ -70,7 +69,7 @@ export class AppCtrl {
   /** The side menu header's picture. */
   pictureUrl(): string {
     const id = this.ctx.state.currentUser?.facebook_id;
-    return id ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(id)}/picture` : PLACEHOLDER_PICTURE;
+    return id ? `${this.ctx.settings.graphApiUrl}/${encodeURIComponent(id)}/picture` : EMPTY_PROFILE;
   }
 
   userName(): string {

@@ -1,5 +1,14 @@
 // Pictures the UI kit's icon font lacks, drawn in its outline style (24 by 24).
-export const MENU_ICONS: Record<string, { paths: string[]; dots?: Array<[number, number, number]> }> = {
+export interface LinePicture {
+  paths: string[];
+  dots?: Array<[number, number, number]>;
+}
+
+export const MENU_ICONS: Record<string, LinePicture> = {
+  // An arrow going in at a door.
+  'tk-door-in': {
+    paths: ['M11 3.5h7.5v17H11', 'M3.5 12H14', 'M10.5 8.5 14 12l-3.5 3.5'],
+  },
   // A door with an arrow leaving it.
   'tk-door-arrow': {
     paths: ['M13 3.5H5.5v17H13', 'M10 12h10.5', 'M17.5 8.5 21 12l-3.5 3.5'],

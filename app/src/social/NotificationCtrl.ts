@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { isRecord } from '../data/records';
 import type { AppRequest } from '../shell/state';
-import { pictureOf } from '../match/picture';
+import { pictureOf } from '../shell/picture';
 import { payloadOf, type RequestPayload } from './requestPayload';
 import { matchesSearch } from './search';
 import { formatMedium } from './mediumDate';

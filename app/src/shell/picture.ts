@@ -1,6 +1,7 @@
-import type { Settings } from '../shell/settings';
+import type { Settings } from './settings';
 import type { Player } from '../data/records';
 
+/** The picture shown for someone without one, or whose picture cannot be fetched. */
 export const EMPTY_PROFILE = 'img/empty_profile.png';
 
 /** A player's Graph profile picture, or the placeholder when he has no Facebook id. */
