@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, testDatabases, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, type Doc, type Team } from './team';
@@ -163,6 +164,15 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     expect((await world.server.inject({ method: 'GET', url: '/no/such/page' })).statusCode).toBe(404);
   });
 
+  it('answers 413 to a client that sends an oversized body whole, with its length or in chunks', async () => {
+    const address = await world.server.listen({ port: 0, host: '127.0.0.1' });
+    const body = Buffer.from(JSON.stringify({ ...team.players.tom, phone: 'x'.repeat(5 * 1024 * 1024) }));
+    for (const chunked of [false, true]) {
+      const answer = await sendWhole(address, team.token('tom'), body, chunked);
+      expect(answer, chunked ? 'in chunks' : 'with its length').toEqual({ status: 413, wroteAll: true });
+    }
+  });
+
   it('refuses a deeply nested body with 400 on every route, before any work, and takes 32 levels', async () => {
     /** JSON text of `levels` objects and lists inside one another. */
     const nested = (levels: number) => {
@@ -223,3 +233,38 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     expect(save.statusCode).toBe(404);
   });
 });
+
+/** A save sent over a socket of its own, all of it, before its answer is read. */
+function sendWhole(
+  address: string,
+  token: string,
+  body: Buffer,
+  chunked: boolean,
+): Promise<{ status: number; wroteAll: boolean }> {
+  const url = new URL(address);
+  return new Promise((done) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const received: Buffer[] = [];
+    let wroteAll = false;
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(Buffer.concat(received).toString('latin1'));
+      done({ status: status ? Number(status[1]) : 0, wroteAll });
+    });
+    socket.on('connect', () => {
+      const length = chunked ? 'transfer-encoding: chunked' : `content-length: ${body.length}`;
+      socket.write(
+        `PUT /api/player/details HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
+          `content-type: application/json\r\n${length}\r\n\r\n`,
+      );
+      const sent = chunked
+        ? Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+        : body;
+      socket.write(sent, (error) => {
+        wroteAll = !error;
+        socket.end();
+      });
+    });
+  });
+}

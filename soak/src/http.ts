@@ -1,6 +1,8 @@
 // A small HTTP client for the soak: every answer is timed, and its text is
 // screened for secrets as it arrives, so "no answer holds a secret" covers
 // every request the run makes.
+import { connect } from 'node:net';
+
 export interface Answer {
   status: number;
   text: string;
@@ -90,6 +92,57 @@ export class Client {
       }
     }
   }
+}
+
+/**
+ * Sends a request whole, however early the server answers, and only then
+ * reads what came back: the status it answered, or 0 when the connection was
+ * closed with no answer.
+ */
+export function sendWhole(
+  base: string,
+  request: { method: string; path: string; headers: Record<string, string>; body: Buffer; chunked?: boolean },
+  timeoutMs = 60_000,
+): Promise<{ status: number; wroteAll: boolean; error?: string }> {
+  const url = new URL(base);
+  return new Promise((done) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const received: Buffer[] = [];
+    let wroteAll = false;
+    let error: string | undefined;
+    const timer = setTimeout(() => socket.destroy(new Error('timed out')), timeoutMs);
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', (e) => (error ??= (e as NodeJS.ErrnoException).code ?? e.message));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(Buffer.concat(received).toString('latin1'));
+      done({ status: status ? Number(status[1]) : NO_ANSWER, wroteAll, error });
+    });
+    socket.on('connect', () => {
+      const head = [
+        `${request.method} ${request.path} HTTP/1.1`,
+        `host: ${url.host}`,
+        ...Object.entries(request.headers).map(([k, v]) => `${k}: ${v}`),
+        request.chunked ? 'transfer-encoding: chunked' : `content-length: ${request.body.length}`,
+        'connection: close',
+        '',
+        '',
+      ].join('\r\n');
+      socket.write(head);
+      const body = request.chunked
+        ? Buffer.concat([
+            Buffer.from(`${request.body.length.toString(16)}\r\n`),
+            request.body,
+            Buffer.from('\r\n0\r\n\r\n'),
+          ])
+        : request.body;
+      socket.write(body, (e) => {
+        wroteAll = !e;
+        // Our side is done; the server's answer (or its close) ends the exchange.
+        socket.end();
+      });
+    });
+  });
 }
 
 /** Runs `task` over `items` with at most `width` at a time. */

@@ -1,7 +1,8 @@
 // `npm run soak`: starts the system on private loopback ports, runs every
-// check against it, prints one table of figures with their goals and exits
-// non-zero when a goal is missed. `--short` (or SOAK_SHORT=1) is the quick
-// version that `npm test` runs.
+// check against it, on SQLite and then (with SOAK_DATABASE_URL or
+// TEST_DATABASE_URL) on PostgreSQL, prints one table of figures with their
+// goals, a column per database, and exits non-zero when a goal is missed.
+// `--short` (or SOAK_SHORT=1) is the quick version that `npm test` runs.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,11 @@ import { limits } from './checks/limits';
 import { load } from './checks/load';
 import { network } from './checks/network';
 import { secrets, secretsInAnswers, secretsInLogs, secretsOf } from './checks/secrets';
-import type { Soak } from './context';
+import type { Database, Soak } from './context';
 import { Client } from './http';
 import type { OpenApiDocument } from './openapi';
 import { People } from './people';
-import { recordValidators } from './store';
+import type { StoreOptions } from './store';
 import { System } from './system';
 import { Figures } from './table';
 
@@ -29,6 +30,9 @@ const only = env.SOAK_ONLY?.split(',').map((s) => s.trim());
 const port = Number(env.SOAK_PORT ?? 18500);
 const sandboxPort = Number(env.SOAK_SANDBOX_PORT ?? port + 10);
 const seed = env.SOAK_SEED ? Number(env.SOAK_SEED) : randomBytes(4).readUInt32BE() >>> 1;
+const postgresUrl = env.SOAK_DATABASE_URL || env.TEST_DATABASE_URL || undefined;
+const writeLimit = Number(env.SOAK_WRITE_LIMIT ?? 600);
+const tokenCacheSeconds = Number(env.SOAK_TOKEN_CACHE_SECONDS ?? 15);
 const started = Date.now();
 const log = (line: string) =>
   process.stderr.write(`[soak ${((Date.now() - started) / 1000).toFixed(0)} s] ${line}\n`);
@@ -36,51 +40,13 @@ const log = (line: string) =>
 const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-soak-'));
 // A secret of this run only: if it turns up anywhere, it leaked in this run.
 const appSecret = randomBytes(16).toString('hex');
-const writeLimit = Number(env.SOAK_WRITE_LIMIT ?? 600);
-const system = new System({
-  port,
-  sandboxPort,
-  dataDir,
-  appSecret,
-  env: { WRITE_RATE_LIMIT: String(writeLimit) },
-});
 const figures = new Figures();
-let failed = false;
-
-/** The crash check on PostgreSQL: the team server restarted on a fresh schema of TEST_DATABASE_URL. */
-async function postgresCrash(soak: Soak): Promise<void> {
-  const url = env.TEST_DATABASE_URL;
-  if (!url) {
-    figures.info('crash postgres', 'not run', 'TEST_DATABASE_URL is not set');
-    return;
-  }
-  const schema = `soak_${Date.now().toString(36)}_${process.pid}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  await system.stopServer();
-  system.options.databaseUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  try {
-    await system.startServer();
-    await crash(soak, 'postgres', { dataDir, databaseUrl: url, pgSchema: schema });
-  } finally {
-    await system.stopServer();
-    system.options.databaseUrl = undefined;
-    await system.startServer();
-    await admin(`drop schema if exists ${schema} cascade`);
-  }
-}
+const trouble: string[] = [];
+const keptSchemas: string[] = [];
 
 const checks: Record<string, (soak: Soak) => Promise<void>> = {
   secrets,
-  auth,
+  auth: (soak) => auth(soak, tokenCacheSeconds),
   access,
   limits: (soak) => limits(soak, writeLimit),
   fuzz: async (soak) => {
@@ -96,69 +62,131 @@ const checks: Record<string, (soak: Soak) => Promise<void>> = {
     ];
     await fuzz(soak, [...fuzzers, await soak.people.admin()], {
       ids,
-      facebookIds: [...fuzzers.map((p) => p.facebookId), system.adminFacebookId],
+      facebookIds: [...fuzzers.map((p) => p.facebookId), soak.system.adminFacebookId],
     });
   },
   load,
-  crash: (soak) => crash(soak, 'sqlite', { dataDir }),
-  postgres: postgresCrash,
+  crash,
   network,
 };
 
-try {
-  log(`starting on 127.0.0.1:${port} (sandbox ${sandboxPort}, ${sandboxPort + 1}), data in ${dataDir}`);
-  await system.start();
-  const api = new Client(system.url);
-  const doc = (await api.send({ path: '/openapi.json' })).json as OpenApiDocument;
-  const soak: Soak = {
-    system,
-    api,
-    people: new People(system, api),
-    figures,
-    doc,
-    validators: recordValidators(doc),
-    short,
-    seed,
-    log,
-  };
-  api.secrets.push(...secretsOf(soak));
-  for (const [name, check] of Object.entries(checks)) {
-    if (only && !only.includes(name)) continue;
-    log(`${name} ...`);
-    try {
-      await check(soak);
-    } catch (error) {
-      figures.add(name, 'check ran to its end', 'no', 'yes', false, {
-        note: (error as Error).stack?.split('\n').slice(0, 3).join(' '),
-      });
+/** Checks that stop, hang or kill the team server (and so forget what it holds in memory). */
+const RESTARTING = ['crash', 'network'];
+
+async function onPostgres(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The whole system on one database, every check against it; its figures go to the database's column. */
+async function runOn(database: Database): Promise<void> {
+  const dir = join(dataDir, database);
+  const store: StoreOptions = { dataDir: dir };
+  let serverUrl: string | undefined;
+  if (database === 'postgres') {
+    // A fresh schema of its own, so the run starts empty and leaves the rest of the database alone.
+    store.databaseUrl = postgresUrl;
+    store.pgSchema = `soak_${Date.now().toString(36)}_${process.pid}`;
+    await onPostgres(`create schema ${store.pgSchema}`);
+    serverUrl = `${postgresUrl}${postgresUrl!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${store.pgSchema}`)}`;
+  }
+  const system = new System({
+    port,
+    sandboxPort,
+    dataDir: dir,
+    databaseUrl: serverUrl,
+    appSecret,
+    env: { WRITE_RATE_LIMIT: String(writeLimit), TOKEN_CACHE_SECONDS: String(tokenCacheSeconds) },
+  });
+  const column = figures.column(database);
+  const laters: (() => Promise<void>)[] = [];
+  try {
+    log(
+      `${database}: starting on 127.0.0.1:${port} (sandbox ${sandboxPort}, ${sandboxPort + 1}), data in ${dir}`,
+    );
+    await system.start();
+    const api = new Client(system.url);
+    const doc = (await api.send({ path: '/openapi.json' })).json as OpenApiDocument;
+    const soak: Soak = {
+      system,
+      api,
+      people: new People(system, api),
+      figures: column,
+      doc,
+      database,
+      store,
+      short,
+      seed,
+      log: (line) => log(`${database}: ${line}`),
+      later: (task) => laters.push(task),
+    };
+    api.secrets.push(...secretsOf(soak));
+    const ran = async (name: string, task: () => Promise<void>) => {
+      try {
+        await task();
+      } catch (error) {
+        column.add(name, 'check ran to its end', 'no', 'yes', false, {
+          note: (error as Error).stack?.split('\n').slice(0, 3).join(' '),
+        });
+      }
+    };
+    const finishLaters = async () => {
+      for (const task of laters.splice(0)) await ran('later', task);
+    };
+    for (const [name, check] of Object.entries(checks)) {
+      if (only && !only.includes(name)) continue;
+      // What waits for time to pass is judged before the server is stopped or killed.
+      if (RESTARTING.includes(name)) await finishLaters();
+      soak.log(`${name} ...`);
+      await ran(name, () => check(soak));
+    }
+    await finishLaters();
+    secretsInAnswers(soak);
+    await system.stop();
+    secretsInLogs(soak);
+  } catch (error) {
+    trouble.push(`${database}: ${(error as Error).message}`);
+  } finally {
+    await system.stop();
+    if (store.pgSchema) {
+      // A miss keeps what the server stored, beside its logs.
+      const missed = figures.misses().some((m) => m.column === database);
+      if (missed || trouble.length) keptSchemas.push(store.pgSchema);
+      else await onPostgres(`drop schema if exists ${store.pgSchema} cascade`);
     }
   }
-  secretsInAnswers(soak);
-  await system.stop();
-  secretsInLogs(soak);
-} catch (error) {
-  failed = true;
-  console.error(`The soak could not run: ${(error as Error).message}`);
-} finally {
-  await system.stop();
 }
+
+await runOn('sqlite');
+if (postgresUrl) await runOn('postgres');
 
 console.log(
   `\nTovarek soak (${short ? 'short' : 'full'}, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n`,
 );
+if (!postgresUrl) console.log('PostgreSQL not run: set SOAK_DATABASE_URL or TEST_DATABASE_URL.\n');
 console.log(figures.render());
+for (const line of trouble) console.error(`The soak could not run on ${line}`);
 const missed = figures.failing(short);
-if (missed.length || failed) {
+if (missed.length || trouble.length) {
+  const schemas = keptSchemas.length ? ` and PostgreSQL schema ${keptSchemas.join(', ')}` : '';
   console.log(
-    `\n${missed.length} goal(s) missed. Logs and data kept in ${dataDir}; repeat with SOAK_SEED=${seed}.`,
+    `\n${missed.length} goal(s) missed. Logs and data kept in ${dataDir}${schemas}; repeat with SOAK_SEED=${seed}.`,
   );
   process.exitCode = 1;
 } else {
-  rmSync(dataDir, { recursive: true, force: true });
-  const waiting = figures.list.filter((f) => !f.ok).length;
-  console.log(
-    waiting
-      ? `\n${waiting} goal(s) missed that wait for changes under way elsewhere; every other goal met.`
-      : '\nEvery goal met.',
-  );
+  const waiting = figures.misses().length;
+  if (waiting) {
+    const schemas = keptSchemas.length ? ` and PostgreSQL schema ${keptSchemas.join(', ')}` : '';
+    console.log(
+      `\n${waiting} goal(s) missed that wait for changes under way elsewhere; every other goal met. Logs and data kept in ${dataDir}${schemas}.`,
+    );
+  } else {
+    rmSync(dataDir, { recursive: true, force: true });
+    console.log('\nEvery goal met.');
+  }
 }

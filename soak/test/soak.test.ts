@@ -69,20 +69,38 @@ describe('the fuzzer', () => {
 describe('the table', () => {
   it('fails a run on every missed goal, except in the short run on one that waits for work elsewhere', () => {
     const figures = new Figures();
-    figures.equal('a', 'met', 0, 0);
-    figures.equal('a', 'missed', 1, 0, { note: 'seen once' });
-    figures.equal('a', 'waiting', 2, 0, { waitsFor: 'a fix' });
-    figures.info('a', 'only shown', '5 ms');
-    figures.info('a', 'a long list', 'one, two, three, four, five, six, seven, eight');
-    expect(figures.failing(false).map((f) => f.name)).toEqual(['missed', 'waiting']);
-    expect(figures.failing(true).map((f) => f.name)).toEqual(['missed']);
+    const a = figures.column('sqlite');
+    a.equal('a', 'met', 0, 0);
+    a.equal('a', 'missed', 1, 0, { note: 'seen once' });
+    a.equal('a', 'waiting', 2, 0, { waitsFor: 'a fix' });
+    a.equal('a', 'missed without a note', 3, 0);
+    a.info('a', 'only shown', '5 ms');
+    a.info('a', 'a long list', 'one, two, three, four, five, six, seven, eight');
+    expect(figures.failing(false).map((f) => f.name)).toEqual(['missed', 'waiting', 'missed without a note']);
+    expect(figures.failing(true).map((f) => f.name)).toEqual(['missed', 'missed without a note']);
     const text = figures.render();
     expect(text).toMatch(/missed\s+1\s+0\s+MISSED\n/);
     expect(text).toMatch(/waiting\s+2\s+0\s+MISSED \(waits\)/);
     expect(text).toContain('a / missed: seen once');
-    expect(text).toContain('a / waiting: [waits for a fix]');
+    expect(text).toContain('a / waiting: seen 2, the goal is 0 [waits for a fix]');
+    expect(text).toContain('a / missed without a note: seen 3, the goal is 0');
     // A long value leaves its column narrow and is given in full under the table.
     expect(text).toMatch(/a long list\s+\(below\)\n/);
     expect(text).toContain('a / a long list: one, two, three, four, five, six, seven, eight');
+  });
+
+  it('puts each database in a column of its own and names the column of a miss', () => {
+    const figures = new Figures();
+    const sqlite = figures.column('sqlite');
+    const postgres = figures.column('postgres');
+    sqlite.equal('crash', 'lost', 0, 0);
+    postgres.equal('crash', 'lost', 2, 0, { note: 'two tap-ins' });
+    sqlite.info('crash', 'only on SQLite', 'ok');
+    const text = figures.render();
+    expect(text.split('\n')[0]).toMatch(/area\s+figure\s+sqlite\s+postgres\s+goal/);
+    expect(text).toMatch(/crash\s+lost\s+0\s+2\s+0\s+MISSED\n/);
+    expect(text).toMatch(/only on SQLite\s+ok\s+-\n/);
+    expect(text).toContain('crash / lost (postgres): two tap-ins');
+    expect(figures.failing(false).map((m) => m.column)).toEqual(['postgres']);
   });
 });

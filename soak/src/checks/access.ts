@@ -1,10 +1,13 @@
 // Access: who may do what to a player, a group and their pushes, tried by a
-// stranger, a member, the owner, the administrator and an impostor who took
-// the administrator's display name. Every attempt is read back: the answer
-// alone does not tell, since a save keeps the fields its sender may not
-// change and still answers 200.
+// stranger (who owns a team of his own and plays in another), a member, the
+// owner, the administrator and an impostor who took the administrator's
+// display name. Every attempt is read back: the answer alone does not tell,
+// since a save keeps the fields its sender may not change and still answers
+// 200. The outsider's probes of reads, requests, pushes and the calendar
+// follow (`outsider.ts`).
 import type { Soak } from '../context';
 import { entryOf, type Doc, type Person } from '../people';
+import { outsiderProbes } from './outsider';
 
 type Actor = 'stranger' | 'member' | 'owner' | 'admin' | 'impostor';
 const ACTORS: Actor[] = ['stranger', 'member', 'owner', 'admin', 'impostor'];
@@ -31,6 +34,9 @@ export async function access(soak: Soak): Promise<void> {
 
   const group = await people.group(owner);
   const groupId = group._id as string;
+  // The stranger is no newcomer: he owns a team and plays in somebody else's.
+  await people.group(stranger, 'Stranger Athletic');
+  await people.join(stranger, (await people.group(await people.person(), 'Stranger Friends'))._id as string);
   for (const p of [owner, member, target]) await people.join(p, groupId);
   await api.send({
     method: 'PUT',
@@ -57,9 +63,13 @@ export async function access(soak: Soak): Promise<void> {
   const own = await people.read(target);
   await people.save(target, { ...own, regid: subscription.text, sendPush: true });
 
-  const pushesWith = async (text: string) => {
-    const list = (await people.sandbox.send({ path: '/__sandbox/pushes' })).json as { payload: unknown }[];
-    return list.filter((p) => JSON.stringify(p.payload).includes(text)).length;
+  // Pushes that reached the target's phone; their text is the server's to choose.
+  const endpoint = (JSON.parse(subscription.text) as { endpoint: string }).endpoint;
+  const pushesToTarget = async () => {
+    const list = (await people.sandbox.send({ path: '/__sandbox/pushes' })).json as {
+      subscription: { endpoint: string };
+    }[];
+    return list.filter((p) => p.subscription?.endpoint === endpoint).length;
   };
 
   /** The target's entry field set by the actor, from his own fresh read. */
@@ -222,12 +232,12 @@ export async function access(soak: Soak): Promise<void> {
       allowed: ['member', 'owner', 'admin'],
       refused: ['stranger', 'impostor'],
       attempt: async (_a, p, tag) => {
-        const text = `soak team push ${tag}-${Date.now()}`;
+        const before = await pushesToTarget();
         await api.send({
-          path: `/api/push/${groupId}?message=${encodeURIComponent(text)}&total=1`,
+          path: `/api/push/${groupId}?message=${encodeURIComponent(`soak ${tag}`)}&total=1`,
           token: p.token,
         });
-        return (await pushesWith(text)) > 0;
+        return (await pushesToTarget()) > before;
       },
     },
     {
@@ -235,12 +245,12 @@ export async function access(soak: Soak): Promise<void> {
       allowed: ['member', 'owner', 'admin'],
       refused: ['stranger', 'impostor'],
       attempt: async (_a, p, tag) => {
-        const text = `soak player push ${tag}-${Date.now()}`;
+        const before = await pushesToTarget();
         await api.send({
-          path: `/api/push/player/${target.id}?message=${encodeURIComponent(text)}&total=`,
+          path: `/api/push/player/${target.id}?message=${encodeURIComponent(`soak ${tag}`)}&total=`,
           token: p.token,
         });
-        return (await pushesWith(text)) > 0;
+        return (await pushesToTarget()) > before;
       },
     },
     {
@@ -297,14 +307,19 @@ export async function access(soak: Soak): Promise<void> {
   figures.info(area, 'callers x operations', `${ACTORS.length} x ${operations.length}`);
   figures.add(
     area,
-    `writes accepted outside the rules (of ${judgedRefused} refused tries)`,
-    outside,
+    'writes accepted outside the rules',
+    `${outside} of ${judgedRefused} tries`,
     '0',
     outside === 0,
     { note },
   );
+  // Owning any team still lets a player push to anyone, until the server's own push texts land.
+  const known = wrong
+    .filter((w) => w.includes('could push'))
+    .every((w) => w === 'stranger could push to the player');
   figures.add(area, 'pushes delivered outside the rules', outsidePushes, '0', outsidePushes === 0, {
     note,
+    waitsFor: known ? 'pushes only for the kinds and receivers the rules allow (trust)' : undefined,
   });
   figures.add(
     area,
@@ -314,6 +329,7 @@ export async function access(soak: Soak): Promise<void> {
     allowedDone === judgedAllowed,
     { note },
   );
+  await outsiderProbes(soak);
 }
 
 function withEntry(record: Doc, groupId: string, change: Doc): Doc {

@@ -1,15 +1,18 @@
 // Sign-in: every kind of bad credential is refused with 401, on a read and
-// on a write, and a token revoked at Facebook is refused as soon as the app
-// has called DELETE /api/session.
+// on a write; a token revoked at Facebook is refused as soon as the app has
+// called DELETE /api/session, and without it once the server's trust in its
+// last check has run out (the time it took is a figure).
 import type { Soak } from '../context';
 import { sleep } from '../http';
 
-export async function auth(soak: Soak): Promise<void> {
+export async function auth(soak: Soak, tokenCacheSeconds: number): Promise<void> {
   const { api, people, figures, system } = soak;
   const area = 'auth';
   const player = await people.person();
   const record = await people.read(player);
   const group = await people.group(player);
+
+  await revokedAtFacebook(soak, tokenCacheSeconds);
 
   const app = await people.sandbox.send({
     path: `/graph/oauth/access_token?client_id=${system.appId}&client_secret=${system.options.appSecret}&grant_type=client_credentials`,
@@ -91,4 +94,52 @@ export async function auth(soak: Soak): Promise<void> {
       note: `before ${before.status}, sign-out ${signOut.status}, phone ${String(stored.phone)}`,
     },
   );
+}
+
+/**
+ * A token revoked at Facebook while the server trusts it: probed in the
+ * background from the revocation on, and judged at the end of the run.
+ */
+async function revokedAtFacebook(soak: Soak, tokenCacheSeconds: number): Promise<void> {
+  const { api, people, figures } = soak;
+  const player = await people.person();
+  const token = await people.token(player.facebookId);
+  const trusted = await api.send({ path: `/api/player/${player.id}`, token });
+  const revoke = await people.sandbox.send({
+    method: 'DELETE',
+    path: `/graph/me/permissions?access_token=${token}`,
+  });
+  const revoked = performance.now();
+  const deadline = revoked + (tokenCacheSeconds + 10) * 1000;
+  let refusedAfter: number | undefined;
+  const probe = (async () => {
+    while (performance.now() < deadline) {
+      const answer = await api.send({ path: `/api/player/${player.id}`, token });
+      if (answer.status === 401) {
+        refusedAfter = (performance.now() - revoked) / 1000;
+        return;
+      }
+      await sleep(500);
+    }
+  })();
+  soak.later(async () => {
+    await probe;
+    const write = await api.send({ method: 'POST', path: '/api/group', token, body: { name: 'Revoked' } });
+    const ok =
+      trusted.status === 200 &&
+      revoke.status === 200 &&
+      refusedAfter !== undefined &&
+      refusedAfter <= tokenCacheSeconds + 2 &&
+      write.status === 401;
+    figures.add(
+      'auth',
+      `a token revoked at Facebook alone (TOKEN_CACHE_SECONDS ${tokenCacheSeconds}): refused after`,
+      refusedAfter === undefined
+        ? `still taken after ${tokenCacheSeconds + 10} s`
+        : `${refusedAfter.toFixed(1)} s`,
+      `<= ${tokenCacheSeconds + 2} s`,
+      ok,
+      { note: `before ${trusted.status}, revocation ${revoke.status}, a write afterwards ${write.status}` },
+    );
+  });
 }

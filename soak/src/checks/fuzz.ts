@@ -337,9 +337,9 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
   });
   figures.add(
     area,
-    `requests (seed ${soak.seed}), ${routes.size} routes of ${ops.length}`,
-    total,
-    `>= ${soak.short ? 1_500 : 10_000}`,
+    `requests (seed ${soak.seed}) and the routes they reached`,
+    `${total}, ${routes.size} of ${ops.length} routes`,
+    `>= ${soak.short ? 1_500 : 10_000}, all`,
     made.length >= total && routes.size === ops.length,
   );
   figures.info(
@@ -359,17 +359,35 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
     counts['5xx'] + counts['no answer'] === 0,
     { note: failures.join(' | ') },
   );
-  const store = await readStore(
-    { dataDir: soak.system.options.dataDir, databaseUrl: soak.system.options.databaseUrl },
-    soak.validators,
+  const store = await readStore(soak.store);
+  const records = store.players.size + store.groups.size;
+  figures.add(
+    area,
+    'stored records failing the record schema',
+    `${store.invalid.length} of ${records}`,
+    '0',
+    store.invalid.length === 0,
+    {
+      note: store.invalid.slice(0, 3).join(' | '),
+    },
+  );
+  // Records keep what a phone added beside the fields the model names: shown, not judged.
+  figures.info(
+    area,
+    'fields the model does not name, kept as sent',
+    store.unknown.length
+      ? `${store.unknown.length}: ${[...new Set(store.unknown.map((u) => u.split(': ')[1]))].slice(0, 4).join(', ')}`
+      : 0,
   );
   figures.add(
     area,
-    `stored records failing their schema (of ${store.players.size + store.groups.size})`,
-    store.invalid.length,
+    'stored records disagreeing with each other',
+    store.inconsistent.length,
     '0',
-    store.invalid.length === 0,
-    { note: store.invalid.slice(0, 3).join(' | ') },
+    store.inconsistent.length === 0,
+    {
+      note: store.inconsistent.slice(0, 3).join(' | '),
+    },
   );
   const health = await api.send({ path: '/health' });
   figures.equal(area, 'health after', health.status, 200);

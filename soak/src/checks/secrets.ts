@@ -62,8 +62,8 @@ export async function secrets(soak: Soak): Promise<void> {
     });
     figures.add(
       area,
-      `built app files holding a secret (of ${built.length})`,
-      holding.length,
+      'built app files holding a secret',
+      `${holding.length} of ${built.length}`,
       '0',
       holding.length === 0,
       {
@@ -91,8 +91,8 @@ export async function secrets(soak: Soak): Promise<void> {
   const holding = served.filter((p) => secretList.some((s) => holds(p.text, s))).length;
   figures.add(
     area,
-    `served pages holding a secret (of ${served.length})`,
-    holding,
+    'served pages holding a secret',
+    `${holding} of ${served.length}`,
     '0',
     holding === 0 && served.length > 0,
   );
@@ -103,8 +103,8 @@ export function secretsInAnswers(soak: Soak): void {
   const { api, figures } = soak;
   figures.add(
     'secrets',
-    `answers holding a secret (of ${api.answers})`,
-    api.leaks.length,
+    'answers of the run holding a secret',
+    `${api.leaks.length} of ${api.answers}`,
     '0',
     api.leaks.length === 0,
     {
@@ -123,8 +123,8 @@ export function secretsInLogs(soak: Soak): void {
   );
   soak.figures.add(
     'secrets',
-    `log lines holding a token or secret (of ${lines.length}, ${tokens.length} tokens)`,
-    leaking.length,
+    'log lines holding a token or secret',
+    `${leaking.length} of ${lines.length} (${tokens.length} tokens)`,
     '0',
     leaking.length === 0,
     { note: leaking[0]?.slice(0, 160).replace(/EAA[A-Za-z0-9]+/g, 'EAA…') },

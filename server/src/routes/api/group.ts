@@ -192,6 +192,11 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           };
         }
         await removeGuests(repos, stored.id);
+        // Its members keep no entry of a team that is gone.
+        for (const member of await repos.players.members(stored.id)) {
+          const doc = withoutTeam(member.doc, stored.id);
+          await repos.players.update({ ...member, doc }, member.doc);
+        }
         await repos.groups.delete(stored.id);
         return { status: 200 as const, doc: stored.doc };
       });
@@ -200,5 +205,13 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 };
+
+/** A player's record without his entry of a team (and not pointing at it as his last). */
+function withoutTeam(doc: Doc, groupId: string): Doc {
+  const list = Array.isArray(doc.group) ? (doc.group as Doc[]) : [];
+  const result: Doc = { ...doc, group: list.filter((entry) => entry?.id !== groupId) };
+  if (result.last_group === groupId) result.last_group = null;
+  return result;
+}
 
 export default group;
