@@ -33,6 +33,8 @@ export interface Membership {
   assists?: number | string;
   /** One of `POSITIONS`. */
   position?: string;
+  /** Keeps goal: the balanced line-up gives every team one as far as they go. Set by the owner or the administrator. */
+  keeper?: boolean;
   [field: string]: unknown;
 }
 
@@ -91,12 +93,24 @@ export interface Group {
   guests_allowed?: boolean | null;
   /** The IANA time zone `day` and `time` are read in; a team without one is read in UTC. */
   time_zone?: string | null;
+  /** Two players the balanced line-up keeps apart or together; changed only through their own route. */
+  pairs?: KeptPair[] | null;
   /** Phone only. */
   distance?: number;
   /** Phone only: a message shown under the group in the directory. */
   error?: string;
   [field: string]: unknown;
 }
+
+/** Two players, by `_id`, to keep apart (brothers who always win together) or together (a lift-sharing pair). */
+export interface KeptPair {
+  a: string;
+  b: string;
+  together: boolean;
+}
+
+/** A team keeps at most this many pairs. */
+export const MAX_PAIRS = 50;
 
 export type AppRequestType = 'join' | 'invite' | 'facebook';
 

@@ -43,6 +43,7 @@ export const ENTRY_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   injured: ['self', 'member', 'owner', 'admin'],
   position: ['self', 'owner', 'admin'],
   strength: ['owner', 'admin'],
+  keeper: ['owner', 'admin'],
   goals: ['admin'],
   assists: ['admin'],
   owner: ['admin'],
@@ -53,6 +54,20 @@ export const ENTRY_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
 };
 /** Fields of an entry not in the table. */
 export const OWN_ENTRY_FIELD: readonly Role[] = ['self', 'admin'];
+
+/**
+ * Who may change each field of a Group record: its owner and the administrator
+ * (the team server checks that before any save). `pairs` is not taken from a
+ * saved record at all: it changes one pair at a time through its own route, so
+ * a team editor's older copy cannot undo a pair made meanwhile.
+ */
+export const GROUP_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
+  pairs: ['owner', 'admin'],
+};
+/** Fields of a Group record not in the table. */
+export const OWN_GROUP_FIELD: readonly Role[] = ['owner', 'admin'];
+/** Fields a saved Group record does not change; each has its own route. */
+export const ROUTED_GROUP_FIELDS: readonly string[] = ['pairs'];
 
 export type Roles = ReadonlySet<Role>;
 
@@ -68,4 +83,8 @@ export function mayChangePlayerField(field: string, roles: Roles): boolean {
 export function mayChangeEntryField(field: string, roles: Roles): boolean {
   if (field === 'id') return false;
   return holds(Object.hasOwn(ENTRY_FIELD_ROLES, field) ? ENTRY_FIELD_ROLES[field] : OWN_ENTRY_FIELD, roles);
+}
+
+export function mayChangeGroupField(field: string, roles: Roles): boolean {
+  return holds(Object.hasOwn(GROUP_FIELD_ROLES, field) ? GROUP_FIELD_ROLES[field] : OWN_GROUP_FIELD, roles);
 }

@@ -4,7 +4,7 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../context';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
-import { CHANGED_FIELDS_HEADER, isRecord, type Group, type Player } from './records';
+import { CHANGED_FIELDS_HEADER, isRecord, type Group, type KeptPair, type Player } from './records';
 import { ReadCopies } from './readCopies';
 import { PROBE_TIMEOUT_MS, TEAM_SERVER_TIMEOUT_MS } from '../offline/connection';
 
@@ -70,6 +70,10 @@ export interface TeamServer {
   updateGroup(group: Group): Promise<Group>;
   /** DELETE /api/group/{id} */
   deleteGroup(id: string): Promise<unknown>;
+  /** POST /api/group/{id}/pairs: keeps two players apart or together; answers the team. */
+  keepPair(groupId: string, pair: KeptPair): Promise<Group>;
+  /** DELETE /api/group/{id}/pairs/{a}/{b}: answers the team. */
+  dropPair(groupId: string, a: string, b: string): Promise<Group>;
   /** GET /api/push/{groupId}?message=&total= */
   pushToGroup(groupId: string, message: string, total?: number | string): Promise<unknown>;
   /** GET /api/push/player/{playerId}?message=&total= */
@@ -182,6 +186,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     createGroup: (group) => call('POST', '/api/group', group),
     updateGroup: (group) => call('PUT', '/api/group', group),
     deleteGroup: (groupId) => call('DELETE', `/api/group/${id(groupId)}`),
+    keepPair: (groupId, pair) => call('POST', `/api/group/${id(groupId)}/pairs`, pair),
+    dropPair: (groupId, a, b) => call('DELETE', `/api/group/${id(groupId)}/pairs/${id(a)}/${id(b)}`),
     pushToGroup: (groupId, message, total) => call('GET', `/api/push/${id(groupId)}${pushQuery(message, total)}`),
     pushToPlayer: (playerId, message, total) =>
       call('GET', `/api/push/player/${id(playerId)}${pushQuery(message, total)}`),

@@ -1,38 +1,78 @@
 // The line-up screen: loads the active group's players, keeps the arrivals,
-// strongest first, and splits them into teams on the phone. Nothing is stored.
+// strongest first, and splits them into teams on the phone: pass by pass, or
+// with "Best balance" the fairest split there is. Only the owner's pairs are
+// stored (with the team); the teams themselves are worked out every time.
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { ScreenScope } from '../shell/events';
-import { playerLimit, readNumber, whoPlays, type Player } from '../data/records';
+import {
+  mayChangeGroupField,
+  playerLimit,
+  readNumber,
+  whoPlays,
+  type Group,
+  type KeptPair,
+  type Player,
+} from '../data/records';
 import { dynamicSort } from './dynamicSort';
 import { playersPerSide, start, type Team } from './distribution';
 import { pictureOf } from '../shell/picture';
+import { viewerRoles } from '../match/cardRights';
+import { balanceOf, splitRequest, teamsOf, unmetTexts, type Balance } from './sides';
+import { splitInWorker, type SplitRunner } from './splitRunner';
 
 export const SECOND_LOAD_MS = 300;
 export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';
+export const PAIR_FAILED = 'The pair could not be saved, try again later';
+/** The local-store key of the split last chosen on this phone. */
+export const SPLIT_KEY = 'lineup';
 
 export interface LineView {
   /** The arrivals, strongest first; absent until a load has succeeded. */
   arrivedbyStrenght: Player[] | undefined;
-  /** Every team of the latest distribution, in letter order, none empty. */
+  /** Every team of the split shown, in letter order, none empty. */
   teams: Team[];
   /** Whether each player's strength and his team's total are shown. */
   admin: boolean;
   refreshing: boolean;
+  /** "Best balance" is on: the fairest split is shown instead of the pass-by-pass one. */
+  best: boolean;
+  /** The fairest split is still being worked out. */
+  balancing: boolean;
+  /** Totals and spread of the teams shown. */
+  balance: Balance | null;
+  /** The pairs the split shown could not honour, as sentences. */
+  unmet: string[];
+  /** The team's players (for choosing a pair), by name. */
+  members: Player[];
+  pairs: KeptPair[];
+  /** The owner and the administrator keep players apart or together. */
+  canKeepPairs: boolean;
 }
 
 export class LineCtrl {
   readonly view: LineView;
+  private usual: Team[] = [];
+  private run = 0;
 
   constructor(
     private readonly ctx: AppContext,
     scope: ScreenScope,
+    private readonly runSplit: SplitRunner = splitInWorker,
   ) {
+    const group = ctx.state.activeGroup;
     this.view = reactive<LineView>({
       arrivedbyStrenght: undefined,
       teams: [],
       admin: ctx.state.admin,
       refreshing: false,
+      best: ctx.platform.local.get(SPLIT_KEY) === 'best',
+      balancing: false,
+      balance: null,
+      unmet: [],
+      members: [],
+      pairs: pairsOf(group),
+      canKeepPairs: false,
     });
     ctx.events.on('scroll.refreshComplete', 'LineCtrl', () => (this.view.refreshing = false), scope);
     void this.init();
@@ -51,6 +91,8 @@ export class LineCtrl {
       return;
     }
     ctx.data.showSpinner();
+    // The team as stored now, for pairs another phone of the owner may have kept.
+    const fresh = ctx.server.getGroup(group._id).catch(() => null);
     let players: Player[];
     try {
       const answer = await ctx.server.getPlayersStrength(group._id);
@@ -61,6 +103,11 @@ export class LineCtrl {
       ctx.data.alert(LOAD_FAILED);
       return;
     }
+    const stored = await fresh;
+    if (stored && stored._id === group._id) this.view.pairs = pairsOf(stored);
+    this.view.members = players
+      .filter((p) => ctx.data.getGroupIndexByUser(group._id, p) >= 0)
+      .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
     // With a player limit, only those who play are lined up; the waiting list is not.
     const limit = playerLimit(group);
     if (limit !== undefined) players = whoPlays(players, group._id, limit).playing;
@@ -70,7 +117,12 @@ export class LineCtrl {
       const entry = index >= 0 ? player.group?.[index] : undefined;
       if (!entry || !entry.arrive) continue;
       // A missing strength counts as 0.
-      arrivals.push({ ...player, strength: readNumber(entry.strength), arrive: entry.arrive });
+      arrivals.push({
+        ...player,
+        strength: readNumber(entry.strength),
+        arrive: entry.arrive,
+        keeper: entry.keeper === true,
+      });
     }
     this.view.arrivedbyStrenght = arrivals.sort(dynamicSort('-strength'));
     ctx.events.emit('scroll.refreshComplete');
@@ -79,13 +131,68 @@ export class LineCtrl {
   }
 
   start(): void {
-    const teams = start(
-      this.view.arrivedbyStrenght,
-      playersPerSide(this.ctx.state.activeGroup?.players_in_group),
-    );
-    if (!teams) return;
-    this.view.teams = teams.filter((team) => team.players.length > 0);
-    this.view.admin = this.ctx.state.admin;
+    const { state } = this.ctx;
+    const usual = start(this.view.arrivedbyStrenght, playersPerSide(state.activeGroup?.players_in_group));
+    if (!usual) return;
+    this.usual = usual.filter((team) => team.players.length > 0);
+    this.view.admin = state.admin;
+    this.view.canKeepPairs = mayChangeGroupField('pairs', viewerRoles(state, null));
+    const run = ++this.run;
+    if (!this.view.best) return this.show(this.usual, []);
+
+    const keepers = new Set(this.usual.flatMap((t) => t.players).filter((p) => p.keeper).map((p) => p._id));
+    const request = splitRequest(this.usual, keepers, this.view.pairs);
+    const usualTeams = this.usual;
+    this.view.balancing = true;
+    void this.runSplit(request.problem, request.start).then((split) => {
+      if (run !== this.run) return;
+      this.view.balancing = false;
+      const unmet = split.unmet.map((i) => request.pairs[i]);
+      this.show(teamsOf(request, usualTeams, split), unmetTexts(unmet, (id) => this.nameOf(id)));
+    });
+  }
+
+  private show(teams: Team[], unmet: string[]): void {
+    this.view.teams = teams;
+    this.view.balance = teams.length ? balanceOf(teams) : null;
+    this.view.unmet = unmet;
+    if (!this.view.best) this.view.balancing = false;
+  }
+
+  /** The "Best balance" switch; the choice stays on this phone. */
+  setBest(on: boolean): void {
+    this.view.best = on;
+    this.ctx.platform.local.set(SPLIT_KEY, on ? 'best' : 'usual');
+    this.start();
+  }
+
+  nameOf(id: string): string {
+    return this.view.members.find((p) => p._id === id)?.name ?? 'a former player';
+  }
+
+  keepPair(a: string, b: string, together: boolean): Promise<void> {
+    return this.changePairs((groupId) => this.ctx.server.keepPair(groupId, { a, b, together }));
+  }
+
+  dropPair(pair: KeptPair): Promise<void> {
+    return this.changePairs((groupId) => this.ctx.server.dropPair(groupId, pair.a, pair.b));
+  }
+
+  private async changePairs(change: (groupId: string) => Promise<Group>): Promise<void> {
+    const { ctx } = this;
+    const group = ctx.state.activeGroup;
+    if (!group || !this.view.canKeepPairs) return;
+    ctx.data.showSpinner();
+    try {
+      const answer = await change(group._id);
+      this.view.pairs = pairsOf(answer);
+      if (ctx.state.activeGroup?._id === answer._id) ctx.data.updateGroup(answer);
+      this.start();
+    } catch {
+      ctx.data.alert(PAIR_FAILED);
+    } finally {
+      ctx.data.hideSpinner();
+    }
   }
 
   doRefresh(): Promise<void> {
@@ -103,4 +210,8 @@ export class LineCtrl {
   pictureOf(player: Player): string {
     return pictureOf(this.ctx.settings, player);
   }
+}
+
+function pairsOf(group: Group | null | undefined): KeptPair[] {
+  return Array.isArray(group?.pairs) ? group.pairs.filter((p) => p && typeof p.a === 'string') : [];
 }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DAYS, RULE_FIELDS } from '@tovarek/model';
+import { DAYS, MAX_PAIRS, RULE_FIELDS } from '@tovarek/model';
 import { Id, Nullable, NumberOrText, Position, Text } from './common';
 
 const fields = {
@@ -58,6 +58,15 @@ const fields = {
   ),
   guests_allowed: Type.Optional(
     Nullable(Type.Boolean({ description: 'Members may bring guests on match day. Absent or null: no' })),
+  ),
+  pairs: Type.Optional(
+    Nullable(
+      Type.Array(Type.Object({ a: Id, b: Id, together: Type.Boolean() }), {
+        maxItems: MAX_PAIRS,
+        description:
+          'Players the balanced line-up keeps apart or together; changed through /group/:id/pairs only',
+      }),
+    ),
   ),
   time_zone: Type.Optional(
     Nullable(

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { isTimeZone } from '@tovarek/model';
+import { isTimeZone, ROUTED_GROUP_FIELDS } from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
 import { announceMoveUps } from '../../rules/announce';
@@ -112,6 +112,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           owner_id: caller.facebookId,
         };
         if (doc.owner_email === undefined) doc.owner_email = caller.player.doc.email ?? '';
+        for (const field of ROUTED_GROUP_FIELDS) delete doc[field];
         await repos.groups.insert({ id, doc });
         await startFreshSet(repos, id, undefined, doc);
         return doc;
@@ -157,6 +158,11 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         }
         if (doc.owner === undefined) delete doc.owner;
         if (doc.owner_id === undefined) delete doc.owner_id;
+        // An older copy of the team must not undo a pair made meanwhile.
+        for (const field of ROUTED_GROUP_FIELDS) {
+          if (stored.doc[field] === undefined) delete doc[field];
+          else doc[field] = stored.doc[field];
+        }
         await repos.groups.update({ id: stored.id, doc });
         await startFreshSet(repos, stored.id, stored.doc, doc);
         // A raised (or lifted) player limit moves the first waiting players up.

@@ -3,6 +3,7 @@ import { authenticate } from '../../plugins/identity';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
+import pairs from './pairs';
 import player from './player';
 import players from './players';
 import push from './push';
@@ -15,6 +16,7 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(player);
   await fastify.register(group);
   await fastify.register(guests);
+  await fastify.register(pairs);
   await fastify.register(facebook);
   await fastify.register(push);
   await fastify.register(session);
