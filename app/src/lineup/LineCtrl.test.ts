@@ -3,7 +3,9 @@ import { createWorld, type World } from '../testing/world';
 import { ScreenScope } from '../shell/events';
 import { json } from '../platform/fakes';
 import type { Group, Player } from '../data/records';
-import { LineCtrl, LOAD_FAILED } from './LineCtrl';
+import { LineCtrl, LOAD_FAILED, PAIR_FAILED } from './LineCtrl';
+import { splitHere } from './splitRunner';
+import { SPLIT_KEY } from './lineUp';
 
 const GROUP: Group = { _id: 'g1', name: 'Wednesday five', players_in_group: '2' };
 
@@ -185,5 +187,111 @@ describe('LineCtrl', () => {
     scope.end();
     await vi.advanceTimersByTimeAsync(300);
     expect(requests()).toBe(1);
+  });
+
+  describe('Best balance', () => {
+    // Eight arrivals, two teams of four; the pass-by-pass split ends 225 : 234, the fairest 229 : 230.
+    const STRENGTHS = [91, 83, 77, 64, 58, 41, 33, 12];
+    const eight = (keepers: number[] = []): Player[] =>
+      STRENGTHS.map((strength, i) => ({
+        _id: `p${i}`,
+        name: `P${i}`,
+        group: [{ id: 'g1', arrive: true, strength, ...(keepers.includes(i) ? { keeper: true } : {}) }],
+      }));
+    const totals = (ctrl: LineCtrl) => ctrl.view.teams.map((t) => t.eq);
+    const open = async () => {
+      const ctrl = new LineCtrl(world.ctx, new ScreenScope(), splitHere);
+      await vi.advanceTimersByTimeAsync(0);
+      return ctrl;
+    };
+
+    beforeEach(() => {
+      world.ctx.state.activeGroup = { ...GROUP, players_in_group: 4, owner: 'Olga Owner' };
+    });
+
+    it('switches to the fairest split and back, remembers the choice, and shows both balance figures', async () => {
+      answering(eight());
+      const ctrl = await open();
+      expect(totals(ctrl)).toEqual([225, 234]);
+      expect(ctrl.view.balance?.spread).toBe(9);
+
+      ctrl.setBest(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.view.balancing).toBe(false);
+      expect(totals(ctrl)).toEqual([229, 230]);
+      expect(ctrl.view.balance?.spread).toBe(1);
+      expect(ctrl.view.teams.map((t) => t.players.length)).toEqual([4, 4]);
+      expect(world.platform.local.get(SPLIT_KEY)).toBe('best');
+      // A screen opened later starts with the same choice.
+      expect((await open()).view.best).toBe(true);
+
+      ctrl.setBest(false);
+      expect(totals(ctrl)).toEqual([225, 234]);
+    });
+
+    it('gives every team a keeper when there are enough, and says which pair it could not honour', async () => {
+      world.ctx.state.activeGroup = {
+        ...world.ctx.state.activeGroup!,
+        pairs: [
+          { a: 'p6', b: 'p7', together: true },
+          { a: 'p0', b: 'p1', together: true },
+          { a: 'gone', b: 'p1', together: false },
+        ],
+      };
+      // The two weakest keep goal and are asked to play together: the keepers win.
+      answering(eight([6, 7]));
+      world.platform.local.set(SPLIT_KEY, 'best');
+      const ctrl = await open();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const team of ctrl.view.teams) expect(team.players.filter((p) => p.keeper)).toHaveLength(1);
+      expect(ctrl.view.unmet).toEqual(['Could not keep P6 and P7 together.']);
+      expect(
+        ctrl.view.teams.find((t) => t.players.some((p) => p._id === 'p0'))?.players.map((p) => p._id),
+      ).toContain('p1');
+    });
+
+    it('the owner keeps a pair through the team server and the split follows; a member may not', async () => {
+      answering(eight());
+      const members = await open();
+      expect(members.view.canKeepPairs).toBe(false);
+
+      world.ctx.state.currentUser = { _id: 'o', display_name: 'Olga Owner' };
+      const ctrl = await open();
+      expect(ctrl.view.canKeepPairs).toBe(true);
+      ctrl.setBest(true);
+      const kept = { ...world.ctx.state.activeGroup!, pairs: [{ a: 'p0', b: 'p1', together: true }] };
+      world.platform.http.on('POST', '/api/group/g1/pairs', () => json(200, kept));
+      await ctrl.keepPair('p0', 'p1', true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.platform.http.sent('POST', '/api/group/g1/pairs')[0].body).toEqual({
+        a: 'p0',
+        b: 'p1',
+        together: true,
+      });
+      expect(ctrl.view.pairs).toEqual(kept.pairs);
+      expect(world.ctx.state.activeGroup?.pairs).toEqual(kept.pairs);
+      const withP0 = ctrl.view.teams.find((t) => t.players.some((p) => p._id === 'p0'))!;
+      expect(withP0.players.map((p) => p._id)).toContain('p1');
+
+      world.platform.http.on('DELETE', '/api/group/g1/pairs/p0/p1', () => json(500, {}));
+      await ctrl.dropPair(kept.pairs[0]);
+      expect(world.platform.feedback.popups.map((p) => p.message)).toContain(PAIR_FAILED);
+      expect(ctrl.view.pairs).toEqual(kept.pairs);
+    });
+
+    it('shares the teams shown as a picture with the text', async () => {
+      answering(eight([3]));
+      const ctrl = await open();
+      await ctrl.share();
+      const [shared] = world.platform.share.files;
+      expect(shared.fileName).toBe('wednesday-five-teams.png');
+      expect(shared.text.split('\n')).toEqual([
+        'Wednesday five',
+        'Team A: P0, P3 (keeper), P4, P7',
+        'Team B: P1, P2, P5, P6',
+        'Pass by pass · Spread 9 (3.9 %)',
+      ]);
+      expect(world.platform.picture.drawn[0].width).toBe(1080);
+    });
   });
 });

@@ -8,24 +8,21 @@ import type { ScreenScope } from '../shell/events';
 import {
   mayChangeGroupField,
   playerLimit,
-  readNumber,
   whoPlays,
   type Group,
   type KeptPair,
   type Player,
 } from '../data/records';
-import { dynamicSort } from './dynamicSort';
-import { playersPerSide, start, type Team } from './distribution';
+import type { Team } from './distribution';
 import { pictureOf } from '../shell/picture';
 import { viewerRoles } from '../match/cardRights';
-import { balanceOf, splitRequest, teamsOf, unmetTexts, type Balance } from './sides';
+import { balanceOf, unmetTexts, type Balance } from './sides';
+import { bestTeams, lineUpArrivals, pairsOf, prefersBest, shareTeams, SPLIT_KEY, usualTeams } from './lineUp';
 import { splitInWorker, type SplitRunner } from './splitRunner';
 
 export const SECOND_LOAD_MS = 300;
 export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';
 export const PAIR_FAILED = 'The pair could not be saved, try again later';
-/** The local-store key of the split last chosen on this phone. */
-export const SPLIT_KEY = 'lineup';
 
 export interface LineView {
   /** The arrivals, strongest first; absent until a load has succeeded. */
@@ -52,7 +49,6 @@ export interface LineView {
 
 export class LineCtrl {
   readonly view: LineView;
-  private usual: Team[] = [];
   private run = 0;
 
   constructor(
@@ -66,7 +62,7 @@ export class LineCtrl {
       teams: [],
       admin: ctx.state.admin,
       refreshing: false,
-      best: ctx.platform.local.get(SPLIT_KEY) === 'best',
+      best: prefersBest(ctx),
       balancing: false,
       balance: null,
       unmet: [],
@@ -111,20 +107,7 @@ export class LineCtrl {
     // With a player limit, only those who play are lined up; the waiting list is not.
     const limit = playerLimit(group);
     if (limit !== undefined) players = whoPlays(players, group._id, limit).playing;
-    const arrivals: Player[] = [];
-    for (const player of players) {
-      const index = ctx.data.getGroupIndexByUser(group._id, player);
-      const entry = index >= 0 ? player.group?.[index] : undefined;
-      if (!entry || !entry.arrive) continue;
-      // A missing strength counts as 0.
-      arrivals.push({
-        ...player,
-        strength: readNumber(entry.strength),
-        arrive: entry.arrive,
-        keeper: entry.keeper === true,
-      });
-    }
-    this.view.arrivedbyStrenght = arrivals.sort(dynamicSort('-strength'));
+    this.view.arrivedbyStrenght = lineUpArrivals(players, group._id, ctx.data.getGroupIndexByUser);
     ctx.events.emit('scroll.refreshComplete');
     this.start();
     ctx.data.hideSpinner();
@@ -132,24 +115,28 @@ export class LineCtrl {
 
   start(): void {
     const { state } = this.ctx;
-    const usual = start(this.view.arrivedbyStrenght, playersPerSide(state.activeGroup?.players_in_group));
-    if (!usual) return;
-    this.usual = usual.filter((team) => team.players.length > 0);
+    if (!this.view.arrivedbyStrenght) return;
+    const usual = usualTeams(this.view.arrivedbyStrenght, state.activeGroup);
     this.view.admin = state.admin;
     this.view.canKeepPairs = mayChangeGroupField('pairs', viewerRoles(state, null));
     const run = ++this.run;
-    if (!this.view.best) return this.show(this.usual, []);
-
-    const keepers = new Set(this.usual.flatMap((t) => t.players).filter((p) => p.keeper).map((p) => p._id));
-    const request = splitRequest(this.usual, keepers, this.view.pairs);
-    const usualTeams = this.usual;
+    if (!this.view.best) return this.show(usual, []);
     this.view.balancing = true;
-    void this.runSplit(request.problem, request.start).then((split) => {
+    void bestTeams(usual, this.view.pairs, this.runSplit).then(({ teams, unmet }) => {
       if (run !== this.run) return;
       this.view.balancing = false;
-      const unmet = split.unmet.map((i) => request.pairs[i]);
-      this.show(teamsOf(request, usualTeams, split), unmetTexts(unmet, (id) => this.nameOf(id)));
+      this.show(
+        teams,
+        unmetTexts(unmet, (id) => this.nameOf(id)),
+      );
     });
+  }
+
+  /** "Share": the teams shown, as a picture and as text. */
+  share(): Promise<void> {
+    const group = this.ctx.state.activeGroup;
+    if (!group || !this.view.teams.length || this.view.balancing) return Promise.resolve();
+    return shareTeams(this.ctx, group, this.view.teams, this.view.best);
   }
 
   private show(teams: Team[], unmet: string[]): void {
@@ -210,8 +197,4 @@ export class LineCtrl {
   pictureOf(player: Player): string {
     return pictureOf(this.ctx.settings, player);
   }
-}
-
-function pairsOf(group: Group | null | undefined): KeptPair[] {
-  return Array.isArray(group?.pairs) ? group.pairs.filter((p) => p && typeof p.a === 'string') : [];
 }

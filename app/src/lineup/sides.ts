@@ -21,7 +21,11 @@ export interface SplitRequest {
   pairs: KeptPair[];
 }
 
-export function splitRequest(usual: Team[], keepers: ReadonlySet<string>, kept: readonly KeptPair[]): SplitRequest {
+export function splitRequest(
+  usual: Team[],
+  keepers: ReadonlySet<string>,
+  kept: readonly KeptPair[],
+): SplitRequest {
   const players = usual.flatMap((team) => team.players);
   const index = new Map(players.map((player, i) => [player._id, i]));
   const start: number[][] = [];

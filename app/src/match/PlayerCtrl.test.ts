@@ -103,6 +103,8 @@ describe('rights on the card', () => {
     expect(rights).toEqual({
       canSave: save,
       showStrength: strength,
+      // The keeper mark goes with the strength: the owner's and the administrator's.
+      canMarkKeeper: strength,
       showAdminFields: adminFields,
       canEditGoals: goals,
       canEditContact: contact,
@@ -191,6 +193,20 @@ describe('saving the card', () => {
     expect(card.entry()!.injured).toBe(true);
     expect(world.platform.feedback.loading).toBe(false);
     expect(world.ctx.data.getPlayersByGroup).not.toHaveBeenCalled();
+  });
+
+  it('the owner marks a keeper and it is saved at once; a member cannot', async () => {
+    const { other, card } = setUp();
+    card.showPlayerDetails(other);
+    card.toggleKeeper();
+    expect(world.ctx.data.updatePlayerDetails).not.toHaveBeenCalled();
+    expect(card.entry()!.keeper).toBeUndefined();
+
+    const owner = makePlayer('Olga Owner', [{ id: group._id }]);
+    signIn(world, owner, group);
+    card.toggleKeeper();
+    const [sent] = vi.mocked(world.ctx.data.updatePlayerDetails).mock.calls[0];
+    expect(sent.group!.find((e) => e.id === group._id)!.keeper).toBe(true);
   });
 
   it('UPDATE does nothing for a viewer who may not save', () => {

@@ -105,6 +105,13 @@ export class PlayerCtrl {
     this.updatePlayerDetails(this.vm.player, false);
   }
 
+  toggleKeeper(): void {
+    const entry = this.entry();
+    if (!entry || !this.vm.player || !this.rights().canMarkKeeper) return;
+    entry.keeper = !entry.keeper;
+    this.updatePlayerDetails(this.vm.player, false);
+  }
+
   toggleActive(): void {
     const player = this.vm.player;
     if (!player || !this.ctx.state.admin) return;

@@ -25,6 +25,8 @@ export interface CardRights {
    */
   canEditContact: boolean;
   showStrength: boolean;
+  /** Marks him as a keeper, whom the balanced line-up gives every team one of (owner and administrator). */
+  canMarkKeeper: boolean;
   /** "active", "Group", "Goals" and "Assists". */
   showAdminFields: boolean;
   /** Goals and assists are kept for the group's owner. */
@@ -55,6 +57,7 @@ export function cardRights(viewer: CardViewer, shown: Player | null | undefined)
     canSave,
     canEditContact: mayChangePlayerField('email', roles),
     showStrength: mayChangeEntryField('strength', roles),
+    canMarkKeeper: mayChangeEntryField('keeper', roles),
     showAdminFields: mayChangePlayerField('active', roles),
     // Shown to the administrator only (`showAdminFields`), whose changes to them the server takes.
     canEditGoals: canSave && same(shown?.display_name, viewer.activeGroup?.owner),

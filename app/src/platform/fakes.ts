@@ -24,6 +24,8 @@ import {
   type PushPort,
   type NetworkPort,
   type SharePort,
+  type Pen,
+  type PicturePort,
   type WindowEvent,
 } from './ports';
 
@@ -213,8 +215,44 @@ export class FakeBrowserWindows implements BrowserWindowPort {
 
 export class FakeShare implements SharePort {
   readonly shared: Array<{ message: string; subject: string; link: string }> = [];
+  readonly files: Array<{ file: Blob; fileName: string; text: string; subject: string }> = [];
   async share(message: string, subject: string, link: string) {
     this.shared.push({ message, subject, link });
+  }
+  async shareFile(file: Blob, fileName: string, text: string, subject: string) {
+    this.files.push({ file, fileName, text, subject });
+  }
+}
+
+/** A pen that keeps what was written where, in which font; letters are 0.55 of the font size wide. */
+export class FakePen implements Pen {
+  fillStyle: string | CanvasGradient | CanvasPattern = '#000';
+  font = '10px sans-serif';
+  textAlign: CanvasTextAlign = 'start';
+  textBaseline: CanvasTextBaseline = 'alphabetic';
+  readonly texts: Array<{ text: string; x: number; y: number; font: string; width: number }> = [];
+  readonly rects: Array<{ x: number; y: number; w: number; h: number; fill: string }> = [];
+  private size() {
+    return Number(/(\d+)px/.exec(this.font)?.[1] ?? 10);
+  }
+  fillRect(x: number, y: number, w: number, h: number) {
+    this.rects.push({ x, y, w, h, fill: String(this.fillStyle) });
+  }
+  fillText(text: string, x: number, y: number) {
+    this.texts.push({ text, x, y, font: this.font, width: this.measureText(text).width });
+  }
+  measureText(text: string) {
+    return { width: Array.from(text).length * this.size() * 0.55 };
+  }
+}
+
+export class FakePicture implements PicturePort {
+  readonly drawn: Array<{ width: number; height: number; pen: FakePen }> = [];
+  async png(width: number, height: number, paint: (pen: Pen) => void) {
+    const pen = new FakePen();
+    paint(pen);
+    this.drawn.push({ width, height, pen });
+    return new Blob([`png ${width}x${height}`], { type: 'image/png' });
   }
 }
 
@@ -331,6 +369,7 @@ export interface FakePlatform extends Platform {
   nativeSignIn: FakeNativeSignIn;
   browserWindow: FakeBrowserWindows;
   share: FakeShare;
+  picture: FakePicture;
   device: FakeDevice;
   alertBox: FakeAlertBox;
   feedback: FakeFeedback;
@@ -350,6 +389,7 @@ export function createFakePlatform(): FakePlatform {
     nativeSignIn: new FakeNativeSignIn(),
     browserWindow: new FakeBrowserWindows(),
     share: new FakeShare(),
+    picture: new FakePicture(),
     device: new FakeDevice(),
     alertBox: new FakeAlertBox(),
     feedback: new FakeFeedback(),

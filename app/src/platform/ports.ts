@@ -121,6 +121,29 @@ export interface BrowserWindowPort {
 
 export interface SharePort {
   share(message: string, subject: string, link: string): Promise<void>;
+  /**
+   * A picture and its text: to the share sheet where the phone shares files (a
+   * target that takes only text gets the text); otherwise the picture is
+   * downloaded and the text goes on its own to the share sheet, or is copied.
+   */
+  shareFile(file: Blob, fileName: string, text: string, subject: string): Promise<void>;
+}
+
+/** The part of a canvas's 2D context our pictures are drawn with. */
+export interface Pen {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+}
+
+/** Pictures drawn on the phone. */
+export interface PicturePort {
+  /** A canvas of `width` x `height` px painted by `paint`, as PNG. */
+  png(width: number, height: number, paint: (pen: Pen) => void): Promise<Blob>;
 }
 
 export interface DevicePort {
@@ -179,6 +202,7 @@ export interface Platform {
   nativeSignIn: NativeSignInBridge;
   browserWindow: BrowserWindowPort;
   share: SharePort;
+  picture: PicturePort;
   device: DevicePort;
   alertBox: AlertBoxPort;
   feedback: FeedbackPort;

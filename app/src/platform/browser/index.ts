@@ -9,6 +9,7 @@ import { createBrowserPush } from './push';
 import { createAbsentNativeSignIn } from './nativeSignIn';
 import { createPopupWindows } from './browserWindow';
 import { createBrowserShare } from './share';
+import { createBrowserPicture } from './picture';
 import { createBrowserDevice, type BrowserDevice } from './device';
 import { createAlertBox } from './alertBox';
 import { createVantFeedback } from './feedback';
@@ -51,6 +52,7 @@ export function createBrowserPlatform(settings: Settings): BrowserPlatform {
     nativeSignIn: createAbsentNativeSignIn(),
     browserWindow: createPopupWindows(),
     share: createBrowserShare(feedback),
+    picture: createBrowserPicture(),
     device: createBrowserDevice(),
     alertBox: createAlertBox(),
     feedback,

@@ -1,16 +1,57 @@
 // The browser's share sheet where there is one; otherwise the link is copied
-// and a short popup says so.
+// and a short popup says so. A picture goes to the sheet where the browser
+// shares files, and is downloaded where it does not.
 import type { FeedbackPort, SharePort } from '../ports';
+
+const dismissed = (e: unknown) => (e as Error)?.name === 'AbortError';
+
+function download(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
 
 export function createBrowserShare(feedback: FeedbackPort): SharePort {
   return {
+    async shareFile(file, fileName, text, subject) {
+      const files = [new File([file], fileName, { type: file.type || 'image/png' })];
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+        try {
+          await navigator.share({ files, text, title: subject });
+          return;
+        } catch (e) {
+          if (dismissed(e)) return;
+        }
+      }
+      download(file, fileName);
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text, title: subject });
+          return;
+        } catch (e) {
+          if (dismissed(e)) return;
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(text);
+        feedback.popup('The picture was saved and the teams copied as text.', undefined, 3000);
+      } catch {
+        feedback.popup('The picture was saved.', undefined, 3000);
+      }
+    },
     async share(message, subject, link) {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ text: message, title: subject, url: link });
           return;
         } catch (e) {
-          if ((e as Error)?.name === 'AbortError') return;
+          if (dismissed(e)) return;
         }
       }
       try {
