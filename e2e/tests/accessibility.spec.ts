@@ -66,6 +66,7 @@ test('a member: home, strip, bench, players, his card and a team-mate’s, teams
   expect(spoken).toEqual([
     ...members.slice(0, 11).map((m, i) => `${m.person.name}, arrived ${ordinals[i]}`),
     'Bench',
+    'Share the teams',
   ]);
 
   await page.getByTestId('bench-button').click();
