@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { printSummary } from './summary';
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
-const modules = ['server', 'members', 'app', 'lineup'].filter((name) => !only || only.includes(name));
+const modules = ['server', 'members', 'app', 'lineup', 'balance'].filter(
+  (name) => !only || only.includes(name),
+);
 
 for (const name of modules) {
   const url = new URL(`./${name}.ts`, import.meta.url);
