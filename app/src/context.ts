@@ -11,6 +11,7 @@ import type { Graphlet } from './social/graphlet';
 import type { FacebookService } from './social/facebookService';
 import type { Connection } from './offline/connection';
 import type { TapInQueue } from './offline/tapInQueue';
+import type { UndoOffer } from './data/undo';
 
 export type StateName =
   | 'app.field'
@@ -58,4 +59,6 @@ export interface AppContext {
   connection: Connection;
   /** Tap-ins made while the team server could not be reached, sent when it can. */
   outbox: TapInQueue;
+  /** The bar that offers to undo the last change made without a question. */
+  undo: UndoOffer;
 }

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
 import { CHANGED_FIELDS_HEADER, isRecord, type Group, type KeptPair, type Player } from './records';
 import { ReadCopies } from './readCopies';
+import type { UndoKind } from './undo';
 import { PROBE_TIMEOUT_MS, TEAM_SERVER_TIMEOUT_MS } from '../offline/connection';
 
 export interface AppRequestToSend {
@@ -88,6 +89,8 @@ export interface TeamServer {
   endSession(): Promise<unknown>;
   /** GET /health: whether the team server answers at all. */
   ping(): Promise<unknown>;
+  /** POST /api/undo: puts back what the caller's own reset, team delete or player delete took away. */
+  undo(kind: UndoKind, id: string): Promise<unknown>;
 }
 
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
@@ -197,5 +200,6 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     getSession: () => call('GET', '/api/session'),
     endSession: () => call('DELETE', '/api/session'),
     ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
+    undo: (kind, targetId) => call('POST', '/api/undo', { kind, id: targetId }),
   };
 }

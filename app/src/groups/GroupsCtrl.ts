@@ -313,15 +313,21 @@ export class GroupsCtrl {
       );
   }
 
+  /** No question; a bar offers to undo it. */
   deleteGroup(group: EditorGroup = this.vm.group): void {
     if (!hasId(group)) return;
     const { data } = this.ctx;
-    data.deleteGroup(group._id).then(
+    const id = group._id;
+    data.deleteGroup(id).then(
       (answer) => {
         if (isRecord(answer)) this.vm.group = answer as Group;
         data.init();
         this.show('mygroups');
         this.ctx.events.emit('ShowAllGroups');
+        this.ctx.undo.offer(`${group.name ?? 'Team'} deleted`, 'group', id, () => {
+          data.init();
+          this.ctx.events.emit('doUpdateScope');
+        });
       },
       () => undefined,
     );

@@ -8,6 +8,7 @@ import type { RosterOps } from './roster';
 import { isNoAnswer } from '../offline/connection';
 import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
 import { guestName, guestOf, guestsAllowed } from '../data/records';
+import { clearedText, deletedText } from '../data/undo';
 
 export const ARRIVE_SUFFIX = ' will arrive today';
 
@@ -152,19 +153,32 @@ export class MarkingOps {
     this.roster.build(this.ctx.state.allPlayers, groupId);
   }
 
-  /** Clears the active group's arrivals on the team server, then reloads; closed with the sign-up. */
+  /** Clears the active group's arrivals on the team server, then reloads; closed with the sign-up. A bar offers to undo it. */
   resetPlayers(): void {
     const { ctx } = this;
-    const group = ctx.state.activeGroup;
+    const { state } = ctx;
+    const group = state.activeGroup;
     if (!group || refusedByLock(ctx)) return;
+    const cleared = state.arrived.length + state.waiting.length;
     ctx.data.resetPlayersByGroup(group._id).then(
-      () => this.roster.init(true),
+      () => {
+        this.roster.init(true);
+        if (cleared > 0)
+          ctx.undo.offer(clearedText(cleared), 'reset', group._id, () => this.roster.init(true));
+      },
       (error: unknown) => void isLockRefusal(ctx, error),
     );
   }
 
+  /** No question; a bar offers to undo it. */
   deletePlayer(id: string): void {
-    this.ctx.data.deletePlayer(id).then(() => this.roster.init(true), ignore);
+    const { ctx } = this;
+    const name = ctx.state.allPlayers.find((p) => p._id === id)?.name ?? '';
+    ctx.data.deletePlayer(id).then((answer) => {
+      this.roster.init(true);
+      const whole = (answer as { deleted?: unknown } | null)?.deleted !== false;
+      ctx.undo.offer(deletedText(name, whole), 'player', id, () => this.roster.init(true));
+    }, ignore);
   }
 
   /** Offered to the administrator and to the active group's owner. */

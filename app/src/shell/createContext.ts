@@ -9,6 +9,7 @@ import { Graphlet } from '../social/graphlet';
 import { FacebookService } from '../social/facebookService';
 import { Connection } from '../offline/connection';
 import { TapInQueue } from '../offline/tapInQueue';
+import { UndoOffer } from '../data/undo';
 
 /**
  * Builds the app's single objects in the order they depend on each other.
@@ -29,5 +30,6 @@ export function createContext(settings: Settings, platform: Platform, nav: Navig
   ctx.data = createDataService(ctx);
   ctx.facebook = new FacebookService(ctx);
   ctx.outbox = new TapInQueue(ctx);
+  ctx.undo = new UndoOffer(ctx);
   return ctx;
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from '../context';
 import type { Player, Position } from '../data/records';
 import { MemberPages, type MemberListView } from './memberPages';
+import { deletedText } from '../data/undo';
 
 export class MembersCtrl {
   private readonly pages: MemberPages;
@@ -52,10 +53,14 @@ export class MembersCtrl {
     }
   }
 
-  /** No confirmation and no message; a failed delete brings him back with the next load. */
+  /** No confirmation; a bar offers to undo it. A failed delete brings him back with the next load. */
   deletePlayer(id: string): void {
+    const name = this.all_members.find((m) => m._id === id)?.name ?? '';
     this.pages.drop(id);
-    this.ctx.data.deletePlayer(id).catch(() => undefined);
+    this.ctx.data.deletePlayer(id).then(
+      () => this.ctx.undo.offer(deletedText(name), 'player', id, () => void this.showMembers()),
+      () => undefined,
+    );
   }
 
   back(): void {

@@ -105,7 +105,12 @@ export function tapsGuest(before: Doc, after: Doc): boolean {
 }
 
 /** The team is gone: so are its guests, who belong nowhere else. */
-export async function removeGuests(repos: Repos, groupId: string): Promise<void> {
-  for (const member of await repos.players.members(groupId))
-    if (isGuest(member.doc)) await repos.players.delete(member.id, member.doc);
+export async function removeGuests(repos: Repos, groupId: string): Promise<StoredPlayer[]> {
+  const removed: StoredPlayer[] = [];
+  for (const member of await repos.players.members(groupId)) {
+    if (!isGuest(member.doc)) continue;
+    await repos.players.delete(member.id, member.doc);
+    removed.push(member);
+  }
+  return removed;
 }

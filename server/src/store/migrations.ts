@@ -228,6 +228,28 @@ const migrations: Record<string, Migration> = {
       await sql`drop trigger memberships_emptied on memberships`.execute(db);
     },
   },
+  '0009_undo_snapshots': {
+    // What "Reset Players" and the deletes of a team or a player took away, for a short while.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('undo_snapshots')
+        .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('caller_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('target_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('taken_at', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('undo_snapshots_caller')
+        .on('undo_snapshots')
+        .columns(['caller_id', 'kind', 'target_id'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('undo_snapshots').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -37,10 +37,26 @@ export interface MatchJobsTable {
   match_at: string;
 }
 
+/** What a destructive change took away, kept a short while so its caller can put it back. */
+export interface UndoSnapshotsTable {
+  id: string;
+  /** The player record id of the caller who made the change; only he may undo it. */
+  caller_id: string;
+  /** "reset", "group" or "player". */
+  kind: string;
+  /** The group reset or deleted, or the player deleted. */
+  target_id: string;
+  /** When the change was made, in ms since 1970. */
+  taken_at: string | number;
+  /** The snapshot, as JSON text. */
+  doc: string;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
   calendar_keys: CalendarKeysTable;
   match_jobs: MatchJobsTable;
+  undo_snapshots: UndoSnapshotsTable;
 }

@@ -8,17 +8,20 @@ import { PitchCache } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
+import { UndoRepo } from './undoRepo';
 import { ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
 export interface Repos {
   players: PlayerRepo;
   groups: GroupRepo;
+  undo: UndoRepo;
 }
 
 export class Store implements Repos {
   readonly players: PlayerRepo;
   readonly groups: GroupRepo;
+  readonly undo: UndoRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -53,6 +56,7 @@ export class Store implements Repos {
     const landed = this.pitches && ((groupIds: Iterable<string>) => this.landed(groupIds));
     this.players = new PlayerRepo(db, dialect, { cache: this.cache, direct, reads: this.reads, landed });
     this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
+    this.undo = new UndoRepo(db);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -95,6 +99,7 @@ export class Store implements Repos {
             work({
               players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct }),
               groups: new GroupRepo(connection, this.dialect, direct, true),
+              undo: new UndoRepo(connection),
             }),
           ),
         );
@@ -113,6 +118,7 @@ export class Store implements Repos {
         work({
           players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written }),
           groups: new GroupRepo(trx, this.dialect),
+          undo: new UndoRepo(trx),
         }),
       );
       changes?.commit();

@@ -9,6 +9,7 @@ import { announceMoveUps } from '../../rules/announce';
 import { removeGuests } from '../../rules/guests';
 import { startFreshSet } from '../../rules/scheduler';
 import { movedUpByGroupChange } from '../../rules/waitingList';
+import { keepDeletedGroup } from '../../rules/undo';
 import { newId } from '../../store/ids';
 import type { Doc } from '../../store/records';
 import type { Repos } from '../../store/store';
@@ -181,7 +182,8 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       config: writeLimit,
       schema: {
         tags,
-        summary: 'Deletes a group (its owner or the administrator); answers the deleted record',
+        summary:
+          'Deletes a group (its owner or the administrator); answers the deleted record. The caller can undo it for a short while (POST /api/undo)',
         params: IdParams,
         response: { 200: Group, 403: ErrorAnswer, 404: ErrorAnswer },
       },
@@ -197,13 +199,17 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
             message: "Only the team's owner or the administrator can delete it",
           };
         }
-        await removeGuests(repos, stored.id);
+        const calendarKey = await repos.groups.calendarKey(stored.id);
+        const guests = await removeGuests(repos, stored.id);
         // Its members keep no entry of a team that is gone.
+        const members = [];
         for (const member of await repos.players.members(stored.id)) {
           const doc = withoutTeam(member.doc, stored.id);
           await repos.players.update({ ...member, doc }, member.doc);
+          members.push(member);
         }
         await repos.groups.delete(stored.id);
+        await keepDeletedGroup(repos, caller, stored, { calendarKey, guests, members });
         return { status: 200 as const, doc: stored.doc };
       });
       if (outcome.status !== 200) return fail(reply, outcome.status, outcome.message);

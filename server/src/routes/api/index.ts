@@ -8,6 +8,7 @@ import player from './player';
 import players from './players';
 import push from './push';
 import session from './session';
+import undo from './undo';
 
 /** Everything under /api/ needs a verified Facebook user. */
 export default async function api(fastify: FastifyInstance) {
@@ -20,4 +21,5 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(facebook);
   await fastify.register(push);
   await fastify.register(session);
+  await fastify.register(undo);
 }

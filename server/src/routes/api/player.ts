@@ -12,6 +12,7 @@ import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
 import { GUEST_NOT_TAPPED, tapsGuest } from '../../rules/guests';
 import { signUpClosedFor } from '../../rules/signUpLock';
+import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
@@ -118,7 +119,8 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       config: writeLimit,
       schema: {
         tags: ['players'],
-        summary: 'Deletes a player (administrator) or takes him out of the groups the caller owns',
+        summary:
+          'Deletes a player (administrator) or takes him out of the groups the caller owns. The caller can undo it for a short while (POST /api/undo)',
         params: IdParams,
         response: {
           200: Type.Object({
@@ -142,6 +144,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (caller.admin || whole) {
           const { movedUp } = await applyPlayerLimit(repos, target, undefined);
           await repos.players.delete(id, target.doc);
+          await keepDeletedPlayer(repos, caller, target, true, memberGroupIds(target.doc));
           return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc), movedUp };
         }
         // An owner's "Delete" takes the player out of his own groups and touches nothing else.
@@ -152,6 +155,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const doc = { ...target.doc, group };
         const { movedUp } = await applyPlayerLimit(repos, target, doc);
         await repos.players.update({ ...target, doc }, target.doc);
+        await keepDeletedPlayer(repos, caller, target, false, removedFrom);
         return { status: 200 as const, deleted: false, removedFrom, movedUp };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');

@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { isGuest, SIGN_UP_CLOSED } from '@tovarek/model';
 import { PlayerList, PlayersPage } from '../../schemas/player';
 import { clearArrivals } from '../../rules/reset';
+import { keepReset } from '../../rules/undo';
 import { closedTo } from '../../rules/signUpLock';
 import { isDoc } from '../../store/records';
 import { callerView, fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
@@ -85,7 +86,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
         summary:
           'Clears the arrival marks of every member of a group and takes its guests off; answers the members',
         description:
-          "Refused (409) once the team's sign-up has closed, except for the team's owner and the administrator.",
+          "Refused (409) once the team's sign-up has closed, except for the team's owner and the administrator. The caller can undo it for a short while (POST /api/undo).",
         response: { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
       },
     },
@@ -99,7 +100,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!exempt && !caller.memberOf.has(groupId)) return 'denied' as const;
         // A reset taps everybody out: closed with the sign-up, like tapping out one.
         if (closedTo(group.doc, groupId, caller)) return 'closed' as const;
-        await clearArrivals(repos, groupId);
+        await keepReset(repos, caller, groupId, await clearArrivals(repos, groupId));
         return 'done' as const;
       });
       if (outcome === 'unknown') return fail(reply, 404, 'No such team');
