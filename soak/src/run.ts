@@ -146,6 +146,8 @@ async function runOn(database: Database): Promise<void> {
       await ran(name, () => check(soak));
     }
     await finishLaters();
+    // Shown, not judged: on a shared PostgreSQL database another run's dropped schema can fail a start.
+    column.info('system', 'team server starts that failed and were tried again', system.startRetries);
     secretsInAnswers(soak);
     await system.stop();
     secretsInLogs(soak);

@@ -11,6 +11,7 @@ import { sandboxServerEnv, serverCommand, waitForHealth } from '../../scripts/sy
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 5_000;
+const START_ATTEMPTS = 3;
 
 export interface SystemOptions {
   port: number;
@@ -54,6 +55,8 @@ export class System {
   private serverLog?: WriteStream;
   private sandboxLog?: WriteStream;
   private readonly seedFile = DEFAULT_SEED_FILE;
+  /** Starts of the team server that failed and were tried again. */
+  startRetries = 0;
 
   constructor(readonly options: SystemOptions) {
     this.url = `http://127.0.0.1:${options.port}`;
@@ -119,17 +122,30 @@ export class System {
     };
   }
 
+  /**
+   * Starts the team server. A start that fails is tried again twice: on a
+   * PostgreSQL database shared with other test runs, a schema they drop while
+   * the migrations read the catalogue fails that start (each retry is counted).
+   */
   async startServer(): Promise<void> {
     if (!ended(this.server)) throw new Error('the team server is running already');
     this.serverLog ??= createWriteStream(this.serverLogFile, { flags: 'a' });
-    this.server = spawn(process.execPath, serverCommand(ROOT), {
-      cwd: ROOT,
-      env: this.serverEnv(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.server.stdout?.pipe(this.serverLog, { end: false });
-    this.server.stderr?.pipe(this.serverLog, { end: false });
-    await waitForHealth(`${this.url}/health`, this.server, START_TIMEOUT_MS);
+    for (let attempt = 1; ; attempt++) {
+      this.server = spawn(process.execPath, serverCommand(ROOT), {
+        cwd: ROOT,
+        env: this.serverEnv(),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      this.server.stdout?.pipe(this.serverLog, { end: false });
+      this.server.stderr?.pipe(this.serverLog, { end: false });
+      try {
+        await waitForHealth(`${this.url}/health`, this.server, START_TIMEOUT_MS);
+        return;
+      } catch (error) {
+        if (attempt === START_ATTEMPTS || !ended(this.server)) throw error;
+        this.startRetries++;
+      }
+    }
   }
 
   /** kill -9: no shutdown of any kind. */

@@ -228,26 +228,30 @@ export async function access(soak: Soak): Promise<void> {
       },
     },
     {
-      name: 'push to the team',
+      name: "announce the player's arrival to the team",
       allowed: ['member', 'owner', 'admin'],
       refused: ['stranger', 'impostor'],
-      attempt: async (_a, p, tag) => {
+      attempt: async (_a, p) => {
+        // He has tapped in; the text is the server's (an older server takes the app's own).
+        await people.save(target, withEntry(await people.read(target), groupId, { arrive: true }));
         const before = await pushesToTarget();
+        const text = encodeURIComponent(`${target.name} will arrive today`);
         await api.send({
-          path: `/api/push/${groupId}?message=${encodeURIComponent(`soak ${tag}`)}&total=1`,
+          path: `/api/push/${groupId}?kind=arrival&player=${target.id}&message=${text}&total=1`,
           token: p.token,
         });
         return (await pushesToTarget()) > before;
       },
     },
     {
+      // Only the receiver of an open invitation or join request of the caller's may be pushed.
       name: 'push to the player',
-      allowed: ['member', 'owner', 'admin'],
+      allowed: [],
       refused: ['stranger', 'impostor'],
       attempt: async (_a, p, tag) => {
         const before = await pushesToTarget();
         await api.send({
-          path: `/api/push/player/${target.id}?message=${encodeURIComponent(`soak ${tag}`)}&total=`,
+          path: `/api/push/player/${target.id}?kind=invitation&group=${groupId}&message=${encodeURIComponent(`soak ${tag}`)}&total=`,
           token: p.token,
         });
         return (await pushesToTarget()) > before;
@@ -296,7 +300,7 @@ export async function access(soak: Soak): Promise<void> {
       } else {
         judgedRefused++;
         if (happened) {
-          if (op.name.startsWith('push')) outsidePushes++;
+          if (op.name.includes('push') || op.name.startsWith('announce')) outsidePushes++;
           else outside++;
           wrong.push(`${actor} could ${op.name}`);
         }
@@ -315,7 +319,7 @@ export async function access(soak: Soak): Promise<void> {
   );
   // Owning any team still lets a player push to anyone, until the server's own push texts land.
   const known = wrong
-    .filter((w) => w.includes('could push'))
+    .filter((w) => / could (push|announce)/.test(w))
     .every((w) => w === 'stranger could push to the player');
   figures.add(area, 'pushes delivered outside the rules', outsidePushes, '0', outsidePushes === 0, {
     note,

@@ -175,8 +175,10 @@ async function waitingList(soak: Soak, owner: Person, members: Person[]): Promis
   const moves: Move[] = [];
   const started = performance.now();
   const at = () => performance.now() - started;
+  // Each phone's clock is off by up to five minutes, as phones' clocks are: the server's own times decide.
+  const clockOf = (i: number) => new Date(Date.now() + (((i * 7919) % 600) - 300) * 1000).toISOString();
   const save = async (i: number, arrive: boolean) => {
-    const sent = withEntry(reads[i], teamId, { arrive });
+    const sent = withEntry(reads[i], teamId, { arrive, updated_time: clockOf(i) });
     const answer = await people.save(members[i], sent, 30_000, reads[i]);
     if (answer.status === 200) reads[i] = sent;
     return answer;
