@@ -1,8 +1,11 @@
 // Players nearest a point first, a page at a time. Measuring every player for
 // every page would cost a scan of the whole table; instead a box around the
-// point, on the latitude index, grows until the circle inside it holds a full
-// page. Only when it spans the whole earth is every row measured.
+// point, on the spatial index (see the position index migration), grows until
+// the circle inside it holds a full page, so a page costs about the same
+// whatever the number of players. Only when it spans the whole earth is every
+// placed row measured; those without a position come last, by id.
 import { sql } from 'kysely';
+import type { Dialect } from './connect';
 import type { Queryable } from './queries';
 
 export interface Position {
@@ -59,39 +62,51 @@ function boxAround(near: Position, angle: number): Box {
   return box;
 }
 
-function query(q: Queryable, near: Position, after: NearCursor | null, limit: number, box?: Box) {
+/** The rows of the box, looked up on the spatial index; the exact bounds follow on the columns. */
+function inIndex(dialect: Dialect, box: Box) {
+  const [west, east] = box.lon ?? [-180, 180];
+  if (dialect === 'postgres')
+    return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${box.minLat}), point(${east}, ${box.maxLat}))`;
+  // The R*Tree keeps its bounds in single precision, rounded outwards: a box overlap misses nothing.
+  return sql<boolean>`id in (select player_id from players_position
+    where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_lon >= ${west} and min_lon <= ${east})`;
+}
+
+/** Placed players nearest first after `after`, within `box` (without one: all of them). */
+function placed(
+  q: Queryable,
+  dialect: Dialect,
+  near: Position,
+  after: NearCursor | null,
+  limit: number,
+  box?: Box,
+) {
   const cosLat = Math.cos((near.latitude * Math.PI) / 180);
   const nearness = sql<number>`power(sin(radians(latitude - ${near.latitude}) / 2), 2) + ${cosLat} * cos(radians(latitude)) * power(sin(radians(longitude - ${near.longitude}) / 2), 2)`;
-  let inner = q
+  // Inside a box only the spatial index is asked (the circle's bound below is exact): a
+  // condition on the latitude index as well would read a band round the earth.
+  const inner = q
     .selectFrom('players')
-    .select([
-      'id',
-      'doc',
-      sql<number | null>`case when latitude is null or longitude is null then null else ${nearness} end`.as(
-        'nearness',
-      ),
-    ]);
-  if (box) {
-    inner = inner.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-    if (box.lon) inner = inner.where('longitude', '>=', box.lon[0]).where('longitude', '<=', box.lon[1]);
-  }
+    .select(['id', 'doc', nearness.as('nearness')])
+    .where(box ? inIndex(dialect, box) : sql<boolean>`latitude is not null and longitude is not null`);
   let outer = q.selectFrom(inner.as('measured')).select(['id', 'doc', 'nearness']);
   if (box) outer = outer.where('nearness', '<=', box.maxNearness);
-  if (after && after.key === null) {
-    outer = outer.where((eb) => eb.and([eb('nearness', 'is', null), eb('id', '>', after.id)]));
-  } else if (after) {
+  if (after && after.key !== null) {
     const { key, id } = after;
     outer = outer.where((eb) =>
-      eb.or([
-        eb('nearness', '>', key),
-        eb.and([eb('nearness', '=', key), eb('id', '>', id)]),
-        eb('nearness', 'is', null),
-      ]),
+      eb.or([eb('nearness', '>', key), eb.and([eb('nearness', '=', key), eb('id', '>', id)])]),
     );
   }
-  return outer
-    .orderBy(sql`case when nearness is null then 1 else 0 end`)
-    .orderBy('nearness')
+  return outer.orderBy('nearness').orderBy('id').limit(limit).execute();
+}
+
+/** Players without a position, by id, after `afterId`. */
+function unplaced(q: Queryable, afterId: string, limit: number): Promise<NearRow[]> {
+  return q
+    .selectFrom('players')
+    .select(['id', 'doc', sql<null>`null`.as('nearness')])
+    .where('latitude', 'is', null)
+    .where('id', '>', afterId)
     .orderBy('id')
     .limit(limit)
     .execute();
@@ -99,17 +114,20 @@ function query(q: Queryable, near: Position, after: NearCursor | null, limit: nu
 
 export async function nearestPlayers(
   q: Queryable,
+  dialect: Dialect,
   near: Position,
   after: NearCursor | null,
   limit: number,
 ): Promise<NearRow[]> {
-  if (!after || after.key !== null) {
-    const from = after?.key ? angleOf(after.key) : 0;
-    for (let step = FIRST_STEP; from + step < Math.PI / 2; step *= 4) {
-      // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
-      const rows = await query(q, near, after, limit, boxAround(near, from + step));
-      if (rows.length >= limit) return rows;
-    }
+  if (after && after.key === null) return unplaced(q, after.id, limit);
+  let rows: NearRow[] | undefined;
+  const from = after?.key ? angleOf(after.key) : 0;
+  for (let step = FIRST_STEP; from + step < Math.PI / 2 && !rows; step *= 4) {
+    // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
+    const found = await placed(q, dialect, near, after, limit, boxAround(near, from + step));
+    if (found.length >= limit) rows = found;
   }
-  return query(q, near, after, limit);
+  rows ??= await placed(q, dialect, near, after, limit);
+  if (rows.length >= limit) return rows;
+  return [...rows, ...(await unplaced(q, '', limit - rows.length))];
 }

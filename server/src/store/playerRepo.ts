@@ -91,7 +91,7 @@ export class PlayerRepo {
    * after the row `after` of an earlier page.
    */
   jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
-    return nearestPlayers(this.q, near, after, limit);
+    return nearestPlayers(this.q, this.dialect, near, after, limit);
   }
 
   async any(): Promise<boolean> {
