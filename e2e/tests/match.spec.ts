@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
-import { auth, newTeam } from './support/team';
+import { auth, newTeam, type Member } from './support/team';
 import { pullDown, swipeLeft } from './support/touch';
 
 // Every test builds its own team through the team server's API, so the demo
@@ -227,4 +227,54 @@ test('pulling the pitch down reloads it with arrivals made elsewhere', async ({ 
   expect(loads[0]).toContain('"arrive":true');
   await expect(pitchNames(page, 'upper')).toHaveText([members[0].person.name, late.person.name]);
   await expect(page.getByText('Refreshing!')).toBeHidden();
+});
+
+/** Another phone taps `member` in, through the team server. */
+async function tapInElsewhere(page: Page, groupId: string, member: Member) {
+  const record = {
+    ...member.player,
+    group: member.player.group!.map((e) =>
+      e.id === groupId ? { ...e, arrive: true, updated_time: new Date().toISOString() } : e,
+    ),
+  };
+  const saved = await page.request.put('/api/player/details', {
+    headers: auth(member.person.token),
+    data: record,
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+}
+
+test('the pitch shows arrivals made elsewhere by itself, on a push or back at the front, without the overlay', async ({
+  page,
+}) => {
+  const { group, owner, members } = await newTeam(page.request, [1, undefined, undefined]);
+  const names = members.map((m) => m.person.name);
+  await signIn(page, { person: owner.person });
+  await expect(pitchNames(page, 'upper')).toHaveText([names[0]]);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // Counts every time the overlay shows from now on.
+  await page.evaluate(() => {
+    const seen = window as unknown as { overlays: number };
+    seen.overlays = 0;
+    new MutationObserver(() => {
+      const overlay = document.querySelector<HTMLElement>('.van-toast--loading');
+      if (overlay && overlay.style.display !== 'none') seen.overlays++;
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  const overlays = () => page.evaluate(() => (window as unknown as { overlays: number }).overlays);
+
+  // The phone comes back from another app.
+  await tapInElsewhere(page, group._id, members[1]);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(pitchNames(page, 'upper')).toHaveText([names[0], names[1]]);
+
+  // A push arrives while the app is open (handed over by the service worker).
+  await tapInElsewhere(page, group._id, members[2]);
+  await page.evaluate((message) => {
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', { data: { event: 'message', message, payload: '{}' } }),
+    );
+  }, `${names[2]} will arrive today`);
+  await expect(pitchNames(page, 'upper')).toHaveText(names);
+  expect(await overlays()).toBe(0);
 });

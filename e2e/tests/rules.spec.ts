@@ -91,6 +91,29 @@ test('limit 10 with 12 arrivals: 10 play, 2 wait; one drops out and the first wa
   await page.screenshot({ path: testInfo.outputPath('limit-moved-up.png') });
 });
 
+test("a member's phone shows the limit, time and name the owner set after it stored the team, also after a reload", async ({
+  page,
+}) => {
+  const { group, owner, members } = await newTeam(page.request, [1, 2, 3]);
+  await signIn(page, { person: members[0].person });
+  const onPitch = page.getByTestId('pitch').locator('.tk-avatar');
+  await expect(onPitch).toHaveCount(3);
+
+  // The owner, on his phone, sets a limit of 2, moves the match and renames the team.
+  await setRules(page.request, owner, group._id, {
+    player_limit: 2,
+    time: '20:30:00',
+    name: `${group.name} Lights`,
+  });
+  await page.reload();
+  await expect(page.getByTestId('title')).toHaveText(`${group.name} Lights`);
+  await expect(page.getByTestId('match-when')).toContainText('Friday 20:30');
+  await expect(onPitch).toHaveCount(2);
+  await expect(page.getByTestId('tab-home').locator('.van-badge')).toHaveText('2');
+  await expect(page.getByTestId('pitch').locator(`[data-player="${members[2].person.name}"]`)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('limit-after-reload.png') });
+});
+
 /** Sets team rules through the team server, as its owner. */
 async function setRules(request: APIRequestContext, owner: Member, groupId: string, rules: object) {
   const headers = auth(owner.person.token);

@@ -21,6 +21,13 @@ export interface SessionOps {
   clearUserGroups(user: Player): void;
   updateGroup(group: Group): void;
   clearGroup(user: Player | null | undefined, groupId: string): void;
+  /**
+   * His active group is gone (deleted, or he left it): its entry goes and one of
+   * his remaining groups takes its place (the entry marked active, else the
+   * first), stored as his last group and saved. Answers that group's id, or
+   * nothing when no group is left (the home screen then says so).
+   */
+  fallBackFrom(user: Player, goneId: string): string | undefined;
   getLastGroup(): Group | null | undefined;
   getLastGroupId(): string | undefined;
   getPlayersByGroup(): Promise<Player[]> | undefined;
@@ -101,6 +108,7 @@ export function createSession(ctx: AppContext): SessionOps {
   function updateGroup(group: Group): void {
     local.set('last_group', JSON.stringify(group));
     ctx.state.activeGroup = group;
+    ctx.state.teamless = false;
   }
 
   function forgetActiveGroup(): void {
@@ -201,6 +209,20 @@ export function createSession(ctx: AppContext): SessionOps {
         forgetActiveGroup();
       }
       updateUser(user);
+    },
+
+    fallBackFrom(user, goneId) {
+      const remaining = validMemberships(user).filter((entry) => entry.id !== goneId);
+      user.group = remaining;
+      const next = remaining.find((entry) => entry.active === true) ?? remaining[0];
+      user.last_group = next ? next.id : null;
+      // A record this phone holds is shown at once; otherwise the next roster load reads it.
+      const known = next && [...ctx.state.groups, ...ctx.state.public_groups].find((g) => g._id === next.id);
+      if (known) updateGroup(known);
+      else forgetActiveGroup();
+      ctx.state.teamless = !next;
+      updateUser(user);
+      return next?.id;
     },
 
     getLastGroup,

@@ -367,7 +367,7 @@ describe('Leave Team', () => {
     const far = makeGroup({ name: 'Far', owner: 'Ivan Babić', distance: 20 });
     const near = makeGroup({ name: 'Near', owner: 'Ivan Babić', distance: 1 });
     const unknown = makeGroup({ name: 'Unknown', owner: 'Ivan Babić' });
-    me = makePlayer('Ana Novak', [{ id: far._id }, { id: near._id }, { id: unknown._id }], {
+    me = makePlayer('Ana Novak', [{ id: far._id, active: false }, { id: near._id }, { id: unknown._id }], {
       last_group: near._id,
     });
     world.signIn(me);
@@ -381,11 +381,67 @@ describe('Leave Team', () => {
     await settle();
     expect(world.ctx.state.groups.map((g) => g.name)).toEqual(['Far', 'Unknown']);
     expect(world.stored().group?.map((e) => e.id)).toEqual([far._id, unknown._id]);
-    expect(world.stored().last_group).toBeNull();
-    expect(world.ctx.state.activeGroup).toBeNull();
+    // It was his active team: the remaining entry marked active takes its place, without a word.
+    expect(world.stored().last_group).toBe(unknown._id);
+    expect(world.ctx.state.activeGroup?.name).toBe('Unknown');
+    expect(JSON.parse(world.platform.local.get('last_group')!).name).toBe('Unknown');
+    expect(sent('PUT', '/api/player/details').at(-1)).toMatchObject({ last_group: unknown._id });
     expect(sent('PUT', '/api/player/details').at(-1)?.group).toHaveLength(2);
     expect(popups()).toEqual([]);
   });
+
+  it('leaving a team that is not the active one keeps the active one', async () => {
+    const [shown, other] = [makeGroup({ name: 'Shown' }), makeGroup({ name: 'Other' })];
+    world.signIn(makePlayer('Ana Novak', [{ id: shown._id }, { id: other._id }], { last_group: shown._id }));
+    world.ctx.state.groups = [shown, other];
+    world.ctx.data.updateGroup(shown);
+    new GroupsCtrl(world.ctx).removeGroup(other);
+    await settle();
+    expect(world.stored().last_group).toBe(shown._id);
+    expect(world.ctx.state.activeGroup?.name).toBe('Shown');
+  });
+
+  it.each([
+    { how: 'leaves', others: 1, said: [] },
+    { how: 'deletes', others: 1, said: ['Gone was deleted'] },
+    { how: 'leaves', others: 0, said: [] },
+    { how: 'deletes', others: 0, said: ['Gone was deleted'] },
+  ])(
+    'he $how his active team with $others other: the home shows the next or says none is left',
+    async ({ how, others, said }) => {
+      const reloads: number[] = [];
+      world.ctx.events.on('doUpdateScope', 'MainCtrl', () => reloads.push(1));
+      // He may delete his own team only, and leave only one he does not own.
+      const gone = makeGroup({ name: 'Gone', owner: how === 'deletes' ? 'Ana Novak' : 'Ivan Babić' });
+      const next = makeGroup({ name: 'Next' });
+      const groups = others ? [gone, next] : [gone];
+      world.team.groups = [...groups];
+      world.signIn(
+        makePlayer(
+          'Ana Novak',
+          groups.map((g) => ({ id: g._id })),
+          { last_group: gone._id },
+        ),
+      );
+      world.ctx.state.groups = [...groups];
+      world.ctx.data.updateGroup(gone);
+      const ctrl = new GroupsCtrl(world.ctx);
+      if (how === 'leaves') ctrl.removeGroup(gone);
+      else ctrl.deleteGroup({ ...gone });
+      await settle();
+      const { state } = world.ctx;
+      expect(world.stored().group?.map((e) => e.id)).toEqual(others ? [next._id] : []);
+      expect(world.stored().last_group).toBe(others ? next._id : null);
+      expect(state.activeGroup?.name ?? null).toBe(others ? 'Next' : null);
+      expect(JSON.parse(world.platform.local.get('last_group') ?? 'null')?.name ?? null).toBe(
+        others ? 'Next' : null,
+      );
+      expect(state.teamless).toBe(!others);
+      // The pitch reloads with the team that took its place.
+      expect(reloads).toHaveLength(others);
+      expect(popups()).toEqual(said);
+    },
+  );
 
   it('the owner cannot leave and keeps his membership', () => {
     const group = makeGroup({ owner: 'Ana Novak' });

@@ -8,7 +8,7 @@ import { validMemberships } from '../data/membership';
 import { pointOf } from './distance';
 import { ownsGroup, serverCopy } from './teamRules';
 import { PlaceAutocomplete } from './placeAutocomplete';
-import { clearRoster } from '../match/roster';
+import { clearRoster, teamDeletedText } from '../match/roster';
 
 const SUBSCRIBER = 'GroupsCtrl';
 /** Before "Login" runs again for an owner who was first made a member. */
@@ -321,6 +321,11 @@ export class GroupsCtrl {
     data.deleteGroup(id).then(
       (answer) => {
         if (isRecord(answer)) this.vm.group = answer as Group;
+        const player = this.stored;
+        if (player && this.isActive(player, group._id)) {
+          this.fallBack(player, group._id);
+          if (hasName(group)) data.alert(teamDeletedText(group.name!));
+        }
         data.init();
         this.show('mygroups');
         this.ctx.events.emit('ShowAllGroups');
@@ -408,12 +413,24 @@ export class GroupsCtrl {
     entries.splice(index, 1);
     player.group = entries;
     const { state } = this.ctx;
-    const rosterOfGroup = state.activeGroup?._id === group._id;
+    const active = this.isActive(player, group._id);
     state.groups = state.groups.filter((shown) => shown._id !== group._id);
-    this.ctx.data.clearGroup(player, group._id);
-    // The pitch and bench showed the team he has just left; the next rebuild would empty
-    // them too, but until then he could still tap its players in.
-    if (rosterOfGroup) clearRoster(state);
+    if (active) this.fallBack(player, group._id);
+    else this.ctx.data.clearGroup(player, group._id);
+  }
+
+  /** The team the home screen shows (or would show once loaded). */
+  private isActive(player: Player, groupId: string): boolean {
+    return player.last_group === groupId || this.ctx.state.activeGroup?._id === groupId;
+  }
+
+  /** His active team is gone: another of his teams takes its place on the home screen. */
+  private fallBack(player: Player, groupId: string): void {
+    const next = this.ctx.data.fallBackFrom(player, groupId);
+    // The pitch and bench showed the team that is gone: until the next load he could
+    // still tap its players in.
+    clearRoster(this.ctx.state);
+    if (next) this.ctx.events.emit('doUpdateScope');
   }
 
   invitePlayers(group: Group, event?: { stopPropagation(): void }): void {

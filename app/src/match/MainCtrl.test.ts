@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../shell/events';
 import type { EventName } from '../shell/events';
 import type { AppRequest } from '../shell/state';
-import { MainCtrl } from './MainCtrl';
+import { MainCtrl, QUIET_REFRESH_MS } from './MainCtrl';
+import { createPushCallback } from '../settings/push';
 import { at, createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from './testWorld';
 
 let world: MatchWorld;
@@ -61,6 +62,44 @@ describe('delayed refresh on doUpdateScope', () => {
     world.ctx.events.emit('doUpdateScope');
     await vi.advanceTimersByTimeAsync(1000);
     expect(loads()).toBe(1);
+  });
+});
+
+describe('reloading by itself while the home screen is up', () => {
+  it('pushes and a return to the front reload the pitch once they settle, without the overlay', async () => {
+    signedIn();
+    const mate = makePlayer('Mate', [{ id: group._id }]);
+    world.team.players.push(mate);
+    const scope = new ScreenScope();
+    homeScreen(scope);
+    const overlays = () => vi.mocked(world.ctx.data.showSpinner).mock.calls.length;
+    const before = overlays();
+    // Another phone taps Mate in; its push reaches this one, with two more in a burst.
+    Object.assign(world.team.players[1].group![0], { arrive: true, updated_time: at(5) });
+    const push = createPushCallback(world.ctx);
+    for (const wait of [0, 300, 300]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      push({ event: 'message', message: 'Mate will arrive today', payload: '{"message":"x"}' });
+    }
+    await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS - 1);
+    expect(loads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(loads()).toBe(1);
+    expect(world.ctx.state.arrived.map((p) => p.name)).toEqual(['Me', 'Mate']);
+    expect(overlays()).toBe(before);
+
+    world.platform.device.comeToFront();
+    await vi.advanceTimersByTimeAsync(QUIET_REFRESH_MS);
+    expect(loads()).toBe(2);
+    expect(overlays()).toBe(before);
+
+    // Another screen is shown: it loads what it needs when it opens.
+    scope.end();
+    push({ event: 'message', message: 'x' });
+    world.platform.device.comeToFront();
+    await vi.advanceTimersByTimeAsync(3 * QUIET_REFRESH_MS);
+    expect(loads()).toBe(2);
   });
 });
 

@@ -14,7 +14,10 @@ import { closedToMe } from './signUpLock';
 import { SIGN_UP_CLOSED } from '../data/records';
 
 const SUBSCRIBER = 'MainCtrl';
+export const NO_TEAM_TEXT = 'You are not in any team.';
 export const REFRESH_DELAY_MS = 1000;
+/** Pushes and returns to the front within this long of each other reload the pitch once. */
+export const QUIET_REFRESH_MS = 1000;
 /** How often the match line's "closes in" is read again. */
 export const MATCH_LINE_TICK_MS = 30_000;
 
@@ -22,6 +25,7 @@ export class MainCtrl {
   readonly vm: HomeScreenState;
   private readonly roster: RosterOps;
   private readonly marking: MarkingOps;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   /** Takes the open card's history entry away; null while the card is closed. */
   private closeCard: (() => void) | null = null;
 
@@ -58,6 +62,10 @@ export class MainCtrl {
     events.on('doResetPlayers', SUBSCRIBER, () => this.marking.resetPlayers());
     events.on('doUpdateScope', SUBSCRIBER, () => this.delayedRefresh());
     events.on('updateFinished', SUBSCRIBER, () => this.ctx.data.hideSpinner(), this.scope);
+    // While the home screen is up, what other phones did shows without a pull.
+    events.on('doReloadPitch', SUBSCRIBER, () => this.quietRefresh(), this.scope);
+    this.scope.onEnd(this.ctx.platform.device.onForeground(() => this.quietRefresh()));
+    this.scope.onEnd(() => this.stopQuietRefresh());
     events.on('scroll.refreshComplete', SUBSCRIBER, () => this.roster.refreshDone(), this.scope);
   }
 
@@ -138,6 +146,11 @@ export class MainCtrl {
     this.ctx.nav.go('app.field', undefined, { clearHistory: true });
   }
 
+  /** He has just left or lost his last team: the match view says so and offers My Teams. */
+  noTeam(): boolean {
+    return this.ctx.state.teamless && !this.ctx.state.activeGroup;
+  }
+
   /** Count for the inbox envelope, or 0 when it is hidden. */
   inboxBadge(): number {
     const { view } = this.vm;
@@ -154,6 +167,23 @@ export class MainCtrl {
       state.timer44 = null;
       this.init(true);
     }, REFRESH_DELAY_MS);
+  }
+
+  /**
+   * A reload without the overlay, once a burst of pushes (or a return to the
+   * front) has settled: the player is looking at the pitch, not waiting for it.
+   */
+  private quietRefresh(): void {
+    this.stopQuietRefresh();
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.roster.init(true, undefined, { quiet: true });
+    }, QUIET_REFRESH_MS);
+  }
+
+  private stopQuietRefresh(): void {
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
   }
 
   /** Pull-to-refresh: the roster first, then the group lists and the inbox. */

@@ -237,3 +237,90 @@ describe('a player without a group', () => {
     expect(world.ctx.data.getPlayersByGroup).not.toHaveBeenCalled();
   });
 });
+
+describe('the team as the team server has it now', () => {
+  it('every load takes limit, name and time from the server, not from the record kept on the phone', async () => {
+    // The phone stored the team before the owner set a limit of 2 and moved the match.
+    const kept = { ...group, name: 'Old name', time: '19:00:00' };
+    world.team.groups = [{ ...group, name: 'New name', time: '20:30:00', player_limit: 2 }];
+    world.team.players = squad(3, 1);
+    world.platform.local.set('last_group', JSON.stringify(kept));
+    const ctrl = await openHome(world.team.players[3], kept);
+    const { state } = world.ctx;
+    expect(names(state.arrived)).toEqual(['Arrival 1', 'Arrival 2']);
+    expect(names(state.waiting)).toEqual(['Arrival 3']);
+    expect(state.activeGroup).toMatchObject({ name: 'New name', time: '20:30:00', player_limit: 2 });
+    expect(JSON.parse(world.platform.local.get('last_group')!)).toMatchObject({ name: 'New name' });
+
+    // The owner lifts the limit: the next load (a pull, a push, a reload) shows all three.
+    delete world.team.groups[0].player_limit;
+    ctrl.init(true);
+    await settle();
+    expect(names(state.arrived)).toEqual(['Arrival 1', 'Arrival 2', 'Arrival 3']);
+    expect(state.waiting).toEqual([]);
+  });
+
+  it('without an answer for the team the kept record stays and the roster still loads', async () => {
+    world.platform.http.on('GET', /\/api\/group\/[^/]+$/, () => Promise.reject(new Error('no answer')));
+    world.team.players = squad(2);
+    await openHome(world.team.players[0], { ...group, player_limit: 1 });
+    expect(names(world.ctx.state.arrived)).toEqual(['Arrival 1']);
+  });
+
+  it('a team another phone opened meanwhile stays the active one', async () => {
+    world.team.players = [makePlayer('Me', [{ id: group._id }, { id: other._id }])];
+    world.team.groups = [group, { ...other }];
+    let answer: (v: unknown) => void = () => undefined;
+    world.platform.http.on('GET', /\/api\/group\/a+$/, () => new Promise((r) => (answer = r)) as never);
+    const ctrl = new MainCtrl(world.ctx, new ScreenScope());
+    signIn(world, world.team.players[0], group);
+    ctrl.pageLoaded();
+    await settle();
+    world.ctx.data.updateGroup(other);
+    answer({ status: 200, body: { ...group, name: 'Renamed' }, text: '' });
+    await settle();
+    expect(world.ctx.state.activeGroup?._id).toBe(other._id);
+  });
+
+  const deleted = () => {
+    world.team.groups = world.team.groups.filter((g) => g._id !== group._id);
+  };
+
+  it('a team the server no longer holds: "<team> was deleted", and his other team takes its place', async () => {
+    const me = makePlayer('Me', [{ id: group._id }, { id: other._id }], { last_group: group._id });
+    const mate = makePlayer('Mate', [{ id: other._id, arrive: true, updated_time: at(1) }]);
+    world.team.players = [me, mate];
+    world.team.groups = [group, other];
+    signIn(world, me, group);
+    deleted();
+    const ctrl = new MainCtrl(world.ctx, new ScreenScope());
+    ctrl.pageLoaded();
+    await settle();
+    await settle();
+    const { state } = world.ctx;
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual(['Tuesday Five was deleted']);
+    expect(state.activeGroup?._id).toBe(other._id);
+    expect(names(state.arrived)).toEqual(['Mate']);
+    const stored = JSON.parse(world.platform.local.get('user')!) as Player;
+    expect(stored.last_group).toBe(other._id);
+    expect(stored.group?.map((e) => e.id)).toEqual([other._id]);
+    expect(ctrl.noTeam()).toBe(false);
+  });
+
+  it('with no team left the home says so, and no demo team is joined behind his back', async () => {
+    const me = makePlayer('Me', [{ id: group._id }], { last_group: group._id });
+    world.team.players = [me];
+    signIn(world, me, group);
+    deleted();
+    const ctrl = new MainCtrl(world.ctx, new ScreenScope());
+    ctrl.pageLoaded();
+    await settle();
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual(['Tuesday Five was deleted']);
+    expect(ctrl.noTeam()).toBe(true);
+    ctrl.doRefreshPlayers();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.ctx.data.joinGroup).not.toHaveBeenCalled();
+    expect(world.ctx.state.allPlayers).toEqual([]);
+    expect(ctrl.noTeam()).toBe(true);
+  });
+});

@@ -18,6 +18,7 @@ import { isNoAnswer } from '../offline/connection';
 import { matchLine, matchLineHeight } from './matchLine';
 
 export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
+export const teamDeletedText = (name: string) => `${name} was deleted`;
 /** Width of one player in the overflow strip. */
 export const STRIP_PLAYER_WIDTH = 70;
 /** The strip's box is this share of the screen's width. */
@@ -88,6 +89,18 @@ export function groupRecord(state: AppState, groupId: string | undefined): Group
   if (!groupId) return undefined;
   if (state.activeGroup?._id === groupId) return state.activeGroup;
   return state.groups.find((g) => g._id === groupId);
+}
+
+/** The name of the group as stored under "last_group", when that is the group. */
+function storedGroupName(ctx: AppContext, groupId: string): string | undefined {
+  try {
+    const stored: unknown = JSON.parse(ctx.platform.local.get('last_group') ?? 'null');
+    return isRecord(stored) && stored._id === groupId && typeof stored.name === 'string'
+      ? stored.name
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -164,8 +177,8 @@ export class RosterOps {
     private readonly screen: HomeScreenState,
   ) {}
 
-  /** Rebuilds the roster; with `players`, from that list without loading. */
-  init(doRefresh?: boolean, players?: Player[]): void {
+  /** Rebuilds the roster; with `players`, from that list without loading; `quiet` loads without the overlay. */
+  init(doRefresh?: boolean, players?: Player[], { quiet = false } = {}): void {
     const { ctx } = this;
     const { state, data } = ctx;
     if (!doRefresh && state.allPlayers.length > 0) return;
@@ -179,6 +192,12 @@ export class RosterOps {
       if (hasMembership(user)) {
         user.last_group = user.group![0].id;
         data.updateUser(user);
+      } else if (state.teamless) {
+        // He has just left (or lost) his last team: the home screen says so.
+        this.ClearAllPlayer();
+        this.refreshDone();
+        data.hideSpinner();
+        return;
       } else {
         this.joinDemoGroup(user);
         return;
@@ -202,7 +221,7 @@ export class RosterOps {
       state.allPlayers = kept;
       this.build(kept, user.last_group!);
     }
-    data.showSpinner();
+    if (!quiet) data.showSpinner();
     if (state.public_groups.length === 0) data.init();
     this.getPlayers((list) => this.build(list));
   }
@@ -229,6 +248,10 @@ export class RosterOps {
       this.ClearAllPlayer();
       return;
     }
+    // The group as the team server has it now: its limit, time and name may have
+    // changed on another phone since this one stored it.
+    const groupId = data.getLastGroupId();
+    const group = groupId ? data.getGroup(groupId).catch(() => undefined) : Promise.resolve(undefined);
     const failed = (error?: unknown) => {
       this.refreshDone();
       data.hideSpinner();
@@ -237,8 +260,13 @@ export class RosterOps {
       if (kept) this.build(kept, user.last_group!);
       else this.ClearAllPlayer();
     };
-    request.then((list) => {
+    Promise.all([request, group]).then(([list, fresh]) => {
       if (!Array.isArray(list)) return failed();
+      if (fresh === null && groupId) {
+        this.teamGone(user, groupId);
+        return;
+      }
+      if (isRecord(fresh)) this.useFresh(user, fresh as Group);
       state.allPlayers = list;
       this.refreshDone();
       data.hideSpinner();
@@ -248,6 +276,29 @@ export class RosterOps {
       }
       if (list.length > 0) cb(list);
     }, failed);
+  }
+
+  /**
+   * The re-read record takes the place of the active group's stored one (or
+   * resolves a missing one); a phone that has moved on to another group meanwhile keeps it.
+   */
+  private useFresh(user: Player, fresh: Group): void {
+    const { state, data } = this.ctx;
+    const active = state.activeGroup;
+    if (active && active._id !== fresh._id) return;
+    if (data.isUserContainGroup(user, fresh)) data.updateGroup(fresh);
+  }
+
+  /** The team server no longer holds the group: another of his teams takes its place. */
+  private teamGone(user: Player, groupId: string): void {
+    const { state, data } = this.ctx;
+    this.refreshDone();
+    data.hideSpinner();
+    const name = groupRecord(state, groupId)?.name ?? storedGroupName(this.ctx, groupId);
+    const next = data.fallBackFrom(user, groupId);
+    this.ClearAllPlayer();
+    if (name) data.alert(teamDeletedText(name));
+    if (next) this.init(true);
   }
 
   /** Draws the list for the group (the active one unless given), with waiting tap-ins put in. */

@@ -144,8 +144,10 @@ export function createMatchWorld(): MatchWorld {
   return { ...world, team };
 }
 
-/** Signs `player` in on the phone and makes `group` the active group. */
+/** Signs `player` in on the phone and makes `group` the active group (which the team server holds). */
 export function signIn(world: MatchWorld, player: Player, group: Group | null): void {
+  const held = group && world.team.groups.findIndex((g) => g._id === group._id);
+  if (group && held === -1) world.team.groups.push(copy(group));
   world.platform.local.set('user', JSON.stringify(player));
   world.ctx.state.currentUser = copy(player);
   world.ctx.state.activeGroup = group;

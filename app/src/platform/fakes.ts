@@ -266,6 +266,7 @@ export class FakeDevice implements DevicePort {
   statusBarStyled = 0;
   private readyCallbacks: Array<() => void> = [];
   private resizeCallbacks: Array<() => void> = [];
+  private foregroundCallbacks: Array<() => void> = [];
   platformName() {
     return this.name;
   }
@@ -290,6 +291,16 @@ export class FakeDevice implements DevicePort {
     return () => {
       this.resizeCallbacks = this.resizeCallbacks.filter((c) => c !== callback);
     };
+  }
+  onForeground(callback: () => void) {
+    this.foregroundCallbacks.push(callback);
+    return () => {
+      this.foregroundCallbacks = this.foregroundCallbacks.filter((c) => c !== callback);
+    };
+  }
+  /** Test side: the app came back to the front. */
+  comeToFront() {
+    for (const cb of [...this.foregroundCallbacks]) cb();
   }
   /** Test side: the window was resized or the phone turned. */
   resize(width: number, height: number) {

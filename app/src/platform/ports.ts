@@ -159,6 +159,8 @@ export interface DevicePort {
   windowSize(): { width: number; height: number };
   /** Resize and orientation changes; returns an unsubscribe function. */
   onResize(callback: () => void): () => void;
+  /** The app comes back to the front (shown again after another app or tab); returns an unsubscribe function. */
+  onForeground(callback: () => void): () => void;
   /** Address of the page the app runs on (for the OAuth redirect inference). */
   pageUrl(): string;
 }

@@ -26,6 +26,10 @@ export function createPushCallback(ctx: AppContext): (event: PushEvent) => void 
         return;
       }
       case 'message':
+        // Pushes to a player are about his teams (a tap-in, a move up, a change) and name
+        // none: with the app open, each one reloads the active team's pitch.
+        ctx.events.emit('doReloadPitch');
+        return;
       case 'error':
         return;
       default:

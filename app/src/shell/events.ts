@@ -3,6 +3,8 @@ import type { Group, Player } from '../data/records';
 /** Every app-wide event and its payload. No other names exist. */
 export interface AppEvents {
   doUpdateScope: void;
+  /** Something about the active team changed elsewhere (a push): the pitch reloads quietly. */
+  doReloadPitch: void;
   doShowMatchView: void;
   doShowGroupsView: void;
   doShowHome: void;

@@ -56,10 +56,15 @@ export interface AppState {
   regid: string;
   /** Failed native sign-in attempts in this run; after the first the web dialog is tried once. */
   numberOfTries: number;
-  /** Whether the signed-in player is the administrator named in the settings. */
+  /** Whether the signed-in player is the administrator, as the team server says. */
   admin: boolean;
   /** Whether the home screen is on its teams view, where the editor's back button returns. */
   groupsPage: boolean;
+  /**
+   * He has just left or lost his last team: the home screen says so and offers
+   * My Teams, instead of putting him into the demo team (for this run).
+   */
+  teamless: boolean;
   /** The pending delayed roster refresh, so a burst of change notices reloads once. */
   timer44: ReturnType<typeof setTimeout> | null;
 }
@@ -86,6 +91,7 @@ function startingState(): AppState {
     numberOfTries: 0,
     admin: false,
     groupsPage: false,
+    teamless: false,
     timer44: null,
   };
 }
@@ -115,6 +121,7 @@ export const PLAYER_STATE = [
   'notifications',
   'admin',
   'groupsPage',
+  'teamless',
 ] as const satisfies ReadonlyArray<keyof AppState>;
 
 export function forgetPlayerState(state: AppState): void {

@@ -18,6 +18,20 @@ describe('browser device', () => {
     expect(device.statusBar).toBeUndefined();
   });
 
+  it('reports coming back to the front, not going to the back, until unsubscribed', () => {
+    const device = createBrowserDevice();
+    const seen = vi.fn();
+    const off = device.onForeground(seen);
+    let visibility: DocumentVisibilityState = 'hidden';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    off();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toHaveBeenCalledOnce();
+  });
+
   it('reports resizes and turns until unsubscribed', () => {
     const device = createBrowserDevice();
     const seen = vi.fn();

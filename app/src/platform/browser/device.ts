@@ -39,6 +39,14 @@ export function createBrowserDevice(win: Window = window): BrowserDevice {
         win.removeEventListener('orientationchange', callback);
       };
     },
+    onForeground(callback) {
+      const doc = win.document;
+      const shown = () => {
+        if (doc.visibilityState === 'visible') callback();
+      };
+      doc.addEventListener('visibilitychange', shown);
+      return () => doc.removeEventListener('visibilitychange', shown);
+    },
     pageUrl: () => win.location.href,
   };
 }
