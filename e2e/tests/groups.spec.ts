@@ -296,3 +296,56 @@ test('the invite button opens only the invite view, whose back button returns to
   await page.getByTestId('invite-back').click();
   await expect(page.getByTestId('my-teams')).toBeVisible();
 });
+
+test('deleting his active team brings up his other team with "<team> was deleted"; leaving his last one leaves a home that says so', async ({
+  page,
+}) => {
+  const { owner, group } = await teamOf(page.request);
+  const other = await teamOf(page.request);
+  // The owner of the first plays in the second too; the first is the one his home shows.
+  await join(page.request, owner, other.group._id);
+  owner.player.last_group = group._id;
+  await page.request.put('/api/player/details', { headers: auth(owner.person.token), data: owner.player });
+  await signIn(page, { person: owner.person });
+  await expect(page.getByTestId('title')).toHaveText(group.name);
+
+  await openTeams(page);
+  await row(page, 'my-teams', group.name).click();
+  await sheetItem(page, 'Details').click();
+  await page.getByTestId('team-delete').click();
+  await expect(popup(page, `${group.name} was deleted`)).toBeVisible();
+  await expect(page.getByTestId('title')).toHaveText(other.group.name);
+  await page.getByTestId('tab-home').click();
+  await expect(page.getByTestId('pitch')).toBeVisible();
+  // A reload keeps it: it is his last group now, on the phone and on the server.
+  await page.reload();
+  await expect(page.getByTestId('title')).toHaveText(other.group.name);
+
+  // He leaves the one that is left: no team, and the way to find one.
+  await openTeams(page);
+  await row(page, 'my-teams', other.group.name).click();
+  await sheetItem(page, 'Leave Team').click();
+  await page.getByTestId('tab-home').click();
+  await expect(page.getByTestId('no-team')).toHaveText(/You are not in any team\./);
+  await expect(page.getByTestId('pitch')).toBeHidden();
+  await expect(page.getByTestId('title')).toHaveText('');
+  await shot(page, 'no-team-home');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, 'no-team-home-320');
+  await page.getByTestId('no-team-my-teams').click();
+  await expect(page.getByTestId('my-teams')).toBeVisible();
+});
+
+test("the administrator's editor for a new team offers Create only: Update and Delete need a saved team", async ({
+  page,
+}) => {
+  await signIn(page, { person: { id: '100004215873201', name: 'Luka Horvat', friends: [], token: '' } });
+  await openTeams(page);
+  await page.getByTestId('add-team').click();
+  await expect(page.getByTestId('team-create')).toBeVisible();
+  await expect(page.getByTestId('team-update')).toHaveCount(0);
+  await expect(page.getByTestId('team-delete')).toHaveCount(0);
+  await shot(page, 'admin-new-team');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, 'admin-new-team-320');
+});
