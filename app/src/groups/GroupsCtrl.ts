@@ -294,32 +294,37 @@ export class GroupsCtrl {
       );
   }
 
+  /** Under the progress overlay: without an answer it stays until the time-out, then the offline bar says why. */
   updateGroupServer(group: EditorGroup = this.vm.group): void {
     if (!hasId(group)) return;
     const { data, events } = this.ctx;
+    data.showSpinner();
     this.withPlace(group)
       // Without an address for the phone the team is saved as the editor shows it, with none,
       // rather than the owner's changes going nowhere.
       .then(() => data.updateGroup2('address' in group ? group : { ...group, address: '' }))
       .then(
         (saved) => {
+          data.hideSpinner();
           this.vm.group = saved;
           data.alert(MESSAGES.updated);
           data.init();
           events.emit('doBackToMain');
           events.emit('doShowGroupsView');
         },
-        () => undefined,
+        () => data.hideSpinner(),
       );
   }
 
-  /** No question; a bar offers to undo it. */
+  /** No question, under the progress overlay; a bar offers to undo it. */
   deleteGroup(group: EditorGroup = this.vm.group): void {
     if (!hasId(group)) return;
     const { data } = this.ctx;
     const id = group._id;
+    data.showSpinner();
     data.deleteGroup(id).then(
       (answer) => {
+        data.hideSpinner();
         if (isRecord(answer)) this.vm.group = answer as Group;
         const player = this.stored;
         if (player && this.isActive(player, group._id)) {
@@ -334,7 +339,7 @@ export class GroupsCtrl {
           this.ctx.events.emit('doUpdateScope');
         });
       },
-      () => undefined,
+      () => data.hideSpinner(),
     );
   }
 
