@@ -164,6 +164,29 @@ describe('the exact split', () => {
   });
 });
 
+describe('a group whose pairs tie many players up', () => {
+  it('still gets a split soon: the keeper rule kept, as few pairs broken as any split must', () => {
+    const next = random(8);
+    const strengths = Array.from({ length: 22 }, () => Math.floor(next() * 101));
+    const seed = seedSplit(strengths, 5);
+    const chain = [3, 4, 5, 6, 7, 8].map((a) => ({ a, b: a + 1, together: true }));
+    const pairs: Pair[] = [
+      { a: 0, b: 1, together: true },
+      { a: 1, b: 2, together: true },
+      { a: 0, b: 2, together: false },
+      ...chain,
+    ];
+    const keepers = keepersAt(22, [20, 21]);
+    const t0 = performance.now();
+    const split = bestSplit({ strengths, sizes: seed.map((t) => t.length), keepers, pairs }, seed);
+    expect(performance.now() - t0).toBeLessThan(3000);
+    expect(keeperShortfall(split.teams, keepers)).toBe(0);
+    // The triangle costs one pair; the chain of seven, one link where it leaves a team of five.
+    expect(split.unmet).toHaveLength(2);
+    expect(split.unmet).toEqual(unmetPairs(split.teams, pairs));
+  });
+});
+
 describe('the local search beyond 22 players', () => {
   it('never ends worse than the usual split it starts from, and keeps its team sizes', () => {
     const next = random(3);

@@ -31,6 +31,12 @@ export interface Split {
 /** Up to this many players the split is exact; beyond, a local search from a given split. */
 export const EXACT_LIMIT = 22;
 
+/**
+ * Steps the exact search may take (about a second on a phone) before it settles
+ * for the best split found; random groups of 22 need a few thousand.
+ */
+export const SEARCH_STEPS = 1_000_000;
+
 /** Strengths may be decimal; scaled to whole numbers, sums and comparisons stay exact. */
 function scaled(strengths: readonly number[]): { values: number[]; scale: number } {
   const whole = strengths.every((s) => Number.isInteger(s));
@@ -200,41 +206,50 @@ export function exactSplit(problem: SplitProblem, start?: readonly (readonly num
   const keeperTotal = values.filter((_, i) => keepers[i]).length;
   const manyKeepers = keeperTotal >= T;
 
+  const steps = { left: SEARCH_STEPS };
   const fits = (strengths: number[], d: number, budget: number) =>
-    searchWindow({ strengths, sizes: problem.sizes, keepers, links, keeperTotal, manyKeepers }, d, budget);
+    searchWindow(
+      { steps, strengths, sizes: problem.sizes, keepers, links, keeperTotal, manyKeepers },
+      d,
+      budget,
+    );
 
-  // The fewest pairs any split must break depends only on who is paired and who keeps goal.
-  let budget = 0;
-  if (pairs.length) {
-    const alike = values.map(() => 0);
-    while (!fits(alike, Infinity, budget)) budget++;
-  }
-
-  let best: number[][] | undefined;
-  let bestSpread = Infinity;
-  if (start && keeperShortfall(start, keepers) === 0 && unmetPairs(start, pairs).length <= budget) {
-    best = start.map((team) => [...team]);
-    bestSpread = spreadOf(totalsOf(best, values));
-  } else {
-    best = fits(values, Infinity, budget);
-    if (best) bestSpread = spreadOf(totalsOf(best, values));
-  }
-  // Whole totals that cannot all be equal differ by at least 1.
-  const total = values.reduce((sum, v) => sum + v, 0);
-  let low = total % T === 0 ? 0 : 1;
-  // The smallest spread that fits lies in [low, bestSpread]: widening steps, then halving.
-  let step = 1;
-  while (low < bestSpread) {
-    const d = Math.min(low + step - 1, bestSpread - 1);
-    const found = fits(values, d, budget);
-    if (found) {
+  // A first split to beat: the one given, if it keeps the keeper rule.
+  const startValid = !!start && keeperShortfall(start, keepers) === 0;
+  let best = startValid ? start!.map((team) => [...team]) : undefined;
+  try {
+    let budget = 0;
+    if (pairs.length) {
+      const fewest = fewestBroken(
+        { steps, sizes: problem.sizes, keepers, links, keeperTotal, manyKeepers },
+        startValid ? unmetPairs(best!, pairs).length : pairs.length + 1,
+      );
+      budget = fewest.broken;
+      // A split that breaks no more pairs than needed, made as even as swaps allow.
+      if (fewest.teams) best = improveSplit(problem, fewest.teams).teams;
+    }
+    let bestSpread = best ? spreadOf(totalsOf(best, values)) : Infinity;
+    // Whole totals that cannot all be equal differ by at least 1. Try that and the next
+    // spread first (one of them mostly fits), then come down from the best split found:
+    // every step is a split in hand, and only the last, that does not fit, proves the answer.
+    const total = values.reduce((sum, v) => sum + v, 0);
+    let low = total % T === 0 ? 0 : 1;
+    for (let tries = 0; tries < 2 && low < bestSpread; tries++) {
+      const found = fits(values, low, budget);
+      if (found) {
+        best = found;
+        bestSpread = spreadOf(totalsOf(found, values));
+      } else low++;
+    }
+    while (bestSpread > low) {
+      const found = fits(values, bestSpread - 1, budget);
+      if (!found) break;
       best = found;
       bestSpread = spreadOf(totalsOf(found, values));
-    } else {
-      low = d + 1;
-      step *= 2;
     }
-    if (found && step > 1) step = 1;
+  } catch (error) {
+    // A pathological group (pairs that tie everybody up): the best split found so far.
+    if (!(error instanceof SearchCut)) throw error;
   }
   return result(orderedLike(best ?? [], problem.sizes, values), problem);
 }
@@ -249,7 +264,98 @@ function orderedLike(teams: number[][], sizes: readonly number[], values: number
   });
 }
 
+/** Thrown when a search has used up its steps. */
+class SearchCut extends Error {}
+
+/**
+ * The fewest pairs a split must break, below `upper`: only who is paired, who
+ * keeps goal and the team sizes matter, so only the paired players are placed;
+ * the others fill the places left (keepers where the keeper rule needs them).
+ */
+function fewestBroken(
+  problem: Omit<WindowProblem, 'strengths'>,
+  upper: number,
+): { broken: number; teams?: number[][] } {
+  const { sizes, keepers, links, keeperTotal, manyKeepers, steps } = problem;
+  const T = sizes.length;
+  const paired = [...links.keys()].filter((i) => links[i].length > 0);
+  const looseKeepers = keeperTotal - paired.filter((i) => keepers[i]).length;
+  const counts = new Array<number>(T).fill(0);
+  const keeperIn = new Array<number>(T).fill(0);
+  const teamOf = new Array<number>(links.length).fill(-1);
+  let best = upper;
+  let bestTeamOf: number[] | undefined;
+
+  const keepersFit = () => {
+    let open = 0;
+    for (let t = 0; t < T; t++) {
+      if (keeperIn[t] > 0) continue;
+      if (counts[t] < sizes[t]) open++;
+      else if (manyKeepers) return false;
+    }
+    // With enough keepers every team without one needs one; with fewer, each needs a team of its own.
+    return manyKeepers ? T - keeperIn.filter((k) => k > 0).length <= looseKeepers : looseKeepers <= open;
+  };
+
+  const place = (k: number, broken: number): void => {
+    if (broken >= best) return;
+    if (--steps.left < 0) throw new SearchCut();
+    if (k === paired.length) {
+      if (keepersFit()) {
+        best = broken;
+        bestTeamOf = [...teamOf];
+      }
+      return;
+    }
+    const x = paired[k];
+    const keeper = !!keepers[x];
+    const emptyTried = new Set<number>();
+    for (let t = 0; t < T; t++) {
+      if (counts[t] === sizes[t] || (keeper && !manyKeepers && keeperIn[t] > 0)) continue;
+      // Empty teams of one size are alike.
+      if (counts[t] === 0) {
+        if (emptyTried.has(sizes[t])) continue;
+        emptyTried.add(sizes[t]);
+      }
+      let now = broken;
+      for (const { other, together } of links[x]) {
+        const o = teamOf[other];
+        if (o >= 0 && (o === t) !== together) now++;
+      }
+      teamOf[x] = t;
+      counts[t]++;
+      if (keeper) keeperIn[t]++;
+      place(k + 1, now);
+      teamOf[x] = -1;
+      counts[t]--;
+      if (keeper) keeperIn[t]--;
+    }
+  };
+  place(0, 0);
+  return { broken: best, teams: bestTeamOf && fillUp(bestTeamOf, problem) };
+}
+
+/** The paired players where `teamOf` puts them, keepers where the keeper rule needs them, the rest in the places left. */
+function fillUp(teamOf: number[], problem: Omit<WindowProblem, 'strengths'>): number[][] {
+  const { sizes, keepers, manyKeepers } = problem;
+  const teams: number[][] = sizes.map(() => []);
+  const loose: number[] = [];
+  teamOf.forEach((t, i) => (t >= 0 ? teams[t].push(i) : loose.push(i)));
+  const room = (t: number) => teams[t].length < sizes[t];
+  const hasKeeper = (t: number) => teams[t].some((i) => keepers[i]);
+  for (const i of loose.filter((i) => keepers[i])) {
+    const t =
+      [...sizes.keys()].find((t) => room(t) && !hasKeeper(t)) ??
+      (manyKeepers ? [...sizes.keys()].find(room) : undefined);
+    if (t !== undefined) teams[t].push(i);
+  }
+  for (const i of loose.filter((i) => !keepers[i])) teams[[...sizes.keys()].find(room)!].push(i);
+  return teams;
+}
+
 interface WindowProblem {
+  /** Search steps left for every search of one split together. */
+  steps: { left: number };
   strengths: number[];
   sizes: readonly number[];
   keepers: readonly boolean[];
@@ -263,7 +369,7 @@ interface WindowProblem {
  * keeper rule and breaks at most `budget` pairs; undefined when there is none.
  */
 function searchWindow(problem: WindowProblem, d: number, budget: number): number[][] | undefined {
-  const { strengths: v, keepers, links, keeperTotal, manyKeepers } = problem;
+  const { strengths: v, keepers, links, keeperTotal, manyKeepers, steps } = problem;
   const n = v.length;
   const T = problem.sizes.length;
   const total = v.reduce((sum, x) => sum + x, 0);
@@ -289,17 +395,35 @@ function searchWindow(problem: WindowProblem, d: number, budget: number): number
   const inTeam = new Uint8Array(n);
   const built: number[][] = [];
 
-  // Pairs a finished team decides: kept apart but both in it, or together and only one in it.
+  // Pairs a finished team (its players marked in `inTeam`) decides: kept apart
+  // but both in it, or together and only one in it.
   const brokenBy = (team: number[]) => {
     let broken = 0;
-    for (const x of team) inTeam[x] = 1;
     for (const x of team)
       for (const { other, together } of links[x]) {
         if (inTeam[other]) {
           if (!together && x < other) broken++;
         } else if (!placed[other] && together) broken++;
       }
-    for (const x of team) inTeam[x] = 0;
+    return broken;
+  };
+  const posInRest = new Int32Array(n);
+  // Pairs decided as soon as x joins the team at rest[j]: the other is in it but
+  // they are to be apart, or he was passed over but they are to be together.
+  const brokenByJoining = (x: number, j: number) => {
+    let broken = 0;
+    for (const { other, together } of links[x]) {
+      if (placed[other]) continue;
+      if (inTeam[other]) {
+        if (!together) broken++;
+      } else if (together && posInRest[other] < j) broken++;
+    }
+    return broken;
+  };
+  // Pairs decided as soon as y is passed over: a team-mate he was to play with.
+  const brokenByPassing = (y: number) => {
+    let broken = 0;
+    for (const { other, together } of links[y]) if (together && inTeam[other]) broken++;
     return broken;
   };
 
@@ -316,6 +440,7 @@ function searchWindow(problem: WindowProblem, d: number, budget: number): number
     const hi = Math.min(ceilAll, min + d);
     if (sumLeft < teamsLeft * lo || sumLeft > teamsLeft * hi) return false;
     const rest = order.filter((i) => !placed[i]);
+    rest.forEach((i, k) => (posInRest[i] = k));
     const prefix = [0];
     for (const i of rest) prefix.push(prefix[prefix.length - 1] + v[i]);
     const keepersFrom = new Array<number>(rest.length + 1).fill(0);
@@ -331,7 +456,10 @@ function searchWindow(problem: WindowProblem, d: number, budget: number): number
         return false;
       const nowBroken = broken + brokenBy(team);
       if (nowBroken > budget) return false;
-      for (const x of team) placed[x] = 1;
+      for (const x of team) {
+        placed[x] = 1;
+        inTeam[x] = 0;
+      }
       built.push([...team]);
       const size = team.length;
       sizesLeft.set(size, sizesLeft.get(size)! - 1);
@@ -346,33 +474,52 @@ function searchWindow(problem: WindowProblem, d: number, budget: number): number
       sizesLeft.set(size, sizesLeft.get(size)! + 1);
       if (ok) return true;
       built.pop();
-      for (const x of team) placed[x] = 0;
+      for (const x of team) {
+        placed[x] = 0;
+        inTeam[x] = 1;
+      }
+      // The rest of this team's search lays out its own places again.
+      rest.forEach((i, k) => (posInRest[i] = k));
       return false;
     };
 
     const team: number[] = [rest[0]];
     const first = keepers[rest[0]] ? 1 : 0;
-    // Picks `need` more players from rest[pos..] so that the team's sum ends in [lo, hi].
-    const pick = (pos: number, need: number, sum: number, teamKeepers: number): boolean => {
+    // Picks `need` more players from rest[pos..] so that the team's sum ends in [lo, hi];
+    // `known` counts the pairs this team has broken so far.
+    const pick = (pos: number, need: number, sum: number, teamKeepers: number, known: number): boolean => {
       if (need === 0) return sum >= lo && sum <= hi && tryTeam(team, sum, teamKeepers);
       const last = rest.length - need;
+      let passed = known;
       for (let j = pos; j <= last; j++) {
-        if (j > pos && alike(rest[j], rest[j - 1])) continue;
+        if (--steps.left < 0) throw new SearchCut();
+        if (j > pos) {
+          passed += brokenByPassing(rest[j - 1]);
+          if (broken + passed > budget) return false;
+          if (alike(rest[j], rest[j - 1])) continue;
+        }
         // Sorted strongest first: the most the team can still reach, and the least.
         if (sum + prefix[j + need] - prefix[j] < lo) return false;
         if (sum + prefix[rest.length] - prefix[rest.length - need] > hi) return false;
-        const keeper = keepers[rest[j]] ? 1 : 0;
+        const x = rest[j];
+        const keeper = keepers[x] ? 1 : 0;
         if (keeper && !manyKeepers && teamKeepers > 0) continue;
         if (manyKeepers && teamKeepers + keepersFrom[j] === 0) return false;
-        team.push(rest[j]);
-        if (pick(j + 1, need - 1, sum + v[rest[j]], teamKeepers + keeper)) return true;
+        const joined = passed + brokenByJoining(x, j);
+        if (broken + joined > budget) continue;
+        team.push(x);
+        inTeam[x] = 1;
+        if (pick(j + 1, need - 1, sum + v[x], teamKeepers + keeper, joined)) return true;
+        inTeam[x] = 0;
         team.pop();
       }
       return false;
     };
+    inTeam[rest[0]] = 1;
     for (const [size, count] of sizesLeft) {
-      if (count > 0 && pick(1, size - 1, v[rest[0]], first)) return true;
+      if (count > 0 && pick(1, size - 1, v[rest[0]], first, 0)) return true;
     }
+    inTeam[rest[0]] = 0;
     return false;
   };
 
