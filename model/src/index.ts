@@ -7,3 +7,4 @@ export * from './changes';
 export * from './matchRules';
 export * from './kickoff';
 export * from './guests';
+export * from './limits';

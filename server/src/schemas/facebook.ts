@@ -1,14 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { FacebookId, Text } from './common';
 
-export const AppRequest = Type.Object(
-  {
-    to: FacebookId,
-    message: Type.String({ minLength: 1, maxLength: 1000 }),
-    data: Type.Optional(Text(4000, 'The request payload as JSON text')),
-  },
-  { additionalProperties: false },
-);
+export { AppRequest } from '@tovarek/model/schemas';
 
 export const PushQuery = Type.Object(
   {
