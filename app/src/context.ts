@@ -3,7 +3,7 @@
 // (testing/world.ts) and drives it with fake timers, without a DOM.
 import type { AppState } from './shell/state';
 import type { EventHub } from './shell/events';
-import type { Settings } from './shell/settings';
+import type { Settings } from './platform/settings';
 import type { Platform } from './platform/ports';
 import type { DataService } from './data/dataService';
 import type { TeamServer } from './data/teamServer';

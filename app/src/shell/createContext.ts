@@ -2,7 +2,7 @@ import type { AppContext, Navigator } from '../context';
 import type { Platform } from '../platform/ports';
 import { createAppState } from './state';
 import { EventHub } from './events';
-import type { Settings } from './settings';
+import type { Settings } from '../platform/settings';
 import { createTeamServer } from '../data/teamServer';
 import { createDataService } from '../data/dataService';
 import { Graphlet } from '../social/graphlet';

@@ -1,5 +1,5 @@
 // Settings come at run time from the team server that served the page.
-import { defaultSettings, type Settings } from './settings';
+import { defaultSettings, type Settings } from '../platform/settings';
 
 export class SettingsUnavailable extends Error {
   constructor(readonly reason: string) {

@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import type { Settings } from '../platform/settings';
 import type { Player } from '../data/records';
 
 /** The picture shown for someone without one, or whose picture cannot be fetched. */

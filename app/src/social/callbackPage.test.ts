@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { handOver } from './callbackPage';
-import { CALLBACK_MESSAGE_TYPE } from './callbackMessage';
+import { CALLBACK_MESSAGE_TYPE } from '../platform/messages';
 
 function callbackWindow(opener: unknown) {
   const href = 'http://app.test/oauthcallback.html#access_token=T&expires_in=5';

@@ -1,7 +1,7 @@
 // The sign-in dialog's redirect target in a plain browser: hand our full
 // address (the token is in its fragment) to the window that opened us, only
 // if that window is of our own origin, then close.
-import { CALLBACK_MESSAGE_TYPE } from './callbackMessage';
+import { CALLBACK_MESSAGE_TYPE } from '../platform/messages';
 
 type CallbackWindow = Pick<Window, 'opener' | 'location' | 'history' | 'close'>;
 

@@ -14,7 +14,7 @@ import {
   type GraphParams,
   type GraphRequest,
 } from './graphRequests';
-import { CALLBACK_MESSAGE_TYPE } from './callbackMessage';
+import { CALLBACK_MESSAGE_TYPE } from '../platform/messages';
 
 export { toQueryString, parseQueryString };
 

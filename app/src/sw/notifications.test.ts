@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isOpenHome, notificationFor, OPEN_HOME } from './notifications';
+import { notificationFor } from './notifications';
+import { isOpenHome, OPEN_HOME } from '../platform/messages';
 
 describe('notificationFor', () => {
   it.each([

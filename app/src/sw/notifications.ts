@@ -28,9 +28,3 @@ export function notificationFor(text: string | null): ShownNotification {
   };
 }
 
-/** Message to an open app window: show the home screen. No `event` field, so the push callback ignores it. */
-export const OPEN_HOME = { type: 'tovarek:open-home' } as const;
-
-export function isOpenHome(data: unknown): boolean {
-  return !!data && typeof data === 'object' && (data as { type?: unknown }).type === OPEN_HOME.type;
-}

@@ -10,8 +10,8 @@ import { StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
-import { HOME_HASH, notificationFor, OPEN_HOME } from './notifications';
-import { CONFIG_CACHE, PICTURE_CACHE } from './caches';
+import { HOME_HASH, notificationFor } from './notifications';
+import { CONFIG_CACHE, OPEN_HOME, PICTURE_CACHE } from '../platform/messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;

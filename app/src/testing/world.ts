@@ -2,7 +2,7 @@
 // and a recording navigator. Drive time with vi.useFakeTimers().
 import type { AppContext, GoOptions, Navigator, StateName } from '../context';
 import { createContext } from '../shell/createContext';
-import { defaultSettings, type Settings } from '../shell/settings';
+import { defaultSettings, type Settings } from '../platform/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 
 export class FakeNavigator implements Navigator {

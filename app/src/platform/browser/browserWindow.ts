@@ -2,7 +2,7 @@
 // watched across origins: 'exit' (the popup was closed) is reported, and
 // 'loadstop' only for our own callback page, which posts its address to us.
 import type { BrowserWindowHandle, BrowserWindowPort, WindowEvent } from '../ports';
-import { CALLBACK_MESSAGE_TYPE } from '../../social/callbackMessage';
+import { CALLBACK_MESSAGE_TYPE } from '../messages';
 
 const POLL_MS = 400;
 

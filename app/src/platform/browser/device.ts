@@ -7,8 +7,8 @@ export interface BrowserDevice extends DevicePort {
   markReady(): void;
 }
 
+/** What the native container the app ships in (Capacitor) puts on the window. */
 interface ContainerGlobals {
-  cordova?: { platformId?: string };
   Capacitor?: { getPlatform?: () => string };
 }
 
@@ -17,7 +17,7 @@ export function createBrowserDevice(win: Window = window): BrowserDevice {
   const waiting: Array<() => void> = [];
   const globals = win as unknown as ContainerGlobals;
   return {
-    platformName: () => globals.cordova?.platformId ?? globals.Capacitor?.getPlatform?.() ?? 'browser',
+    platformName: () => globals.Capacitor?.getPlatform?.() ?? 'browser',
     isContainer: () => false,
     hasOrientation: () =>
       'orientation' in win && typeof (win as { orientation?: unknown }).orientation === 'number',

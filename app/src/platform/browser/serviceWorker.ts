@@ -1,8 +1,7 @@
 // Registers the app's service worker (built from src/sw/) once the page has
 // loaded, and follows its request to show the home screen after a tap on a
 // notification.
-import { isOpenHome } from '../../sw/notifications';
-import { PICTURE_CACHE } from '../../sw/caches';
+import { isOpenHome, PICTURE_CACHE } from '../messages';
 
 export const SERVICE_WORKER_URL = 'sw.js';
 const RELOADED_KEY = 'tk-reloaded-for-update';
