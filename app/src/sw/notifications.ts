@@ -27,4 +27,3 @@ export function notificationFor(text: string | null): ShownNotification {
     options: { body, icon: 'img/icon-192.png', badge: 'img/Icon96X96.png' },
   };
 }
-
