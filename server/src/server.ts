@@ -1,7 +1,7 @@
 // Starts the team server: `npx tsx server/src/server.ts` or `node server/dist/server.js`.
 import Fastify from 'fastify';
 import app from './app';
-import { fastifyOptions } from './options';
+import { fastifyOptions } from './fastifyOptions';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import app from '../src/app';
 import type { Fetch } from '../src/identity/graph';
-import { fastifyOptions } from '../src/options';
+import { fastifyOptions } from '../src/fastifyOptions';
 import type { PushSender } from '../src/push/sender';
 import { loadSettings, type ServerSettings } from '../src/settings';
 import { connect, type Connection } from '../src/store/connect';

@@ -6,7 +6,7 @@ import { PHONE_ONLY_PLAYER_FIELDS, playerLimit, type Membership } from '@tovarek
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { sql } from 'kysely';
-import { fastifyOptions } from '../../server/src/options';
+import { fastifyOptions } from '../../server/src/fastifyOptions';
 import { Id, TimeStamp } from '../../server/src/schemas/common';
 import { Group } from '../../server/src/schemas/group';
 import { Membership as MembershipSchema, Player } from '../../server/src/schemas/player';

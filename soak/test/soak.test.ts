@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import app from '../../server/src/app';
-import { fastifyOptions } from '../../server/src/options';
+import { fastifyOptions } from '../../server/src/fastifyOptions';
 import { loadSettings } from '../../server/src/settings';
 import { valid } from '../src/checks/fuzz';
 import { operationsOf, type OpenApiDocument } from '../src/openapi';

@@ -14,7 +14,7 @@ import {
   SIGN_UP_CLOSED,
   type Player,
 } from '@tovarek/model';
-import type { CallerView } from '../routes/api/context';
+import type { CallerView } from '../access/caller';
 import { newId } from '../store/ids';
 import { memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';

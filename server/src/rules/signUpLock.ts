@@ -2,7 +2,7 @@
 // tapping in or out is refused for everybody but the team's owner and the
 // administrator, whatever the phone thinks the time is.
 import { signUpClosed } from '@tovarek/model';
-import type { CallerView } from '../routes/api/context';
+import type { CallerView } from '../access/caller';
 import { isDoc, type Doc } from '../store/records';
 import type { Repos } from '../store/store';
 

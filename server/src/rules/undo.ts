@@ -4,7 +4,7 @@
 // an undo restores only what the change itself removed, and refuses (409) when
 // putting it back would overwrite something made since.
 import { isGuest } from '@tovarek/model';
-import type { CallerView } from '../routes/api/context';
+import type { CallerView } from '../access/caller';
 import { isDoc, type Doc, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import type { UndoKind } from '../store/undoRepo';

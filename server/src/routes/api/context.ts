@@ -1,40 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { viewerOf, type Viewer } from '../../access/contact';
-import type { Rights } from '../../access/playerSave';
-import { isAdmin } from '../../plugins/identity';
-import { memberGroupIds, type Doc, type StoredPlayer } from '../../store/records';
-import type { Repos, Store } from '../../store/store';
-
-export interface CallerView {
-  facebookId: string;
-  admin: boolean;
-  /** His own record, once he has signed in with the team server. */
-  player: StoredPlayer | undefined;
-  owned: Set<string>;
-  memberOf: Set<string>;
-}
-
-/** `known` is a record already read in this request: when it is the caller's own, it is not read again. */
-export async function callerView(
-  request: FastifyRequest,
-  repos: Repos,
-  known?: StoredPlayer,
-): Promise<CallerView> {
-  const facebookId = request.caller.facebookId;
-  const own = known && known.doc.facebook_id === facebookId ? known : undefined;
-  const [player, owned] = await Promise.all([
-    own ?? repos.players.byFacebookId(facebookId),
-    repos.groups.ownedBy(facebookId),
-  ]);
-  return {
-    facebookId,
-    admin: isAdmin(request),
-    player,
-    owned: new Set(owned),
-    memberOf: new Set(player ? memberGroupIds(player.doc) : []),
-  };
-}
+import { callerView } from '../../access/caller';
+import type { Doc, StoredPlayer } from '../../store/records';
+import type { Store } from '../../store/store';
 
 const viewerKey = (request: FastifyRequest) => `viewer ${request.caller.facebookId}`;
 
@@ -46,15 +15,6 @@ export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer
 /** `viewerFor`'s answer when it is kept. */
 export function keptViewer(request: FastifyRequest, store: Store): Viewer | undefined {
   return store.keptDerived<Viewer>(viewerKey(request));
-}
-
-export function rightsOver(target: Doc, caller: CallerView): Rights {
-  return {
-    self: typeof target.facebook_id === 'string' && target.facebook_id === caller.facebookId,
-    admin: caller.admin,
-    owned: caller.owned,
-    memberOf: caller.memberOf,
-  };
 }
 
 /** Answers JSON text as it is (records are stored as JSON already). */

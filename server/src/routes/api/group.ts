@@ -13,7 +13,8 @@ import { keepDeletedGroup } from '../../rules/undo';
 import { newId } from '../../store/ids';
 import type { Doc } from '../../store/records';
 import type { Repos } from '../../store/store';
-import { callerView, fail, jsonList, sendJson, writeLimit, type CallerView } from './context';
+import { callerView, type CallerView } from '../../access/caller';
+import { fail, jsonList, sendJson, writeLimit } from './context';
 
 const mayChange = (group: Doc, caller: CallerView) =>
   caller.admin ||

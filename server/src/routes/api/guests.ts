@@ -5,7 +5,8 @@ import { announceMoveUps } from '../../rules/announce';
 import { addGuest, removeGuest } from '../../rules/guests';
 import { ErrorAnswer, Id, IdParams } from '../../schemas/common';
 import { PlayerList } from '../../schemas/player';
-import { callerView, fail, sendJson, writeLimit } from './context';
+import { callerView } from '../../access/caller';
+import { fail, sendJson, writeLimit } from './context';
 
 const answers = { 200: PlayerList, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
 

@@ -8,7 +8,8 @@ import { ErrorAnswer, Id, IdParams } from '../../schemas/common';
 import { Group } from '../../schemas/group';
 import { isDoc, memberGroupIds } from '../../store/records';
 import type { Repos } from '../../store/store';
-import { callerView, fail, sendJson, writeLimit } from './context';
+import { callerView } from '../../access/caller';
+import { fail, sendJson, writeLimit } from './context';
 
 type Outcome = { status: 200; doc: unknown } | { status: 400 | 403 | 404 | 409; message: string };
 

@@ -17,7 +17,8 @@ import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
-import { callerView, fail, ownView, rightsOver, sendJson, viewerFor, writeLimit } from './context';
+import { callerView, rightsOver } from '../../access/caller';
+import { fail, ownView, sendJson, viewerFor, writeLimit } from './context';
 
 const player: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;

@@ -9,7 +9,8 @@ import { clearArrivals } from '../../rules/reset';
 import { keepReset } from '../../rules/undo';
 import { closedTo } from '../../rules/signUpLock';
 import { isDoc } from '../../store/records';
-import { callerView, fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
+import { callerView } from '../../access/caller';
+import { fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { playsInAny, viewerOf } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PushQuery } from '../../schemas/facebook';
-import { callerView, fail, writeLimit } from './context';
+import { callerView } from '../../access/caller';
+import { fail, writeLimit } from './context';
 
 const Report = Type.Object({ recipients: Type.Integer(), delivered: Type.Integer() });
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { undo, UNDO_WINDOW_MS } from '../../rules/undo';
 import { ErrorAnswer, Id } from '../../schemas/common';
-import { callerView, fail, writeLimit } from './context';
+import { callerView } from '../../access/caller';
+import { fail, writeLimit } from './context';
 
 const UndoRequest = Type.Object(
   {

@@ -1,14 +1,6 @@
-import {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+// The request log: one line per answered request, with credentials hidden.
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
-import { standardOutput } from './logDestination';
-import { decimalRangeKeyword } from './schemas/common';
-import type { ServerSettings } from './settings';
 
 const verbose = (request: FastifyRequest) => request.log.level === 'debug' || request.log.level === 'trace';
 
@@ -43,7 +35,7 @@ function writeCompleted(request: FastifyRequest, reply: FastifyReply): void {
  * answered: logging is a good part of a request's cost. From debug on, also
  * the separate line when a request arrives.
  */
-class RequestLog extends LogController {
+export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>) {
     if (verbose(request)) super.incomingRequest(request, reply, metadata);
   }
@@ -89,7 +81,7 @@ export function redactedUrl(url: string): string {
 }
 
 /** Fastify's request serializer, with the address's credentials hidden. */
-function requestForLog(request: FastifyRequest) {
+export function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
     url: redactedUrl(request.url),
@@ -97,49 +89,5 @@ function requestForLog(request: FastifyRequest) {
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
-  };
-}
-
-/** Fastify's own options, the same for the running server and the tests; `log` is where lines go, or false. */
-export function fastifyOptions(
-  settings: Pick<ServerSettings, 'logLevel' | 'trustProxy'>,
-  log: { write(line: string): unknown } | false = standardOutput(),
-): FastifyServerOptions {
-  return {
-    logger: log
-      ? {
-          level: settings.logLevel,
-          stream: log,
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers.cookie',
-              'headers.authorization',
-              '*.access_token',
-              '*.input_token',
-              '*.fb_exchange_token',
-              '*.client_secret',
-              '*.regid',
-            ],
-            censor: '[hidden]',
-          },
-          serializers: { req: requestForLog },
-        }
-      : false,
-    logController: new RequestLog(),
-    bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
-    ajv: {
-      customOptions: {
-        // Records are kept as sent: no type coercion, no fields removed, no defaults added.
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: false,
-        allErrors: false,
-        allowUnionTypes: true,
-        keywords: [decimalRangeKeyword],
-      },
-    },
-    routerOptions: { ignoreTrailingSlash: true },
   };
 }
