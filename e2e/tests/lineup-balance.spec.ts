@@ -150,6 +150,22 @@ test('the owner marks keepers, Best balance gives each team one, and Share makes
   );
   for (const name of keepers) expect(sheet.text).toContain(`${name} (keeper)`);
   writeFileSync(testInfo.outputPath('shared-line-up.png'), Buffer.from(sheet.png, 'base64'));
+
+  // The two keepers asked to play together: each team still gets one, and the screen says so.
+  const [first, second] = keepers;
+  await page.getByTestId('pair-first').selectOption({ label: first });
+  await page.getByTestId('pair-second').selectOption({ label: second });
+  await page.getByTestId('pair-together').click();
+  await page.getByTestId('pair-keep').click();
+  await expect(page.getByTestId('pair')).toHaveText([`${first} & ${second} together`]);
+  await expect(page.getByTestId('unmet')).toHaveText([`Could not keep ${first} and ${second} together.`]);
+  for (const letter of ['A', 'B']) {
+    await expect(page.locator(`[data-team="${letter}"] [data-keeper]`)).toHaveCount(1);
+  }
+  await page.screenshot({ path: testInfo.outputPath('pair-not-met.png'), fullPage: true });
+  await page.getByRole('button', { name: `Drop ${first} and ${second}` }).click();
+  await expect(page.getByTestId('pair')).toHaveCount(0);
+  await expect(page.getByTestId('unmet')).toHaveCount(0);
 });
 
 test('22 arrivals with long names: the shared picture fits them, from Line Up and from the pitch', async ({
@@ -198,6 +214,7 @@ test('22 arrivals with long names: the shared picture fits them, from Line Up an
   // The pitch shares the same teams: the split chosen on Line Up.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL(/#\/app\/field/);
+  await page.screenshot({ path: testInfo.outputPath('pitch-share.png') });
   await page.getByTestId('share-pitch').click();
   const fromPitch = await shared(page);
   expect(fromPitch.width).toBe(1080);
