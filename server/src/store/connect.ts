@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { openSqlite } from './sqlite/open';
+import { OwnSchemaIntrospector } from './postgres/ownSchemaIntrospector';
 import { preparingStatements } from './postgres/preparingStatements';
 import type { Database } from './schema';
 
@@ -35,8 +36,16 @@ export function connect(options: ConnectOptions): Connection {
     };
     const pool = new pg.Pool({ ...settings, max: 10 });
     pool.on('connect', preparingStatements);
+    const postgres = new PostgresDialect({ pool });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({
+        dialect: {
+          createAdapter: () => postgres.createAdapter(),
+          createDriver: () => postgres.createDriver(),
+          createQueryCompiler: () => postgres.createQueryCompiler(),
+          createIntrospector: (db) => new OwnSchemaIntrospector(db),
+        },
+      }),
       dialect: 'postgres',
       listener: () => new pg.Client({ ...settings, keepAlive: true }),
     };
