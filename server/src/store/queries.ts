@@ -35,3 +35,4 @@ export async function run<R>(q: Queryable, compiled: CompiledQuery, parameters: 
 /** The caller lookups' keys, as the change announcements name them. */
 export const playerKey = (facebookId: string) => `player ${facebookId}`;
 export const ownedKey = (facebookId: string) => `owned ${facebookId}`;
+export const derivedKey = (name: string, facebookId: string) => `${name} ${facebookId}`;

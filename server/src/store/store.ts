@@ -9,7 +9,7 @@ import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
 import { UndoRepo } from './undoRepo';
-import { ownedKey, playerKey } from './queries';
+import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
 export interface Repos {
@@ -29,6 +29,8 @@ export class Store implements Repos {
   private readonly pitches: VersionedPitches | undefined;
   /** PostgreSQL: the database's change announcements, when a connection for them is given. */
   private readonly feed: ChangeFeed | undefined;
+  /** The names of the values `derived` keeps for each caller. */
+  private readonly derivedNames = new Set<string>();
 
   constructor(
     readonly db: Kysely<Database>,
@@ -71,10 +73,12 @@ export class Store implements Repos {
   /** One change announcement (see the notices migration). */
   private heard(payload: string): void {
     const key = payload.slice(1);
-    if (payload.startsWith('g')) this.pitches?.drop([key]);
-    else if (payload.startsWith('p')) this.reads?.drop(playerKey(key));
-    else if (payload.startsWith('o')) this.reads?.drop(ownedKey(key));
-    else {
+    if (payload.startsWith('g')) {
+      this.pitches?.drop([key]);
+    } else if (payload.startsWith('p') || payload.startsWith('o')) {
+      this.reads?.drop(payload.startsWith('p') ? playerKey(key) : ownedKey(key));
+      for (const name of this.derivedNames) this.reads?.drop(derivedKey(name, key));
+    } else {
       this.pitches?.distrust();
       this.reads?.forget();
     }
@@ -130,22 +134,25 @@ export class Store implements Repos {
   }
 
   /**
-   * A value worked out from the caller lookups alone, kept with them between
-   * requests on SQLite, where any write forgets them all. (On PostgreSQL single
-   * lookups are dropped by announcements, which know nothing of such values.)
+   * A value worked out from a caller's lookups alone (his record, the groups he
+   * owns), kept with them between requests under `name`: on SQLite any write
+   * forgets them all, on PostgreSQL the announcements of his record or of his
+   * groups drop it.
    */
-  derived<T>(key: string, load: () => Promise<T>): Promise<T> {
-    return this.direct && this.reads ? this.reads.get(key, load) : load();
+  derived<T>(caller: string, name: string, load: () => Promise<T>): Promise<T> {
+    if (!this.reads) return load();
+    this.derivedNames.add(name);
+    return this.reads.get(derivedKey(name, caller), load);
   }
 
-  /** What `derived` keeps for `key`, when it is kept. */
-  keptDerived<T>(key: string): T | undefined {
-    return this.direct ? (this.reads?.peek(key) as T | undefined) : undefined;
+  /** What `derived` keeps for the caller under `name`, when it is kept. */
+  keptDerived<T>(caller: string, name: string): T | undefined {
+    return this.reads?.peek(derivedKey(name, caller)) as T | undefined;
   }
 
-  /** The group's answer when it is kept and needs no check with the database (SQLite). */
+  /** The group's answer when it is kept and needs no check with the database. */
   keptPitch(groupId: string): Buffer | undefined {
-    return this.cache?.get(groupId);
+    return this.cache ? this.cache.get(groupId) : this.pitches?.kept(groupId);
   }
 
   /** A group's members as one JSON list, as the pitch needs it. */

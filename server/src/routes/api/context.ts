@@ -5,16 +5,16 @@ import { callerView } from '../../access/caller';
 import type { Doc, StoredPlayer } from '../../store/records';
 import type { Store } from '../../store/store';
 
-const viewerKey = (request: FastifyRequest) => `viewer ${request.caller.facebookId}`;
-
 /** The caller as a reader of Player records, outside any transaction. */
 export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer> {
-  return store.derived(viewerKey(request), async () => viewerOf(await callerView(request, store)));
+  return store.derived(request.caller.facebookId, 'viewer', async () =>
+    viewerOf(await callerView(request, store)),
+  );
 }
 
 /** `viewerFor`'s answer when it is kept. */
 export function keptViewer(request: FastifyRequest, store: Store): Viewer | undefined {
-  return store.keptDerived<Viewer>(viewerKey(request));
+  return store.keptDerived<Viewer>(request.caller.facebookId, 'viewer');
 }
 
 /** Answers JSON text as it is (records are stored as JSON already). */

@@ -30,8 +30,9 @@ export class ReadCache {
     return value;
   }
 
-  /** The kept value, without loading it. */
+  /** The kept value, without loading it (none while announcements are not heard). */
   peek(key: string): unknown {
+    if (this.listening && this.listening() === undefined) return undefined;
     return this.entries.get(key);
   }
 

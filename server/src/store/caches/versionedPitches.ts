@@ -38,6 +38,12 @@ export class VersionedPitches {
     private readonly max = 10_000,
   ) {}
 
+  /** The kept answer, when it may be served without asking the database. */
+  kept(groupId: string): Buffer | undefined {
+    const kept = this.entries.get(groupId);
+    return kept?.trusted && this.feed?.listening() !== undefined ? kept.json : undefined;
+  }
+
   /** The group's members as one JSON list, built by the database when the kept one is out of date. */
   async read(q: Queryable, groupId: string): Promise<Buffer> {
     const epoch = this.feed?.listening();
