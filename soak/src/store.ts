@@ -7,9 +7,7 @@ import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { sql } from 'kysely';
 import { fastifyOptions } from '../../server/src/fastifyOptions';
-import { Id, TimeStamp } from '../../server/src/schemas/common';
-import { Group } from '../../server/src/schemas/group';
-import { Membership as MembershipSchema, Player } from '../../server/src/schemas/player';
+import { Group, Id, Membership as MembershipSchema, Player, TimeStamp } from '@tovarek/model/schemas';
 import { connect } from '../../server/src/store/connect';
 
 export type Doc = Record<string, unknown>;
