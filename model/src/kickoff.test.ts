@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTimeZone, lastKickOff, nextKickOff, signUpClosed } from './kickoff';
+import { isTimeZone, lastKickOff, nextKickOff, reminderMessage, signUpClosed } from './kickoff';
 
 const berlin = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin' };
 const kickOff = (group: object, now: string) => nextKickOff(group, new Date(now))?.toISOString();
@@ -74,5 +74,47 @@ describe('last kick-off', () => {
     ['mid-week', '2026-04-01T12:00:00Z', '2026-03-29T18:00:00.000Z'],
   ])('%s', (_, now, expected) => {
     expect(lastKickOff(berlin, new Date(now))?.toISOString()).toBe(expected);
+  });
+});
+
+describe('reminder text', () => {
+  // The day is the team's: its zone decides what "today" is, around midnight too.
+  it.each([
+    ['a match tonight', berlin, '2026-03-22T17:00:00Z', undefined, 'Lions 20:00 today: 5 in. Coming?'],
+    ['with a limit', berlin, '2026-03-22T17:00:00Z', 10, 'Lions 20:00 today: 5 of 10 in. Coming?'],
+    ['a match tomorrow', berlin, '2026-03-21T19:00:00Z', undefined, 'Lions Sunday 20:00: 5 in. Coming?'],
+    [
+      'a minute before midnight, for a match just after it',
+      { day: 'Sunday', time: '00:30', time_zone: 'Europe/Berlin' },
+      '2026-03-21T22:59:00Z',
+      10,
+      'Lions Sunday 00:30: 5 of 10 in. Coming?',
+    ],
+    [
+      'already Sunday in Tokyo while Saturday in UTC',
+      { day: 'Sunday', time: '09:00', time_zone: 'Asia/Tokyo' },
+      '2026-06-06T22:00:00Z',
+      undefined,
+      'Lions 09:00 today: 5 in. Coming?',
+    ],
+    [
+      'still Saturday in Los Angeles while Sunday in UTC',
+      { day: 'Saturday', time: '20:00', time_zone: 'America/Los_Angeles' },
+      '2026-06-07T01:00:00Z',
+      undefined,
+      'Lions 20:00 today: 5 in. Coming?',
+    ],
+    [
+      'a team without a zone, read in UTC',
+      { day: 'Sunday', time: '20:00' },
+      '2026-06-06T20:00:00Z',
+      undefined,
+      'Lions Sunday 20:00: 5 in. Coming?',
+    ],
+  ])('%s', (_, rules, now, limit, text) => {
+    const at = new Date(now);
+    const group = { name: 'Lions', ...rules };
+    const facts = { kickOff: nextKickOff(group, at)!, now: at, playing: 5, limit };
+    expect(reminderMessage(group, facts)).toBe(text);
   });
 });

@@ -80,14 +80,3 @@ export function movedUpMessage(group: Partial<Pick<Group, 'name' | 'day' | 'time
   const when = [group.day, time].filter((part) => typeof part === 'string' && part !== '').join(' ');
   return `You are in for ${group.name ?? ''}${when ? ` ${when}` : ''}`;
 }
-
-/** The reminder push: "Lions 20:00 today: 7 of 10 in. Coming?" (of the limit, or of the arrivals without one). */
-export function reminderMessage(
-  group: Partial<Pick<Group, 'name' | 'time'>>,
-  arrivals: number,
-  limit?: number,
-): string {
-  const time = typeof group.time === 'string' ? group.time.slice(0, 5) : '';
-  const team = [group.name ?? '', time].filter(Boolean).join(' ');
-  return `${team} today: ${arrivals} of ${limit ?? arrivals} in. Coming?`;
-}

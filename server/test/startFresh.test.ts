@@ -127,12 +127,15 @@ describe.each(testDatabases())('reminders on $name', (database) => {
       sent.push({ names: players.map((p) => p.doc.name).sort(), message });
     };
     const before = new Date(kickOff.getTime() - 2 * HOUR - 60_000);
+    // A run just before midnight reminds of a match after it.
+    const today = kickOff.toISOString().slice(0, 10) === new Date().toISOString().slice(0, 10);
+    const when = today ? `${rules.time.slice(0, 5)} today:` : `${rules.day} ${rules.time.slice(0, 5)}:`;
     expect((await runDueJobs(store, before, notify)).reminded).toEqual([]);
     expect((await runDueJobs(store, new Date(), notify)).reminded).toEqual([team.G._id]);
     expect(sent).toEqual([
       {
         names: ['Mike Member', 'Olga Owner'],
-        message: `Lions ${rules.time.slice(0, 5)} today: 1 of 10 in. Coming?`,
+        message: `Lions ${when} 1 of 10 in. Coming?`,
       },
     ]);
     // Once only, also after a restart.
@@ -142,6 +145,20 @@ describe.each(testDatabases())('reminders on $name', (database) => {
     ).toEqual([]);
     await restarted.db.destroy();
     expect(sent).toHaveLength(1);
+  });
+
+  it('names the day of a match that is not today, and counts the arrivals alone without a limit', async () => {
+    const later = new Date(Math.floor((Date.now() + 30 * HOUR) / 60_000) * 60_000);
+    const token = team.token('olga');
+    const group = (await world.as(token, { method: 'GET', url: `/api/group/${team.G._id}` })).json();
+    const day = DAYS[later.getUTCDay()];
+    const time = later.toISOString().slice(11, 16);
+    const put = { ...group, day, time, reminder: 48, player_limit: null };
+    expect((await world.as(token, { method: 'PUT', url: '/api/group', payload: put })).statusCode).toBe(200);
+    const store = new Store(opened.connection.db, opened.connection.dialect);
+    const notify = vi.fn(async () => undefined);
+    expect((await runDueJobs(store, new Date(), notify)).reminded).toEqual([team.G._id]);
+    expect(notify).toHaveBeenCalledWith(expect.any(Array), `Lions ${day} ${time}: 1 in. Coming?`);
   });
 
   it('sends no stale reminder when the server comes back after kick-off', async () => {

@@ -13,6 +13,7 @@ import {
   reminderMessage,
   startFreshHours,
   whoPlays,
+  type Group,
   type Membership,
 } from '@tovarek/model';
 import type { StoredPlayer } from '../store/records';
@@ -70,7 +71,7 @@ async function remind(store: Store, id: string, group: Record<string, unknown>, 
   const limit = playerLimit(group);
   const players = members.map((m) => ({ ...m, group: m.doc.group as Membership[] | undefined }));
   const { playing } = whoPlays(players, id, limit);
-  const message = reminderMessage(group as { name?: string; time?: string }, playing.length, limit);
+  const message = reminderMessage(group as Group, { kickOff, now, playing: playing.length, limit });
   await notify(
     members.filter((m) => !arrives(m, id)),
     message,
