@@ -1,14 +1,11 @@
 // The calendar file of a team. Calendar apps fetch it without a sign-in, so the
-// address carries the team's own secret key instead of a player's token.
-import { timingSafeEqual } from 'node:crypto';
+// address carries the member's own secret calendar key instead of his token;
+// it stops working when he is no longer in the team.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { teamCalendar } from '../rules/calendar';
+import { calendarKeyWorks, teamCalendar } from '../rules/calendar';
 import { ErrorAnswer, IdParams } from '../schemas/common';
 import { fail } from './api/context';
-
-const sameKey = (a: string, b: string) =>
-  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
@@ -18,7 +15,8 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         tags: ['groups'],
         summary: "A team's matches as an iCalendar file (weekly), with the next match's sign-ups",
-        description: 'The key comes from GET /api/group/{id}/calendar; no sign-in is needed.',
+        description:
+          "The key comes from GET /api/group/{id}/calendar, one for each member; no sign-in is needed. A member's key stops working when he leaves the team or is taken out of it.",
         security: [],
         params: IdParams,
         querystring: Type.Object({ key: Type.String({ minLength: 1, maxLength: 64 }) }),
@@ -27,10 +25,18 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       const { id } = request.params;
-      const key = await store.groups.calendarKey(id);
-      const group = key && sameKey(key, request.query.key) ? await store.groups.byId(id) : undefined;
-      // A wrong key and an unknown team look the same.
-      if (!group) return fail(reply, 404, 'No such calendar');
+      const { key } = request.query;
+      const [group, holders] = await Promise.all([
+        store.groups.byId(id),
+        store.groups.calendarKeyHolders(id, key),
+      ]);
+      const admins = fastify.settings.adminFacebookIds;
+      const works = group && calendarKeyWorks(holders, group.doc, (fb) => admins.includes(fb));
+      // A wrong key, a retired one and an unknown team look the same.
+      if (!works) {
+        if (holders.length > 0) await store.groups.retireCalendarKey(id, key);
+        return fail(reply, 404, 'No such calendar');
+      }
       const members = await store.players.members(id);
       return reply
         .type('text/calendar; charset=utf-8')

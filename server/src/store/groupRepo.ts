@@ -4,6 +4,12 @@ import type { SqliteDirect } from './sqlite/sqliteDirect';
 import type { StoredGroup } from './records';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
 
+export interface CalendarKeyHolder {
+  facebookId: string | null;
+  member: boolean;
+  sharedUntil: string | null;
+}
+
 export class GroupRepo {
   constructor(
     private readonly q: Queryable,
@@ -95,27 +101,83 @@ export class GroupRepo {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
-  /** The key of the group's calendar address; `fresh` is stored when it has none yet. */
-  async calendarKey(groupId: string, fresh?: string): Promise<string | undefined> {
-    if (fresh) {
-      await this.q
-        .insertInto('calendar_keys')
-        .values({ group_id: groupId, key: fresh })
-        .onConflict((oc) => oc.column('group_id').doNothing())
-        .execute();
-    }
+  /** SQLite: statements outside a transaction wait until none of the direct ones is open. */
+  private async outsideOthers(): Promise<void> {
+    if (this.direct && !this.inTransaction) await this.direct.idle();
+  }
+
+  /** The member's own key of the group's calendar address; `fresh` is stored when he has none yet. */
+  async ownCalendarKey(groupId: string, playerId: string, fresh: string): Promise<string> {
+    await this.outsideOthers();
+    await this.q
+      .insertInto('member_calendar_keys')
+      .values({ group_id: groupId, player_id: playerId, key: fresh, shared_until: null })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const row = await this.q
-      .selectFrom('calendar_keys')
+      .selectFrom('member_calendar_keys')
       .select('key')
       .where('group_id', '=', groupId)
+      .where('player_id', '=', playerId)
+      .where('shared_until', 'is', null)
+      .executeTakeFirstOrThrow();
+    return row.key;
+  }
+
+  /**
+   * Who holds this calendar key of the group: each one's Facebook id (null once
+   * his record is gone), whether he is a member now, and until when a shared key lasts.
+   */
+  async calendarKeyHolders(groupId: string, key: string): Promise<CalendarKeyHolder[]> {
+    await this.outsideOthers();
+    const rows = await this.q
+      .selectFrom('member_calendar_keys as k')
+      .leftJoin('memberships as m', (join) =>
+        join.onRef('m.group_id', '=', 'k.group_id').onRef('m.player_id', '=', 'k.player_id'),
+      )
+      .leftJoin('players as p', 'p.id', 'k.player_id')
+      .select(['k.shared_until', 'm.player_id as member', 'p.facebook_id'])
+      .where('k.group_id', '=', groupId)
+      .where('k.key', '=', key)
+      .execute();
+    return rows.map((r) => ({
+      facebookId: r.facebook_id ?? null,
+      member: r.member !== null,
+      sharedUntil: r.shared_until,
+    }));
+  }
+
+  async retireCalendarKey(groupId: string, key: string): Promise<void> {
+    await this.outsideOthers();
+    await this.q
+      .deleteFrom('member_calendar_keys')
+      .where('group_id', '=', groupId)
+      .where('key', '=', key)
+      .execute();
+  }
+
+  /** Records that an arrival's push went out: true for the first to record it, false for every repeat. */
+  async claimArrival(groupId: string, playerId: string, signedUpAt: string): Promise<boolean> {
+    await this.outsideOthers();
+    const result = await this.q
+      .insertInto('announced_arrivals')
+      .values({ group_id: groupId, player_id: playerId, signed_up_at: signedUpAt })
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    return row?.key;
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** The group's arrivals are over (a reset): their announcements are forgotten. */
+  async forgetArrivals(groupId: string): Promise<void> {
+    await this.outsideOthers();
+    await this.q.deleteFrom('announced_arrivals').where('group_id', '=', groupId).execute();
   }
 
   async delete(id: string): Promise<boolean> {
     this.seen.clear();
     this.reads?.forget();
-    await this.q.deleteFrom('calendar_keys').where('group_id', '=', id).execute();
+    await this.q.deleteFrom('member_calendar_keys').where('group_id', '=', id).execute();
+    await this.q.deleteFrom('announced_arrivals').where('group_id', '=', id).execute();
     const result = await this.q.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
     this.reads?.forget();
     return Number(result.numDeletedRows) > 0;

@@ -302,6 +302,59 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('players').dropColumn('position_key').execute();
     },
   },
+  '0011_member_calendar_keys': {
+    // Each member's own calendar key, good while he is in the team. A team's
+    // earlier key, which every member shared, is carried over as a key of all
+    // who are members now: it keeps working until one of them leaves, or for
+    // 30 days, so existing subscriptions last until members add their own.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('member_calendar_keys')
+        .addColumn('group_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('player_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('shared_until', 'varchar(32)')
+        .addPrimaryKeyConstraint('member_calendar_keys_pk', ['group_id', 'key', 'player_id'])
+        .execute();
+      await db.schema
+        .createIndex('member_calendar_keys_own')
+        .unique()
+        .on('member_calendar_keys')
+        .columns(['group_id', 'player_id'])
+        .where(sql.ref('shared_until'), 'is', null)
+        .execute();
+      const until = new Date(Date.now() + 30 * 24 * 3600_000).toISOString();
+      await sql`insert into member_calendar_keys (group_id, player_id, key, shared_until)
+        select k.group_id, m.player_id, k.key, ${until}
+        from calendar_keys k join memberships m on m.group_id = k.group_id`.execute(db);
+      await db.schema.dropTable('calendar_keys').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_keys')
+        .addColumn('group_id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('key', 'varchar(64)', (c) => c.notNull())
+        .execute();
+      await db.schema.dropTable('member_calendar_keys').execute();
+    },
+  },
+  '0012_announced_arrivals': {
+    // One row per arrival whose push has gone out (the player and his sign-up
+    // time): a second announcement of the same arrival, from a second phone or a
+    // second server process, finds it and sends nothing.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('announced_arrivals')
+        .addColumn('group_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('player_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('signed_up_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('announced_arrivals_pk', ['group_id', 'player_id', 'signed_up_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('announced_arrivals').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {
@@ -310,15 +363,30 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+async function migrator(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<Migrator> {
   // On PostgreSQL the migrator must look for its own tables in our schema, not in any schema it can see.
   let migrationTableSchema: string | undefined;
   if (dialect === 'postgres') {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider: new CodeMigrations(), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  // Migrations are independent of each other: one added on another branch with a lower number still runs.
+  return new Migrator({
+    db,
+    provider: new CodeMigrations(),
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  });
+}
+
+/** Migrates up to and including `name` (the latest without one). */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: 'sqlite' | 'postgres',
+  name?: string,
+): Promise<void> {
+  const m = await migrator(db, dialect);
+  const { error, results } = await (name ? m.migrateTo(name) : m.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? '')}`);

@@ -23,10 +23,20 @@ export interface MembershipsTable {
   player_id: string;
 }
 
-/** The secret key of each team's calendar address. */
-export interface CalendarKeysTable {
+/** The secret keys of calendar addresses: each member's own, and a team's shared one carried over. */
+export interface MemberCalendarKeysTable {
   group_id: string;
+  player_id: string;
   key: string;
+  /** A shared key, held by every member of its time: good until then (ISO), and while all of them stay. */
+  shared_until: string | null;
+}
+
+/** Arrivals whose push went out: the player and his sign-up time in the group. */
+export interface AnnouncedArrivalsTable {
+  group_id: string;
+  player_id: string;
+  signed_up_at: string;
 }
 
 /** Scheduled match-day jobs claimed: one row per team, kind and match. */
@@ -56,7 +66,8 @@ export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;
-  calendar_keys: CalendarKeysTable;
+  member_calendar_keys: MemberCalendarKeysTable;
+  announced_arrivals: AnnouncedArrivalsTable;
   match_jobs: MatchJobsTable;
   undo_snapshots: UndoSnapshotsTable;
 }

@@ -70,7 +70,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: {
         tags,
-        summary: "The address of a team's calendar file, for its members",
+        summary: "The address of a team's calendar file: each member's own, the same every time he asks",
         params: IdParams,
         response: { 200: Type.Object({ url: Type.String() }), 403: ErrorAnswer, 404: ErrorAnswer },
       },
@@ -79,10 +79,11 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       const id = request.params.id;
       if (!(await store.groups.byId(id))) return fail(reply, 404, 'No such team');
       const caller = await callerView(request, store);
-      if (!caller.admin && !caller.owned.has(id) && !caller.memberOf.has(id)) {
+      if (!caller.player || (!caller.admin && !caller.owned.has(id) && !caller.memberOf.has(id))) {
         return fail(reply, 403, 'Only members of the team can add its matches to a calendar');
       }
-      const key = await store.groups.calendarKey(id, randomBytes(24).toString('hex'));
+      const fresh = randomBytes(24).toString('hex');
+      const key = await store.groups.ownCalendarKey(id, caller.player.id, fresh);
       const url = `${fastify.settings.publicUrl}/api/group/${id}/calendar.ics?key=${key}`;
       return { url };
     },
