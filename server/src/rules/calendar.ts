@@ -21,7 +21,6 @@ export const MATCH_MINUTES = 90;
 
 /** A text of ours on one line: line breaks and other control characters become spaces. */
 export function oneLine(value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   return String(value ?? '').replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
 }
 
