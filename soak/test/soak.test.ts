@@ -61,6 +61,7 @@ describe('the fuzzer', () => {
     expect(push.parameters.map((p) => `${p.in}:${p.name}`).sort()).toEqual([
       'path:id',
       'query:message',
+      'query:player',
       'query:total',
     ]);
   });

@@ -44,7 +44,13 @@ export interface SessionOps {
   createGroup(group: Omit<Group, '_id'>): Promise<Group>;
   deleteGroup(id: string): Promise<unknown>;
   resetPlayersByGroup(groupId: string): Promise<unknown>;
-  sendMessageToGroup(groupId: string, message: string, total?: number | string): Promise<unknown>;
+  /** `arrivalOf`: the id of the arriving player the message announces (announced once, whichever phone sends it). */
+  sendMessageToGroup(
+    groupId: string,
+    message: string,
+    total?: number | string,
+    arrivalOf?: string,
+  ): Promise<unknown>;
   sendMessageToUser(playerId: string, message: string, total?: number | string): Promise<unknown>;
 }
 
@@ -254,9 +260,9 @@ export function createSession(ctx: AppContext): SessionOps {
     deleteGroup: (id) => ctx.server.deleteGroup(id),
     resetPlayersByGroup: (groupId) => ctx.server.resetPlayers(groupId),
 
-    sendMessageToGroup(groupId, message, total) {
+    sendMessageToGroup(groupId, message, total, arrivalOf) {
       log('start to push message to group : ' + groupId + ' ' + message);
-      return ctx.server.pushToGroup(groupId, message, total);
+      return ctx.server.pushToGroup(groupId, message, total, arrivalOf);
     },
 
     sendMessageToUser(playerId, message, total) {

@@ -75,8 +75,8 @@ export interface TeamServer {
   keepPair(groupId: string, pair: KeptPair): Promise<Group>;
   /** DELETE /api/group/{id}/pairs/{a}/{b}: answers the team. */
   dropPair(groupId: string, a: string, b: string): Promise<Group>;
-  /** GET /api/push/{groupId}?message=&total= */
-  pushToGroup(groupId: string, message: string, total?: number | string): Promise<unknown>;
+  /** GET /api/push/{groupId}?message=&total=&player=: `player` names the arrival it announces, which the server announces once. */
+  pushToGroup(groupId: string, message: string, total?: number | string, player?: string): Promise<unknown>;
   /** GET /api/push/player/{playerId}?message=&total= */
   pushToPlayer(playerId: string, message: string, total?: number | string): Promise<unknown>;
   /** POST /api/facebook/apprequests: the server signs with the app token; answers Graph's JSON. */
@@ -96,9 +96,10 @@ export interface TeamServer {
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
 const id = (value: string) => encodeURIComponent(value);
 
-export function pushQuery(message: string, total?: number | string): string {
+export function pushQuery(message: string, total?: number | string, player?: string): string {
   const count = total === undefined || total === null ? '' : String(total);
-  return `?message=${encodeURIComponent(message)}&total=${encodeURIComponent(count)}`;
+  const arrival = player ? `&player=${encodeURIComponent(player)}` : '';
+  return `?message=${encodeURIComponent(message)}&total=${encodeURIComponent(count)}${arrival}`;
 }
 
 export function playersPageQuery({ limit, after, near }: PlayersPageQuery): string {
@@ -191,7 +192,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     deleteGroup: (groupId) => call('DELETE', `/api/group/${id(groupId)}`),
     keepPair: (groupId, pair) => call('POST', `/api/group/${id(groupId)}/pairs`, pair),
     dropPair: (groupId, a, b) => call('DELETE', `/api/group/${id(groupId)}/pairs/${id(a)}/${id(b)}`),
-    pushToGroup: (groupId, message, total) => call('GET', `/api/push/${id(groupId)}${pushQuery(message, total)}`),
+    pushToGroup: (groupId, message, total, player) =>
+      call('GET', `/api/push/${id(groupId)}${pushQuery(message, total, player)}`),
     pushToPlayer: (playerId, message, total) =>
       call('GET', `/api/push/player/${id(playerId)}${pushQuery(message, total)}`),
     sendAppRequest: ({ to, message, data }) =>

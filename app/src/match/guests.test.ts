@@ -55,6 +55,7 @@ describe('a guest on match day', () => {
       welcoming._id,
       'Guest of Ana Host will arrive today',
       3,
+      world.ctx.state.arrived[2]._id,
     );
     // His guest is there: the bench no longer offers another.
     expect(ctrl.guestOffer()).toBe('');

@@ -75,6 +75,7 @@ describe('tapping a bench player in', () => {
       group._id,
       'Ivan Bench will arrive today',
       5,
+      ivan._id,
     );
   });
 
@@ -123,7 +124,12 @@ describe('tapping a bench player in', () => {
 
     ctrl.updatePlayer(ivan);
     await settle();
-    expect(data.sendMessageToGroup).toHaveBeenCalledWith(group._id, 'Ivan Bench will arrive today', 5);
+    expect(data.sendMessageToGroup).toHaveBeenCalledWith(
+      group._id,
+      'Ivan Bench will arrive today',
+      5,
+      ivan._id,
+    );
   });
 
   it('shows the arrival even when the push request fails', async () => {

@@ -109,7 +109,7 @@ export class MarkingOps {
     const { state, data } = this.ctx;
     if (!state.arrived.some((p) => p._id === player._id)) return;
     data
-      .sendMessageToGroup(groupId, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length)
+      .sendMessageToGroup(groupId, `${player.name ?? ''}${ARRIVE_SUFFIX}`, state.arrived.length, player._id)
       .catch(ignore);
   }
 

@@ -102,8 +102,8 @@ describe('a tap-in the team server does not answer', () => {
       group: [expect.objectContaining({ id: group._id, arrive: true, updated_time: at(31) })],
     });
     expect(pushes(world)).toEqual([
-      'message=Ivan Bench will arrive today&total=2',
-      'message=Ana Bench will arrive today&total=3',
+      `message=Ivan Bench will arrive today&total=2&player=${ivan._id}`,
+      `message=Ana Bench will arrive today&total=3&player=${ana._id}`,
     ]);
     expect(world.platform.local.get(OUTBOX_KEY)).toBeNull();
     expect(outbox.waitingOnPitch(ivan._id)).toBe(false);
@@ -137,7 +137,8 @@ describe('a tap-in the team server does not answer', () => {
         .slice(-2)
         .map((r) => (r.body as Player).name),
     ).toEqual(['Ivan Bench', 'Ana Bench']);
-    expect(pushes(world)).toEqual(['message=Ivan Bench will arrive today&total=2']);
+    const ivan = world.team.players.find((p) => p.name === 'Ivan Bench')!;
+    expect(pushes(world)).toEqual([`message=Ivan Bench will arrive today&total=2&player=${ivan._id}`]);
   });
 
   it('queues a new tap-in behind waiting ones, so the order holds once the server answers again', async () => {
@@ -182,7 +183,7 @@ describe('a tap-in the team server does not answer', () => {
     serverAway = false;
     await next.ctx.outbox.flush();
     expect(saves(next).map((r) => (r.body as Player).name)).toEqual(['Ivan Bench']);
-    expect(pushes(next)).toEqual(['message=Ivan Bench will arrive today&total=2']);
+    expect(pushes(next)).toEqual([`message=Ivan Bench will arrive today&total=2&player=${ivan._id}`]);
   });
 
   it('is dropped when the server refuses it, and the next one still goes', async () => {

@@ -154,7 +154,12 @@ export class TapInQueue {
         const playing = Array.isArray(list) ? playingIn(this.ctx.state, list, next.groupId) : [];
         if (!playing.some((p) => p._id === next.playerId)) continue;
         this.ctx.data
-          .sendMessageToGroup(next.groupId, `${next.record.name ?? ''}${ARRIVE_SUFFIX}`, playing.length)
+          .sendMessageToGroup(
+            next.groupId,
+            `${next.record.name ?? ''}${ARRIVE_SUFFIX}`,
+            playing.length,
+            next.playerId,
+          )
           .catch(() => undefined);
       }
     } finally {

@@ -11,6 +11,7 @@ export interface Cleared {
 /** Sets every member's arrival in the group back, as "Reset Players" does; the team's guests leave. */
 export async function clearArrivals(repos: Repos, groupId: string): Promise<Cleared> {
   const cleared: Cleared = { arrivals: [], guests: [] };
+  await repos.groups.forgetArrivals(groupId);
   for (const member of await repos.players.members(groupId)) {
     if (isGuest(member.doc)) {
       await repos.players.delete(member.id, member.doc);

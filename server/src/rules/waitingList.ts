@@ -81,11 +81,25 @@ export function nextStamp(members: readonly StoredPlayer[], groupId: string, now
   return new Date(Math.max(now.getTime(), latest + 1)).toISOString();
 }
 
+/** The record with its arriving entry for the group stamped `stamp` (none when undefined). */
+function withStamp(doc: Doc, groupId: string, stamp: unknown): Doc {
+  return {
+    ...doc,
+    group: (doc.group as unknown[]).map((entry) => {
+      if (!isDoc(entry) || entry.id !== groupId || !arrives(entry)) return entry;
+      const kept = { ...entry, updated_time: stamp };
+      if (stamp === undefined) delete kept.updated_time;
+      return kept;
+    }),
+  };
+}
+
 /**
  * Applies the player limit to one change of a Player record (`after` undefined:
- * the record is deleted). In a team with a limit the server stamps the sign-up
- * time when he taps in and keeps it while he stays in, so nobody gets ahead by a
- * time of his own; answers the record to store and who moved up.
+ * the record is deleted). A sign-up time is kept while he stays in, so a second
+ * phone tapping him in again neither moves him back nor makes a new arrival. In
+ * a team with a limit the server also stamps it when he taps in, so nobody gets
+ * ahead by a time of his own; answers the record to store and who moved up.
  */
 export async function applyPlayerLimit(
   repos: Repos,
@@ -100,22 +114,17 @@ export async function applyPlayerLimit(
     const unlocked = await repos.groups.byId(groupId);
     if (!unlocked || playerLimit(unlocked.doc) === undefined) continue;
     const group = await repos.groups.byId(groupId, true);
-    if (!group || playerLimit(group.doc) === undefined) continue;
+    if (!group) continue;
     const was = entryOf(before.doc, groupId);
+    if (playerLimit(group.doc) === undefined) {
+      if (doc && arrives(was) && arrives(entryOf(doc, groupId)))
+        doc = withStamp(doc, groupId, was?.updated_time);
+      continue;
+    }
     const changes = arrives(was) !== arrives(entryOf(doc, groupId));
     const members = changes ? await repos.players.members(groupId) : [];
-    if (doc) {
-      const stamp = arrives(was) ? was?.updated_time : nextStamp(members, groupId, now);
-      doc = {
-        ...doc,
-        group: (doc.group as unknown[]).map((entry) => {
-          if (!isDoc(entry) || entry.id !== groupId || !arrives(entry)) return entry;
-          const kept = { ...entry, updated_time: stamp };
-          if (stamp === undefined) delete kept.updated_time;
-          return kept;
-        }),
-      };
-    }
+    if (doc)
+      doc = withStamp(doc, groupId, arrives(was) ? was?.updated_time : nextStamp(members, groupId, now));
     if (!changes) continue;
     const prior = withPlayer(members, before.id, before.regid, before.doc);
     const next = withPlayer(members, before.id, before.regid, doc);

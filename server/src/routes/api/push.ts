@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { playsInAny, viewerOf } from '../../access/contact';
+import { firstAnnouncement } from '../../rules/announce';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PushQuery } from '../../schemas/facebook';
 import { callerView } from '../../access/caller';
@@ -30,7 +31,10 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!caller.admin && !caller.owned.has(groupId) && !caller.memberOf.has(groupId)) {
         return fail(reply, 403, 'Only members of the team can message it');
       }
-      const { message, total = '' } = request.query;
+      const { message, total = '', player } = request.query;
+      if (player !== undefined && !(await firstAnnouncement(store, groupId, player))) {
+        return { recipients: 0, delivered: 0 };
+      }
       return fastify.push.toGroup(groupId, message, total);
     },
   );
