@@ -161,6 +161,38 @@ describe.each(testDatabases())('guests on $name', (database) => {
     expect((await removeGuest('ada', mikes)).statusCode).toBe(404);
   });
 
+  it.each([
+    [
+      'leaves the team',
+      async () => {
+        const mike = await team.get('mike');
+        mike.group = (mike.group as { id: string }[]).filter((e) => e.id !== G());
+        return team.save('mike', mike);
+      },
+    ],
+    [
+      'is taken out by the owner',
+      () => world.as(team.token('olga'), { method: 'DELETE', url: `/api/player/${team.players.mike._id}` }),
+    ],
+    [
+      'is deleted by the administrator',
+      () => world.as(team.token('ada'), { method: 'DELETE', url: `/api/player/${team.players.mike._id}` }),
+    ],
+  ])('leaves with his host when the host %s; the first waiting moves up and is pushed', async (_, out) => {
+    expect((await setRules({ player_limit: 2 })).statusCode).toBe(200);
+    expect((await addGuest('mike')).statusCode).toBe(200);
+    await arrive('tom');
+    await arrive('otto');
+    expect((await playing(2)).waiting).toEqual([NAMES.otto]);
+    sender.sent.length = 0;
+    expect((await out()).statusCode).toBe(200);
+    expect(await guests()).toEqual([]);
+    expect((await playing(2)).playing).toEqual([NAMES.tom, NAMES.otto]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sender.to('reg-otto')).toEqual(['You are in for Lions Tuesday 20:00']);
+    expect(sender.sent).toHaveLength(1);
+  });
+
   it('never counts as an app member nor gets a push; the owner\'s "Delete" leaves nothing of him', async () => {
     expect((await addGuest('mike')).statusCode).toBe(200);
     const [guest] = await guests();

@@ -114,3 +114,25 @@ export async function removeGuests(repos: Repos, groupId: string): Promise<Store
   }
   return removed;
 }
+
+/**
+ * The host is out of these teams (he left, was taken out or deleted): his
+ * guests there leave with him, and whoever waits moves up into their places.
+ */
+export async function guestsLeaveWithHost(
+  repos: Repos,
+  hostId: string,
+  groupIds: readonly string[],
+  now: Date = new Date(),
+): Promise<MoveUp[]> {
+  const moved: MoveUp[] = [];
+  for (const groupId of groupIds) {
+    for (const member of await repos.players.members(groupId)) {
+      if (!isGuest(member.doc) || member.doc.guest_of !== hostId) continue;
+      const { movedUp } = await applyPlayerLimit(repos, member, undefined, now);
+      await repos.players.delete(member.id, member.doc);
+      moved.push(...movedUp);
+    }
+  }
+  return moved;
+}

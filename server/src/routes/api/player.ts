@@ -10,7 +10,7 @@ import {
 import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
-import { GUEST_NOT_TAPPED, tapsGuest } from '../../rules/guests';
+import { GUEST_NOT_TAPPED, guestsLeaveWithHost, tapsGuest } from '../../rules/guests';
 import { signUpClosedFor } from '../../rules/signUpLock';
 import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
@@ -94,6 +94,8 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
           doc = limited.doc ?? saved.doc;
           moved = limited.movedUp;
           await repos.players.update({ id: target.id, doc, regid: saved.regid }, target.doc);
+          const left = memberGroupIds(target.doc).filter((g) => !memberGroupIds(doc).includes(g));
+          moved = [...moved, ...(await guestsLeaveWithHost(repos, target.id, left))];
         }
         // A player who has just joined a group sees his new team-mates as one of them.
         const viewer: Viewer = viewerOf(
@@ -145,8 +147,10 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (caller.admin || whole) {
           const { movedUp } = await applyPlayerLimit(repos, target, undefined);
           await repos.players.delete(id, target.doc);
-          await keepDeletedPlayer(repos, caller, target, true, memberGroupIds(target.doc));
-          return { status: 200 as const, deleted: true, removedFrom: memberGroupIds(target.doc), movedUp };
+          const removedFrom = memberGroupIds(target.doc);
+          await keepDeletedPlayer(repos, caller, target, true, removedFrom);
+          movedUp.push(...(await guestsLeaveWithHost(repos, id, removedFrom)));
+          return { status: 200 as const, deleted: true, removedFrom, movedUp };
         }
         // An owner's "Delete" takes the player out of his own groups and touches nothing else.
         const removedFrom = memberGroupIds(target.doc).filter((groupId) => caller.owned.has(groupId));
@@ -157,6 +161,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const { movedUp } = await applyPlayerLimit(repos, target, doc);
         await repos.players.update({ ...target, doc }, target.doc);
         await keepDeletedPlayer(repos, caller, target, false, removedFrom);
+        movedUp.push(...(await guestsLeaveWithHost(repos, id, removedFrom)));
         return { status: 200 as const, deleted: false, removedFrom, movedUp };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
