@@ -379,6 +379,10 @@ async function migrator(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Pr
   });
 }
 
+/** PostgreSQL's "schema does not exist", raised while the migrator reads the catalogue. */
+const droppedMeanwhile = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '3F000';
+
 /** Migrates up to and including `name` (the latest without one). */
 export async function migrateToLatest(
   db: Kysely<unknown>,
@@ -386,7 +390,14 @@ export async function migrateToLatest(
   name?: string,
 ): Promise<void> {
   const m = await migrator(db, dialect);
-  const { error, results } = await (name ? m.migrateTo(name) : m.migrateToLatest());
+  let outcome = await (name ? m.migrateTo(name) : m.migrateToLatest());
+  // The migrator looks for its tables across every schema it can see; another
+  // schema dropped during that look fails it before anything ran, so it looks again.
+  for (let tries = 1; tries < 30 && droppedMeanwhile(outcome.error); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    outcome = await (name ? m.migrateTo(name) : m.migrateToLatest());
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? '')}`);
