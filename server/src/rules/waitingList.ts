@@ -110,17 +110,17 @@ export async function applyPlayerLimit(
   let doc = after;
   const moved: MoveUp[] = [];
   for (const groupId of touchedGroups(before.doc, after)) {
+    const was = entryOf(before.doc, groupId);
     // Only a team with a limit needs its changes to take turns: its row is locked then (PostgreSQL).
     const unlocked = await repos.groups.byId(groupId);
-    if (!unlocked || playerLimit(unlocked.doc) === undefined) continue;
-    const group = await repos.groups.byId(groupId, true);
-    if (!group) continue;
-    const was = entryOf(before.doc, groupId);
-    if (playerLimit(group.doc) === undefined) {
+    if (!unlocked) continue;
+    if (playerLimit(unlocked.doc) === undefined) {
       if (doc && arrives(was) && arrives(entryOf(doc, groupId)))
         doc = withStamp(doc, groupId, was?.updated_time);
       continue;
     }
+    const group = await repos.groups.byId(groupId, true);
+    if (!group || playerLimit(group.doc) === undefined) continue;
     const changes = arrives(was) !== arrives(entryOf(doc, groupId));
     const members = changes ? await repos.players.members(groupId) : [];
     if (doc)
