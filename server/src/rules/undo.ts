@@ -6,6 +6,7 @@
 import { isGuest } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
 import { isDoc, type Doc, type StoredPlayer } from '../store/records';
+import type { CalendarKeyRow } from '../store/groupRepo';
 import type { Repos } from '../store/store';
 import type { UndoKind } from '../store/undoRepo';
 import type { Cleared } from './reset';
@@ -53,9 +54,9 @@ export const keepReset = (
     now,
   );
 
-/** What went with a deleted team: its calendar key, its guests, and its members' records as they were. */
+/** What went with a deleted team: its members' calendar keys, its guests, and its members' records as they were. */
 export interface GroupRemains {
-  calendarKey: string | undefined;
+  calendarKeys: CalendarKeyRow[];
   guests: StoredPlayer[];
   members: StoredPlayer[];
 }
@@ -64,7 +65,7 @@ export function keepDeletedGroup(
   repos: Repos,
   caller: CallerView,
   group: { id: string; doc: Doc },
-  { calendarKey, guests, members }: GroupRemains,
+  { calendarKeys, guests, members }: GroupRemains,
   now = Date.now(),
 ) {
   const entries = members.map((m) => ({
@@ -72,7 +73,7 @@ export function keepDeletedGroup(
     entry: entriesOf(m.doc).find((e) => e.id === group.id),
     lastGroup: m.doc.last_group === group.id,
   }));
-  const doc = { group: group.doc, calendarKey, guests: guests.map(kept), members: entries };
+  const doc = { group: group.doc, calendarKeys, guests: guests.map(kept), members: entries };
   return keep(repos, caller, 'group', group.id, doc, now);
 }
 
@@ -134,7 +135,9 @@ async function undoDeletedGroup(repos: Repos, groupId: string, snapshot: Doc): P
   if (!isDoc(snapshot.group)) return NOTHING;
   if (await repos.groups.byId(groupId, true)) return { status: 409, message: 'The team exists already' };
   await repos.groups.insert({ id: groupId, doc: snapshot.group });
-  if (typeof snapshot.calendarKey === 'string') await repos.groups.calendarKey(groupId, snapshot.calendarKey);
+  if (Array.isArray(snapshot.calendarKeys)) {
+    await repos.groups.restoreCalendarKeys(groupId, snapshot.calendarKeys as CalendarKeyRow[]);
+  }
   const members = Array.isArray(snapshot.members) ? snapshot.members.filter(isDoc) : [];
   for (const { id, entry, lastGroup } of members as Array<{ id: string; entry?: Doc; lastGroup: boolean }>) {
     const player = await repos.players.byId(id, true);

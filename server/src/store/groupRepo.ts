@@ -10,6 +10,12 @@ export interface CalendarKeyHolder {
   sharedUntil: string | null;
 }
 
+export interface CalendarKeyRow {
+  player_id: string;
+  key: string;
+  shared_until: string | null;
+}
+
 export class GroupRepo {
   constructor(
     private readonly q: Queryable,
@@ -145,6 +151,26 @@ export class GroupRepo {
       member: r.member !== null,
       sharedUntil: r.shared_until,
     }));
+  }
+
+  /** Every calendar key of the group, as stored (kept for an undo of its deletion). */
+  async calendarKeys(groupId: string): Promise<CalendarKeyRow[]> {
+    await this.outsideOthers();
+    return this.q
+      .selectFrom('member_calendar_keys')
+      .select(['player_id', 'key', 'shared_until'])
+      .where('group_id', '=', groupId)
+      .execute();
+  }
+
+  async restoreCalendarKeys(groupId: string, rows: readonly CalendarKeyRow[]): Promise<void> {
+    await this.outsideOthers();
+    if (rows.length === 0) return;
+    await this.q
+      .insertInto('member_calendar_keys')
+      .values(rows.map((r) => ({ group_id: groupId, ...r })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async retireCalendarKey(groupId: string, key: string): Promise<void> {

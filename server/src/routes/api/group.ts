@@ -201,7 +201,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
             message: "Only the team's owner or the administrator can delete it",
           };
         }
-        const calendarKey = await repos.groups.calendarKey(stored.id);
+        const calendarKeys = await repos.groups.calendarKeys(stored.id);
         const guests = await removeGuests(repos, stored.id);
         // Its members keep no entry of a team that is gone.
         const members = [];
@@ -211,7 +211,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           members.push(member);
         }
         await repos.groups.delete(stored.id);
-        await keepDeletedGroup(repos, caller, stored, { calendarKey, guests, members });
+        await keepDeletedGroup(repos, caller, stored, { calendarKeys, guests, members });
         return { status: 200 as const, doc: stored.doc };
       });
       if (outcome.status !== 200) return fail(reply, outcome.status, outcome.message);
