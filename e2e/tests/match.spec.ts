@@ -204,17 +204,7 @@ test('pulling the pitch down reloads it with arrivals made elsewhere', async ({ 
 
   // Another phone taps the second member in.
   const late = members[1];
-  const record = {
-    ...late.player,
-    group: late.player.group!.map((e) =>
-      e.id === group._id ? { ...e, arrive: true, updated_time: new Date().toISOString() } : e,
-    ),
-  };
-  const saved = await page.request.put('/api/player/details', {
-    headers: auth(late.person.token),
-    data: record,
-  });
-  expect(saved.ok(), await saved.text()).toBe(true);
+  await tapInElsewhere(page, group._id, late);
 
   // The overlay swallows touches while it is up.
   await expect(page.locator('.van-toast--loading')).toBeHidden();
