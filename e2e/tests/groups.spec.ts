@@ -174,7 +174,7 @@ test('the owner edits his team and then deletes it; the screen ends on All Teams
   await shot(page, 'editor-owner');
 
   await page.getByTestId('team-day').selectOption('Tuesday');
-  await page.getByTestId('team-desc').locator('input').fill('Five a side under the lights');
+  await page.getByTestId('team-desc').locator('textarea').fill('Five a side under the lights');
   await page.getByTestId('team-update').click();
   await expect(popup(page, 'Team was successfully updated')).toBeVisible();
   await expect(page.getByTestId('my-teams')).toBeVisible();
@@ -205,7 +205,7 @@ test('a member who does not own the team sees the editor read-only, without butt
   await mine.click();
   await sheetItem(page, 'Details').click();
   for (const field of ['team-name', 'team-desc', 'team-owner', 'team-email']) {
-    await expect(page.getByTestId(field).locator('input')).toHaveAttribute('readonly');
+    await expect(page.getByTestId(field).locator('input, textarea')).toHaveAttribute('readonly');
   }
   await expect(page.getByTestId('team-public')).toHaveClass(/van-switch--disabled/);
   for (const button of ['team-create', 'team-update', 'team-delete']) {

@@ -57,6 +57,9 @@ test('offline, the app opens with the last roster and the bar; a tap-in waits an
   const waiting = page.locator('[data-waiting]');
   await expect(waiting).toHaveCount(1);
   await expect(waiting.locator('.tk-avatar__name')).toHaveText(late.person.name);
+  // His picture cannot be fetched: his initials stand in for it.
+  const words = late.person.name.split(' ');
+  await expect(waiting.getByTestId('initials')).toHaveText(`${words[0][0]}${words.at(-1)![0]}`.toUpperCase());
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await expect(page.locator('.van-dialog')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('offline-waiting.png') });

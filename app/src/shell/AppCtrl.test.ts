@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWorld } from '../testing/world';
 import { AppCtrl } from './AppCtrl';
+import { MENU_ICONS } from './menuIcons';
 import type { EventName } from './events';
 import * as account from '../social/account';
 
@@ -15,6 +16,12 @@ function setUp() {
 }
 
 describe('AppCtrl side menu', () => {
+  it("draws every item as an outline: the UI kit's outline icons or our own line pictures", () => {
+    for (const item of setUp().ctrl.items) {
+      expect(item.icon.endsWith('-o') || item.icon in MENU_ICONS, `${item.label}: ${item.icon}`).toBe(true);
+    }
+  });
+
   it('lists the ten items in order', () => {
     expect(setUp().ctrl.items.map((i) => i.label)).toEqual([
       'Home',

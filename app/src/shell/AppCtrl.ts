@@ -35,7 +35,7 @@ export class AppCtrl {
       { label: 'My Teams', icon: 'friends-o', run: raise('doShowGroupsView') },
       { label: 'Profile', icon: 'user-o', run: openOverHome('app.profile') },
       { label: 'Line Up', icon: 'tk-radio-waves', run: openOverHome('app.line') },
-      { label: 'Reset Players', icon: 'clear', run: raise('doResetPlayers') },
+      { label: 'Reset Players', icon: 'tk-reset', run: raise('doResetPlayers') },
       { label: 'App Members', icon: 'manager-o', run: openOverHome('app.members') },
       { label: 'Settings', icon: 'setting-o', run: openOverHome('app.settings') },
       { label: 'Share this app', icon: 'share-o', run: raise('doShareApp') },

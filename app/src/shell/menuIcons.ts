@@ -22,6 +22,10 @@ export const MENU_ICONS: Record<string, LinePicture> = {
       'M12 15v2.5',
     ],
   },
+  // An arrow turning back to its start: the match starts over.
+  'tk-reset': {
+    paths: ['M4.5 12a7.5 7.5 0 1 0 2.2-5.3', 'M4.5 3.5v3.7h3.7'],
+  },
   // Radio waves around a point.
   'tk-radio-waves': {
     paths: [

@@ -13,3 +13,12 @@ export function pictureOf(
   if (!id) return EMPTY_PROFILE;
   return `${settings.graphApiUrl.replace(/\/+$/, '')}/${encodeURIComponent(id)}/picture?type=square`;
 }
+
+/** "Luka Horvat" → "LH", "Ana" → "A": what stands in for a picture that cannot be fetched. */
+export function initialsOf(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  const first = [...words[0]][0] ?? '';
+  const last = words.length > 1 ? ([...words[words.length - 1]][0] ?? '') : '';
+  return (first + last).toUpperCase();
+}
