@@ -35,6 +35,7 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     ['strength as words', firstEntry({ strength: 'strong' }), 'body.group[0].strength'],
     ['strength above 100', firstEntry({ strength: 150 }), 'body.group[0].strength'],
     ['strength above 100 as text', firstEntry({ strength: '101' }), 'body.group[0].strength'],
+    ['keeper as text', firstEntry({ keeper: 'yes' }), 'body.group[0].keeper'],
     ['arrive as text', firstEntry({ arrive: 'yes' }), 'body.group[0].arrive'],
     ['an unknown position', firstEntry({ position: 'Goalie' }), 'body.group[0].position'],
     ['a time stamp in another form', firstEntry({ updated_time: 'yesterday' }), 'body.group[0].updated_time'],

@@ -10,6 +10,7 @@ export const Membership = Type.Object(
     arrive: Type.Optional(Type.Boolean()),
     updated_time: Type.Optional(TimeStamp),
     injured: Type.Optional(Type.Boolean()),
+    keeper: Type.Optional(Type.Boolean({ description: 'Keeps goal; set by the owner or the administrator' })),
     owner: Type.Optional(Type.Boolean()),
     maybe: Type.Optional(Type.Boolean()),
     notComming: Type.Optional(Type.Boolean()),
