@@ -163,6 +163,9 @@ test('the owner marks keepers, Best balance gives each team one, and Share makes
     await expect(page.locator(`[data-team="${letter}"] [data-keeper]`)).toHaveCount(1);
   }
   await page.screenshot({ path: testInfo.outputPath('pair-not-met.png'), fullPage: true });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.getByTestId('pairs').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('pairs-320.png') });
   await page.getByRole('button', { name: `Drop ${first} and ${second}` }).click();
   await expect(page.getByTestId('pair')).toHaveCount(0);
   await expect(page.getByTestId('unmet')).toHaveCount(0);
