@@ -36,6 +36,8 @@ const BASE_TIME = Date.UTC(2026, 0, 1);
 const timeOf = (n: number) => new Date(BASE_TIME + n * 1000).toISOString();
 const counterOfTime = (time: unknown) =>
   typeof time === 'string' ? (Date.parse(time) - BASE_TIME) / 1000 : -1;
+/** Taps are every fourth write (counters 1, 5, 9, ...): in, out, in, out. */
+const arrivesAt = (n: number) => ((n - 1) / 4) % 2 === 0;
 const fresh = (): Overwritten => ({ acked: -1, unanswered: [], count: 0 });
 
 /** What a stored counter says of a field's history: kept, superseded by a later write, or lost. */
@@ -90,7 +92,7 @@ export async function crash(soak: Soak): Promise<void> {
           const sent = {
             ...record,
             group: (record.group as Doc[]).map((e) =>
-              e.id === groupId ? { ...e, arrive: n % 2 === 0, updated_time: timeOf(n) } : e,
+              e.id === groupId ? { ...e, arrive: arrivesAt(n), updated_time: timeOf(n) } : e,
             ),
           };
           w.tap.unanswered.push(n);
@@ -195,10 +197,18 @@ async function history(soak: Soak, writers: Writer[], groupId: string): Promise<
       lost.push(`writer ${w.index}: phone ${w.phone.acked} found ${String(stored.phone)}`);
     const entry = entryOf(stored, groupId);
     const tap = counterOfTime(entry?.updated_time);
-    if (lostFrom(w.tap, tap))
-      lost.push(`writer ${w.index}: tap-in ${w.tap.acked} found ${String(entry?.updated_time)}`);
-    else if (tap >= 0 && entry?.arrive !== (tap % 2 === 0))
-      lost.push(`writer ${w.index}: tap-in ${tap} with the wrong mark`);
+    // While he stays in, the server keeps the time he first tapped in with.
+    const keptArrival =
+      entry?.arrive === true &&
+      w.tap.acked >= 0 &&
+      arrivesAt(w.tap.acked) &&
+      tap >= 0 &&
+      tap < w.tap.acked &&
+      arrivesAt(tap);
+    if (lostFrom(w.tap, tap) && !keptArrival)
+      lost.push(`writer ${w.index}: tap ${w.tap.acked} found ${String(entry?.updated_time)}`);
+    else if (tap >= 0 && entry?.arrive !== arrivesAt(tap))
+      lost.push(`writer ${w.index}: tap ${tap} with the wrong mark`);
     for (const id of w.joined)
       if (!entryOf(stored, id)) lost.push(`writer ${w.index}: his join of team ${id}`);
     // The list answers every team he owns; each must be there under the name it was made with.
