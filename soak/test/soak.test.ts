@@ -10,6 +10,7 @@ import { fastifyOptions } from '../../server/src/fastifyOptions';
 import { loadSettings } from '../../server/src/settings';
 import { valid } from '../src/checks/fuzz';
 import { operationsOf, type OpenApiDocument } from '../src/openapi';
+import { crossCheck, judge, recordValidators, type Doc } from '../src/store';
 import { Figures } from '../src/table';
 
 describe('the fuzzer', () => {
@@ -103,5 +104,78 @@ describe('the table', () => {
     expect(text).toMatch(/only on SQLite\s+ok\s+-\n/);
     expect(text).toContain('crash / lost (postgres): two tap-ins');
     expect(figures.failing(false).map((m) => m.column)).toEqual(['postgres']);
+  });
+});
+
+describe('the store check', () => {
+  const team = {
+    _id: '0000000000000000000000aa',
+    name: 'Lions',
+    owner: 'Olga',
+    owner_id: '101',
+    player_limit: 2,
+  };
+  const entry = (extra: object = {}) => ({ id: team._id, ...extra });
+  const host = { _id: '0000000000000000000000b1', facebook_id: '102', group: [entry()] };
+  const sound = () => ({
+    players: new Map<string, Doc>([
+      [host._id, host],
+      [
+        '0000000000000000000000b2',
+        {
+          _id: '0000000000000000000000b2',
+          group: [entry({ arrive: true, updated_time: '2026-01-01T10:00:00.000Z' })],
+        },
+      ],
+      [
+        '0000000000000000000000b3',
+        {
+          _id: '0000000000000000000000b3',
+          guest_of: host._id,
+          group: [entry({ arrive: true, updated_time: '2026-01-01T10:00:01.000Z' })],
+        },
+      ],
+    ]),
+    groups: new Map<string, Doc>([[team._id, team]]),
+  });
+
+  it('finds records that disagree with each other, and nothing in sound ones', () => {
+    const { players, groups } = sound();
+    expect(crossCheck(players, groups)).toEqual([]);
+    const cases: [string, (p: Map<string, Doc>, g: Map<string, Doc>) => void, RegExp][] = [
+      ['a membership of a missing team', (_p, g) => g.delete(team._id), /member of missing team/],
+      [
+        'two entries for one team',
+        (p) => p.set(host._id, { ...host, group: [entry(), entry()] }),
+        /two entries/,
+      ],
+      ['a guest whose host is gone', (p) => p.delete(host._id), /his host .* is gone/],
+      ['a guest whose host left the team', (p) => p.set(host._id, { ...host, group: [] }), /not a member/],
+      [
+        'two sign-ups at one time in a team with a limit',
+        (p) =>
+          p.set(host._id, {
+            ...host,
+            group: [entry({ arrive: true, updated_time: '2026-01-01T10:00:00.000Z' })],
+          }),
+        /signed up at the same/,
+      ],
+    ];
+    for (const [what, breakIt, found] of cases) {
+      const world = sound();
+      breakIt(world.players, world.groups);
+      expect(crossCheck(world.players, world.groups).join(' | '), what).toMatch(found);
+    }
+  });
+
+  it('holds a record to the model: a wrong type is invalid, a field it does not name is reported', () => {
+    const { player, group } = recordValidators();
+    expect(judge(player, 'player', host)).toEqual({ invalid: [], unknown: [] });
+    expect(judge(group, 'group', team)).toEqual({ invalid: [], unknown: [] });
+    expect(judge(player, 'player', { ...host, phone: 7 }).invalid).toEqual(['player: /phone must be string']);
+    const extra = judge(player, 'player', { ...host, group: [entry({ shirt: 'red' })], nickname: 'x' });
+    expect(extra.invalid).toEqual([]);
+    expect(extra.unknown.sort()).toEqual(['player: /group/0/shirt', 'player: /nickname']);
+    expect(judge(group, 'group', { ...team, owner: undefined }).invalid[0]).toMatch(/owner/);
   });
 });
