@@ -5,10 +5,14 @@ import { RequestLog, requestForLog } from './requestLog';
 import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
 
-/** Fastify's own options, the same for the running server and the tests; `log` is where lines go, or false. */
+/**
+ * Fastify's own options, the same for the running server and the tests; `log`
+ * is where lines go, or false; `requestLog` writes the lines of answered requests.
+ */
 export function fastifyOptions(
   settings: Pick<ServerSettings, 'logLevel' | 'trustProxy'>,
   log: { write(line: string): unknown } | false = standardOutput(),
+  requestLog: RequestLog = new RequestLog(),
 ): FastifyServerOptions {
   return {
     logger: log
@@ -31,7 +35,7 @@ export function fastifyOptions(
           serializers: { req: requestForLog },
         }
       : false,
-    logController: new RequestLog(),
+    logController: requestLog,
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {

@@ -1,4 +1,6 @@
-// The request log: one line per answered request, with credentials hidden.
+// The request log: one line per answered request, with credentials hidden;
+// successful reads, by far the most of them, are counted instead and summed up
+// in one line now and then.
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
@@ -30,12 +32,33 @@ function writeCompleted(request: FastifyRequest, reply: FastifyReply): void {
   );
 }
 
+/** Successful reads since the last summary line. */
+interface ReadCounts {
+  since: number;
+  count: number;
+  totalMs: number;
+  slowest: { method: string; url: string; statusCode: number; responseTime: number };
+  root: LoggerState;
+}
+
+const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
+
 /**
  * At info one line per answered request, saying what came in and how it was
- * answered: logging is a good part of a request's cost. From debug on, also
- * the separate line when a request arrives.
+ * answered, except for successful reads (GET and HEAD answered below 400):
+ * those are counted, and every `summaryMs` one line says how many there were,
+ * their mean time and the slowest of them, as its own line would have said it.
+ * Logging is a good part of a read's cost. From debug on, every request has its
+ * lines, and also the separate line when it arrives.
  */
 export class RequestLog extends LogController {
+  private reads: ReadCounts | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly summaryMs = 10_000) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>) {
     if (verbose(request)) super.incomingRequest(request, reply, metadata);
   }
@@ -49,8 +72,57 @@ export class RequestLog extends LogController {
     if (error || verbose(request)) {
       super.requestCompleted(error, request, reply, metadata);
     } else if (!this.isLogDisabled(request) && infoEnabled(reply.log)) {
-      writeCompleted(request, reply);
+      if (isRead(request) && reply.statusCode < 400) this.count(request, reply);
+      else writeCompleted(request, reply);
     }
+  }
+
+  private count(request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime;
+    if (!this.reads) {
+      this.reads = {
+        since: Date.now(),
+        count: 0,
+        totalMs: 0,
+        slowest: { method: '', url: '', statusCode: 0, responseTime: -1 },
+        root: request.server.log as unknown as LoggerState,
+      };
+      this.timer ??= setInterval(() => this.flush(), this.summaryMs).unref();
+    }
+    const reads = this.reads;
+    reads.count += 1;
+    reads.totalMs += responseTime;
+    if (responseTime > reads.slowest.responseTime) {
+      reads.slowest = {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        responseTime,
+      };
+    }
+  }
+
+  /** Writes the summary of the reads counted since the last one. */
+  flush(): void {
+    const reads = this.reads;
+    if (!reads) return;
+    this.reads = undefined;
+    const { slowest } = reads;
+    reads.root[pino.symbols.streamSym].write(
+      `{"level":${INFO},"time":${Date.now()}${reads.root[pino.symbols.chindingsSym]}` +
+        `,"reads":{"count":${reads.count},"since":${JSON.stringify(new Date(reads.since).toISOString())}` +
+        `,"meanResponseTime":${reads.totalMs / reads.count}` +
+        `,"slowest":{"req":{"method":${JSON.stringify(slowest.method)},"url":${JSON.stringify(redactedUrl(slowest.url))}}` +
+        `,"res":{"statusCode":${slowest.statusCode}},"responseTime":${slowest.responseTime}}}` +
+        `,"msg":"reads answered"}\n`,
+    );
+  }
+
+  /** No more summaries; what is counted is written now. */
+  close(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.flush();
   }
 }
 

@@ -2,10 +2,14 @@
 import Fastify from 'fastify';
 import app from './app';
 import { fastifyOptions } from './fastifyOptions';
+import { RequestLog } from './requestLog';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const fastify = Fastify(fastifyOptions(settings));
+const requestLog = new RequestLog();
+const fastify = Fastify(fastifyOptions(settings, undefined, requestLog));
+// The reads counted since the last summary are written before the log's last lines go out.
+fastify.addHook('onClose', async () => requestLog.close());
 await fastify.register(app, { settings });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route changes something: it counts against the caller's budget of changes. */
     writes?: boolean;
+    /** The route needs a verified Facebook user (every route of the /api/ plugin). */
+    bearer?: boolean;
   }
   interface FastifyRequest {
     /** The verified Facebook user behind an /api/ request. */

@@ -13,6 +13,7 @@ import { inject } from 'vitest';
 import app from '../src/app';
 import type { Fetch } from '../src/identity/graph';
 import { fastifyOptions } from '../src/fastifyOptions';
+import type { RequestLog } from '../src/requestLog';
 import type { PushSender } from '../src/push/sender';
 import { loadSettings, type ServerSettings } from '../src/settings';
 import { connect, type Connection } from '../src/store/connect';
@@ -153,6 +154,7 @@ export interface WorldOptions {
   /** Use this connection instead of the opened one (a restart). */
   connection?: Connection;
   logStream?: NodeJS.WritableStream;
+  requestLog?: RequestLog;
 }
 
 export async function startWorld(database: TestDatabase, options: WorldOptions = {}): Promise<World> {
@@ -170,7 +172,7 @@ export async function startWorld(database: TestDatabase, options: WorldOptions =
     ...options.env,
   });
   const graph = new FakeGraph();
-  const server = Fastify(fastifyOptions(settings, options.logStream ?? false));
+  const server = Fastify(fastifyOptions(settings, options.logStream ?? false, options.requestLog));
   await server.register(app, {
     settings,
     connection: options.connection ?? opened.connection,

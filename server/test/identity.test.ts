@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RequestLog } from '../src/requestLog';
 import { APP_SECRET, signIn, startWorld, testDatabases, type World } from './helpers';
 
 const [sqlite] = testDatabases();
@@ -125,21 +126,35 @@ describe('request log', () => {
   let world: World;
   afterEach(() => world.close());
 
-  it('has one line per answered request at info, with what came in and how it was answered', async () => {
+  it('has one line per answered write and refusal at info, and sums up successful reads', async () => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
-    world = await startWorld(sqlite, { logStream: stream, env: { LOG_LEVEL: 'info' } });
+    const requestLog = new RequestLog(60_000);
+    world = await startWorld(sqlite, { logStream: stream, requestLog, env: { LOG_LEVEL: 'info' } });
     world.graph.user('good', '42');
     await world.as('good', { method: 'GET', url: '/api/group' });
+    await world.as('good', { method: 'GET', url: '/api/group?limit=5&access_token=secret-in-query' });
     await world.server.inject({ method: 'GET', url: '/api/group' });
+    await world.as('good', { method: 'PUT', url: '/api/player/details', payload: {} });
     await new Promise((resolve) => setImmediate(resolve));
-    const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId !== undefined);
+    const entries = () => lines.map((line) => JSON.parse(line));
+    const requests = entries().filter((entry) => entry.reqId !== undefined);
     expect(requests.map((r) => [r.msg, r.req?.method, r.req?.url, r.res?.statusCode])).toEqual([
-      ['request completed', 'GET', '/api/group', 200],
       ['request completed', 'GET', '/api/group', 401],
+      ['request completed', 'PUT', '/api/player/details', 400],
     ]);
     expect(requests.every((r) => typeof r.responseTime === 'number')).toBe(true);
+    expect(entries().some((entry) => entry.msg === 'reads answered')).toBe(false);
+    requestLog.flush();
+    const summaries = entries().filter((entry) => entry.msg === 'reads answered');
+    expect(summaries).toHaveLength(1);
+    const { reads } = summaries[0];
+    expect(reads.count).toBe(2);
+    expect(typeof reads.meanResponseTime).toBe('number');
+    expect(reads.slowest.req.method).toBe('GET');
+    expect(reads.slowest.res.statusCode).toBe(200);
+    expect(lines.join('')).not.toContain('secret-in-query');
   });
 });
 

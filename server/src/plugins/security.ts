@@ -2,8 +2,10 @@ import cors from '@fastify/cors';
 import { CHANGED_FIELDS_HEADER } from '@tovarek/model';
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
+import type { preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { originOf, type ServerSettings } from '../settings';
+import { authenticate } from './identity';
 
 /** Content rules for the built app: it talks to Graph, the Facebook dialogs, the geocoder and the sandbox. */
 export function contentSecurityDirectives(s: ServerSettings): Record<string, string[] | null> {
@@ -88,16 +90,33 @@ export default fp(
     );
     // The sign-in redirect page comes back in that popup and hands its address to window.opener.
     const { 'cross-origin-opener-policy': _opener, ...callbackHeaders } = headers;
+    const own = originOf(s.publicUrl);
+    await fastify.register(cors, {
+      origin: [...new Set([...(own ? [own] : []), ...s.corsOrigins])],
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      // A player save lists the fields it changed.
+      allowedHeaders: ['Authorization', 'Content-Type', CHANGED_FIELDS_HEADER],
+      maxAge: 600,
+    });
+
+    // One hook for every request, after the cross-origin answers: the headers of
+    // its kind, and for the routes that need one the caller's bearer token.
     fastify.addHook('onRequest', (request, reply, done) => {
       const url = request.url;
-      if (url.startsWith('/api/')) reply.headers(apiHeaders);
-      else if (url.startsWith('/oauthcallback.html')) reply.headers(callbackHeaders);
-      else reply.headers(headers);
+      if (url.startsWith('/api/')) {
+        reply.headers(apiHeaders);
+        if (request.routeOptions.config.bearer) return authenticate(request, reply, done);
+      } else if (url.startsWith('/oauthcallback.html')) {
+        reply.headers(callbackHeaders);
+      } else {
+        reply.headers(headers);
+      }
       done();
     });
 
-    // Before validation, which walks the body recursively, and before any route's work.
-    fastify.addHook('preValidation', (request, reply, done) => {
+    // Before validation, which walks the body recursively, and before any route's work;
+    // only routes that take a body need it.
+    const shallow: preValidationHookHandler = (request, reply, done) => {
       if (request.body !== undefined && nestedDeeperThan(request.body, MAX_NESTING)) {
         reply.code(400).send({
           statusCode: 400,
@@ -107,15 +126,12 @@ export default fp(
         return;
       }
       done();
-    });
-
-    const own = originOf(s.publicUrl);
-    await fastify.register(cors, {
-      origin: [...new Set([...(own ? [own] : []), ...s.corsOrigins])],
-      methods: ['GET', 'PUT', 'POST', 'DELETE'],
-      // A player save lists the fields it changed.
-      allowedHeaders: ['Authorization', 'Content-Type', CHANGED_FIELDS_HEADER],
-      maxAge: 600,
+    };
+    fastify.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      if (methods.every((method) => method === 'GET' || method === 'HEAD')) return;
+      const after = route.preValidation === undefined ? [] : [route.preValidation].flat();
+      route.preValidation = [shallow, ...after];
     });
 
     await fastify.register(rateLimit, {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../plugins/identity';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
@@ -10,9 +9,11 @@ import push from './push';
 import session from './session';
 import undo from './undo';
 
-/** Everything under /api/ needs a verified Facebook user. */
+/** Everything under /api/ needs a verified Facebook user (checked by the security plugin's request hook). */
 export default async function api(fastify: FastifyInstance) {
-  fastify.addHook('onRequest', authenticate);
+  fastify.addHook('onRoute', (route) => {
+    route.config = { ...route.config, bearer: true };
+  });
   await fastify.register(players);
   await fastify.register(player);
   await fastify.register(group);
