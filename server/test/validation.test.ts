@@ -165,12 +165,24 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     expect((await world.server.inject({ method: 'GET', url: '/no/such/page' })).statusCode).toBe(404);
   });
 
-  it('answers 413 to a client that sends an oversized body whole, with its length or in chunks', async () => {
+  it('answers 413 to a client that sends an oversized body whole, with its length or in chunks, on every write route that takes one', async () => {
     const address = await world.server.listen({ port: 0, host: '127.0.0.1' });
     const body = Buffer.from(JSON.stringify({ ...team.players.tom, phone: 'x'.repeat(5 * 1024 * 1024) }));
-    for (const chunked of [false, true]) {
-      const answer = await sendWhole(address, team.token('tom'), body, chunked);
-      expect(answer, chunked ? 'in chunks' : 'with its length').toEqual({ status: 413, wroteAll: true });
+    const routes = [
+      'PUT /api/player/details',
+      'PUT /api/facebook',
+      'POST /api/group',
+      'PUT /api/group',
+      'POST /api/facebook/apprequests',
+    ];
+    for (const route of routes) {
+      for (const chunked of [false, true]) {
+        const answer = await sendWhole(address, route, team.token('tom'), body, chunked);
+        expect(answer, `${route} ${chunked ? 'in chunks' : 'with its length'}`).toEqual({
+          status: 413,
+          wroteAll: true,
+        });
+      }
     }
   });
 
@@ -235,9 +247,10 @@ describe.each(testDatabases())('bad input on $name', (database) => {
   });
 });
 
-/** A save sent over a socket of its own, all of it, before its answer is read. */
+/** A request ("PUT /api/player/details") sent over a socket of its own, all of it, before its answer is read. */
 function sendWhole(
   address: string,
+  route: string,
   token: string,
   body: Buffer,
   chunked: boolean,
@@ -256,7 +269,7 @@ function sendWhole(
     socket.on('connect', () => {
       const length = chunked ? 'transfer-encoding: chunked' : `content-length: ${body.length}`;
       socket.write(
-        `PUT /api/player/details HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
+        `${route} HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
           `content-type: application/json\r\n${length}\r\n\r\n`,
       );
       const sent = chunked
