@@ -47,6 +47,15 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         securitySchemes: { facebook: { type: 'http', scheme: 'bearer', description: 'Facebook user token' } },
       },
       security: [{ facebook: [] }],
+      servers: [{ url: opts.settings.publicUrl, description: 'This team server' }],
+      // Every operation names one of these: the document's lint test fails a route without.
+      tags: [
+        { name: 'players', description: 'Player records, arrivals and guests' },
+        { name: 'groups', description: 'Group records, their line-up pairs and calendars' },
+        { name: 'push', description: 'Push messages to a group or a player' },
+        { name: 'sign-in', description: 'Signing in with Facebook and what needs the app secret' },
+        { name: 'undo', description: 'Taking back a destructive change for a short while' },
+      ],
     },
   });
   fastify.get('/openapi.json', { schema: { hide: true } }, async () => fastify.swagger());

@@ -24,7 +24,8 @@ export function NumberOrText(options: Range & { description?: string } = {}) {
     maxLength: 20,
     minimum,
     maximum,
-    decimalRange: { minimum, maximum },
+    // An extension keyword ("x-"), so the published document stays standard OpenAPI.
+    'x-decimal-range': { minimum, maximum },
     description,
   });
 }
@@ -35,7 +36,7 @@ type RangeCheck = ((schema: Range, data: string) => boolean) & {
 
 /** Schema keyword: decimal text must stay in the same range as the number would. */
 export const decimalRangeKeyword = {
-  keyword: 'decimalRange',
+  keyword: 'x-decimal-range',
   type: 'string' as const,
   schemaType: 'object' as const,
   errors: true as const,
@@ -51,7 +52,7 @@ export const decimalRangeKeyword = {
       schema.maximum !== undefined ? `at most ${high}` : '',
     ];
     decimalRangeKeyword.validate.errors = [
-      { keyword: 'decimalRange', message: `must be ${bounds.filter(Boolean).join(' and ')}` },
+      { keyword: 'x-decimal-range', message: `must be ${bounds.filter(Boolean).join(' and ')}` },
     ];
     return false;
   }) as RangeCheck,

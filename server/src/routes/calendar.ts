@@ -13,6 +13,7 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
     '/group/:id/calendar.ics',
     {
       schema: {
+        operationId: 'getCalendarFile',
         tags: ['groups'],
         summary: "A team's matches as an iCalendar file (weekly), with the next match's sign-ups",
         description:

@@ -53,6 +53,7 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'signIn',
         tags: ['sign-in'],
         summary:
           'Registers the signed-in Facebook user; answers his Player record (made at the first sign-in)',
@@ -82,6 +83,7 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'sendAppRequest',
         tags: ['sign-in'],
         summary:
           "Sends an app request to a Facebook user, signed with the app's token; answers Graph's answer",
@@ -120,6 +122,7 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'extendToken',
         tags: ['sign-in'],
         summary:
           "Exchanges the caller's token for a long-lived one; answers access_token=...&expires=... as text",

@@ -39,6 +39,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     '/group',
     {
       schema: {
+        operationId: 'listGroups',
         tags,
         summary: 'Every Group record, public and private',
         response: { 200: Type.Array(Group) },
@@ -51,6 +52,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     '/group/:id',
     {
       schema: {
+        operationId: 'getGroup',
         tags,
         summary: 'One Group record; an empty answer for an id the server does not hold',
         params: IdParams,
@@ -69,6 +71,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     '/group/:id/calendar',
     {
       schema: {
+        operationId: 'getCalendarAddress',
         tags,
         summary: "The address of a team's calendar file: each member's own, the same every time he asks",
         params: IdParams,
@@ -94,6 +97,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'createGroup',
         tags,
         summary: 'Creates a group owned by the caller; answers it with its new _id',
         body: NewGroup,
@@ -130,6 +134,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'updateGroup',
         tags,
         summary: 'Saves a Group record (its owner or the administrator)',
         description: "Changing `owner` to another player's display name hands the group over to him.",
@@ -183,6 +188,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'deleteGroup',
         tags,
         summary:
           'Deletes a group (its owner or the administrator); answers the deleted record. The caller can undo it for a short while (POST /api/undo)',

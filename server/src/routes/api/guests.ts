@@ -18,6 +18,7 @@ const guests: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'addGuest',
         tags: ['players'],
         summary:
           'Adds the caller\'s guest ("Guest of <name>") to a team that takes guests; answers its members',
@@ -43,6 +44,7 @@ const guests: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'removeGuest',
         tags: ['players'],
         summary:
           "Takes a guest off the team (the member who brought him, the team's owner or the administrator); answers its members",

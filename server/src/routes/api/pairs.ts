@@ -73,6 +73,7 @@ const pairs: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'keepPair',
         tags,
         summary:
           "Keeps two of the team's players apart or together in the balanced line-up; answers the team",
@@ -110,6 +111,7 @@ const pairs: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'dropPair',
         tags,
         summary: 'Lets two players be split as the line-up finds best again; answers the team',
         params: Type.Object({ id: Id, a: Id, b: Id }),

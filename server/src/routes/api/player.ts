@@ -27,6 +27,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
     '/player/:id',
     {
       schema: {
+        operationId: 'getPlayer',
         tags: ['players'],
         summary: 'One Player record',
         params: IdParams,
@@ -47,6 +48,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'savePlayer',
         tags: ['players'],
         summary: 'Saves a Player record; answers the members of the group its last_group names',
         description:
@@ -121,6 +123,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'deletePlayer',
         tags: ['players'],
         summary:
           'Deletes a player (administrator) or takes him out of the groups the caller owns. The caller can undo it for a short while (POST /api/undo)',

@@ -36,6 +36,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     '/players',
     {
       schema: {
+        operationId: 'listPlayers',
         tags: ['players'],
         summary:
           "Every Player record but the teams' guests; with `limit`, one page of them ({ data, next }), nearest first from latitude/longitude",
@@ -69,11 +70,11 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     const viewer = json && keptViewer(request, store);
     return json && viewer ? groupListView(json, groupId, viewer) : undefined;
   };
-  for (const [url, summary] of [
-    ['/players/:id', "A group's members, each with his group list"],
-    ['/players/strength/:id', "A group's members, for the line-up"],
+  for (const [url, operationId, summary] of [
+    ['/players/:id', 'listGroupPlayers', "A group's members, each with his group list"],
+    ['/players/strength/:id', 'listGroupPlayersForLineUp', "A group's members, for the line-up"],
   ]) {
-    fastify.get(url, { schema: { ...groupPlayers, summary } }, async (request, reply) =>
+    fastify.get(url, { schema: { ...groupPlayers, operationId, summary } }, async (request, reply) =>
       sendJson(reply, keptMembers(request, request.params.id) ?? (await members(request, request.params.id))),
     );
   }
@@ -83,6 +84,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'resetArrivals',
         ...groupPlayers,
         summary:
           'Clears the arrival marks of every member of a group and takes its guests off; answers the members',

@@ -17,6 +17,7 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'pushToGroup',
         tags: ['push'],
         summary: "Pushes a message to a group's members who have not switched push off",
         params: IdParams,
@@ -44,6 +45,7 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: writeLimit,
       schema: {
+        operationId: 'pushToPlayer',
         tags: ['push'],
         summary: 'Pushes a message to one player, unless he has switched push off',
         description:

@@ -33,6 +33,7 @@ const session: FastifyPluginAsyncTypebox = async (fastify) => {
     '/session',
     {
       schema: {
+        operationId: 'endSession',
         tags,
         summary:
           "Forgets the server's check of the caller's token; its next use is checked with Facebook again",
