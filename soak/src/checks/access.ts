@@ -232,8 +232,10 @@ export async function access(soak: Soak): Promise<void> {
       allowed: ['member', 'owner', 'admin'],
       refused: ['stranger', 'impostor'],
       attempt: async (_a, p) => {
-        // He has tapped in; the text is the server's (an older server takes the app's own).
-        await people.save(target, withEntry(await people.read(target), groupId, { arrive: true }));
+        // He taps in afresh (each arrival is announced once); the text is the server's.
+        await people.save(target, withEntry(await people.read(target), groupId, { arrive: false }));
+        const arrival = { arrive: true, updated_time: new Date().toISOString() };
+        await people.save(target, withEntry(await people.read(target), groupId, arrival));
         const before = await pushesToTarget();
         const text = encodeURIComponent(`${target.name} will arrive today`);
         await api.send({
