@@ -234,7 +234,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: 'the calendar address of a member who left or was taken out',
       goal: 'none',
-      waitsFor: 'a calendar key per member (faults-server)',
       run: async () => {
         const leaver = await people.person();
         const removed = await people.person();
