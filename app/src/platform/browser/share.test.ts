@@ -58,3 +58,60 @@ describe('the browser share sheet', () => {
     expect(feedback.popups.map((p) => [p.message, p.ms])).toEqual(popup);
   });
 });
+
+describe('sharing a picture with its text', () => {
+  const picture = new Blob(['png'], { type: 'image/png' });
+  const TEXT = 'Team A: Ana, Bo\nTeam B: Cy, Dan';
+
+  it.each([
+    {
+      device: 'that shares files',
+      canShare: true,
+      share: true,
+      sheets: ['files'],
+      downloaded: false,
+      popup: [],
+    },
+    {
+      device: 'that shares only text',
+      canShare: false,
+      share: true,
+      sheets: ['text'],
+      downloaded: true,
+      popup: [],
+    },
+    {
+      device: 'without a share sheet',
+      canShare: false,
+      share: false,
+      sheets: [],
+      downloaded: true,
+      popup: ['The picture was saved and the teams copied as text.'],
+    },
+  ])('on a phone $device', async ({ canShare, share, sheets, downloaded, popup }) => {
+    const shared: ShareData[] = [];
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      canShare: () => canShare,
+      share: share ? vi.fn(async (data: ShareData) => void shared.push(data)) : undefined,
+      clipboard: { writeText },
+    });
+    const clicks: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicks.push(this.download);
+    });
+    const feedback = new FakeFeedback();
+    await createBrowserShare(feedback).shareFile(picture, 'lions-teams.png', TEXT, 'Lions');
+    expect(shared.map((d) => (d.files ? 'files' : 'text'))).toEqual(sheets);
+    for (const data of shared) expect(data).toMatchObject({ text: TEXT, title: 'Lions' });
+    if (sheets[0] === 'files')
+      expect(shared[0].files![0]).toMatchObject({ name: 'lions-teams.png', type: 'image/png' });
+    expect(clicks).toEqual(downloaded ? ['lions-teams.png'] : []);
+    expect(writeText).toHaveBeenCalledTimes(popup.length);
+    expect(feedback.popups.map((p) => p.message)).toEqual(popup);
+    click.mockRestore();
+  });
+});
