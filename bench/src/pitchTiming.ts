@@ -1,16 +1,17 @@
 // Time from navigation to the pitch drawn with ten arrivals, on the running
 // system in a phone-sized Chromium with 4x CPU slow-down, cold (empty cache, no
-// service worker) after sign-in, next to a static page of the pitch picture;
-// and the bytes that start took. The baseline and this checkout run interleaved.
-import { spawn, type ChildProcess } from 'node:child_process';
+// service worker) after sign-in, next to a static page drawing the same
+// picture (the pitch and the ten players' pictures); and the bytes that start
+// took. The baseline, this checkout and the static page run interleaved.
+import type { ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { newMembership } from '@tovarek/model';
 import { findChromium } from '../../e2e/chromium';
-import { PORT_BASE, ROOT, versions, type Version } from './baseline';
+import { PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
+import { startLogged } from './processes';
 import { record } from './summary';
 
 // The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 2i and the next one.
@@ -18,8 +19,8 @@ const PORT = PORT_BASE + 10;
 const SANDBOX_PORT = PORT_BASE + 20;
 const STATIC_PORT = PORT_BASE + 15;
 export const ARRIVALS = 10;
-/** BENCH_ROUNDS: more starts for a steadier median on a busy machine. */
-const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** BENCH_STARTS: more starts for a steadier median on a busy machine (at least 7). */
+export const STARTS = Math.max(7, Number(process.env.BENCH_STARTS ?? 7));
 export const CPU_SLOWDOWN = 4;
 
 export interface Config {
@@ -32,20 +33,6 @@ export interface Person {
   id: string;
   name: string;
   token: string;
-}
-
-async function waitForHealth(url: string, ms: number, system: ChildProcess): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (system.exitCode !== null) throw new Error(`the system stopped with code ${system.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`${url} did not answer within ${ms / 1000} s`);
 }
 
 export async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
@@ -218,7 +205,9 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     if (path === '/' || /\.(?:html|js|css)$/.test(path)) codeBytes += e.encodedDataLength;
   });
   await page.goto(url);
-  const ms = await drawnAt(cdp);
+  const ms = await drawnAt(cdp).catch((error: unknown) => {
+    throw new Error(`${url}: ${error instanceof Error ? error.message : String(error)}`);
+  });
   if (process.env.BENCH_VERBOSE) {
     // When each request started and ended, from navigation start: the critical path at a glance.
     const timeline = await page.evaluate(() =>
@@ -236,15 +225,50 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
   return result;
 }
 
-export function staticPitchServer(dist: string, port = STATIC_PORT): Promise<Server> {
+/** The bytes of one player's picture as the app shows it on the pitch, read from a drawn pitch. */
+export interface Picture {
+  bytes: Buffer;
+  type: string;
+}
+
+export async function avatarPicture(context: BrowserContext, url: string): Promise<Picture> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const img = page.locator('[data-testid=pitch] .tk-avatar img').first();
+    await img.waitFor();
+    const src = await img.getAttribute('src');
+    if (!src) throw new Error('the pitch shows no picture');
+    const answer = await context.request.get(new URL(src, url).toString());
+    return { bytes: Buffer.from(await answer.body()), type: answer.headers()['content-type'] ?? 'image/png' };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A static page drawing what the app's pitch shows with ten arrivals: the
+ * field and the players' round pictures with their names, each picture an
+ * address of its own, as the app's are.
+ */
+export function staticPitchServer(dist: string, avatar: Picture, port = STATIC_PORT): Promise<Server> {
+  const players = Array.from(
+    { length: ARRIVALS },
+    (_, i) =>
+      `<span class="p"><img class="avatar" src="avatar/${i}" width="52" height="52" alt=""><b>Player ${i + 1}</b></span>`,
+  );
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>pitch</title><style>body{margin:0}img{display:block;width:100vw;height:${844 - 140}px}</style></head>
-<body><img class="pitch" src="img/soccer_field.png" alt=""></body></html>`;
+<title>pitch</title><style>body{margin:0;font:12px sans-serif}.pitch{height:${844 - 140}px;background:url(img/soccer_field.png) center/100% 100%;display:flex;flex-direction:column;justify-content:space-around}
+.row{display:flex;justify-content:space-around}.p{display:flex;flex-direction:column;align-items:center;gap:3px;color:#fff}.avatar{border-radius:50%;border:2px solid #fff;object-fit:cover}</style></head>
+<body><div class="pitch"><div class="row">${players.slice(0, 5).join('')}</div><div class="row">${players.slice(5).join('')}</div></div></body></html>`;
   const png = readFileSync(join(dist, 'img', 'soccer_field.png'));
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/img/soccer_field.png')) {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
       res.end(png);
+    } else if (req.url?.startsWith('/avatar/')) {
+      res.writeHead(200, { 'content-type': avatar.type, 'content-length': avatar.bytes.length });
+      res.end(avatar.bytes);
     } else {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(html);
@@ -252,6 +276,9 @@ export function staticPitchServer(dist: string, port = STATIC_PORT): Promise<Ser
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
+
+/** The static page's probe: the field and every picture drawn. */
+export const staticProbe = () => drawnProbe('img.avatar', ARRIVALS, 'soccer_field.png');
 
 export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -275,26 +302,22 @@ export interface System {
 }
 
 export async function startSystem(version: Version, port: number, sandboxPort: number): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(version.root, 'scripts', 'start.ts')],
-    {
-      cwd: version.root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        SANDBOX_PORT: String(sandboxPort),
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: 'ignore',
-      detached: true,
+  const dataDir = scratchDir(`system-${version.label}`);
+  const child = await startLogged({
+    command: join(ROOT, 'node_modules', '.bin', 'tsx'),
+    args: [join(version.root, 'scripts', 'start.ts')],
+    cwd: version.root,
+    env: {
+      PORT: String(port),
+      SANDBOX_PORT: String(sandboxPort),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
     },
-  );
-  const system = { version, port, process: child, dataDir };
-  await waitForHealth(`http://localhost:${port}/health`, 120_000, child);
-  return system;
+    log: join(dataDir, 'system.log'),
+    health: `http://localhost:${port}/health`,
+    detached: true,
+  });
+  return { version, port, process: child, dataDir };
 }
 
 export async function timeToPitch(): Promise<void> {
@@ -329,11 +352,15 @@ export async function timeToPitch(): Promise<void> {
       system.context = await newContext();
       await signIn(system.context, base, viewer.name);
     }
-    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'));
+    const avatar = await avatarPicture(
+      systems[systems.length - 1].context!,
+      `http://localhost:${systems[systems.length - 1].port}/#/app/field`,
+    );
+    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'), avatar);
     const plainContext = await newContext();
     const runs = new Map<string, Run[]>();
     const add = (key: string, run: Run) => runs.set(key, [...(runs.get(key) ?? []), run]);
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < STARTS; i++) {
       for (const system of systems) {
         add(
           system.version.label,
@@ -344,20 +371,13 @@ export async function timeToPitch(): Promise<void> {
           ),
         );
       }
-      add(
-        'static',
-        await coldRun(
-          plainContext,
-          `http://127.0.0.1:${STATIC_PORT}/`,
-          drawnProbe('img.pitch', 1, 'soccer_field.png'),
-        ),
-      );
+      add('static', await coldRun(plainContext, `http://127.0.0.1:${STATIC_PORT}/`, staticProbe()));
     }
     const plain = median(runs.get('static')!.map((r) => r.ms));
     console.log(
-      `time to pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, cold start after sign-in (median of ${RUNS}, interleaved):`,
+      `time to pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, cold start after sign-in (median of ${STARTS}, interleaved):`,
     );
-    console.log(`  static page with the pitch picture: ${plain.toFixed(0)} ms`);
+    console.log(`  static page with the same picture (field and pictures): ${plain.toFixed(0)} ms`);
     for (const system of systems) {
       const label = system.version.label;
       const own = runs.get(label)!;
@@ -375,8 +395,8 @@ export async function timeToPitch(): Promise<void> {
           console.log(`    ${(bytes / 1024).toFixed(1).padStart(7)} KB ${address.slice(0, 110)}`);
         }
       }
-      record('navigation to the pitch drawn (cold start) / static page', label, ms / plain, {
-        goal: '<= 4',
+      record('navigation to the pitch drawn (cold start) / same-picture static page', label, ms / plain, {
+        goal: '<= 2.5',
         digits: 1,
       });
       record('first load on the wire: page, scripts, styles', label, codeKb, {

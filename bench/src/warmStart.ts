@@ -1,7 +1,7 @@
 // A returning player's start: the service worker answers the app shell and
 // the stored roster is drawn before the team server's answer, in a
-// phone-sized Chromium with 4x CPU slow-down; next to a static page that
-// shows only the pitch picture, the two measured interleaved in one run.
+// phone-sized Chromium with 4x CPU slow-down; next to a static page drawing
+// the same picture (field and players' pictures), measured interleaved.
 import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { findChromium } from '../../e2e/chromium';
 import { current, PORT_BASE, ROOT } from './baseline';
 import {
   ARRIVALS,
+  avatarPicture,
   CPU_SLOWDOWN,
   drawnAt,
   drawnProbe,
@@ -19,6 +20,8 @@ import {
   signIn,
   startSystem,
   staticPitchServer,
+  staticProbe,
+  STARTS,
   stop,
   type Config,
   type System,
@@ -29,7 +32,6 @@ import { record } from './summary';
 const PORT = PORT_BASE + 30;
 const SANDBOX_PORT = PORT_BASE + 32;
 const STATIC_PORT = PORT_BASE + 35;
-const RUNS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 const PITCH = '[data-testid=pitch] .tk-avatar img';
 /** The picture of the last home screen put up at start, or the app's own pitch, whichever is drawn first. */
@@ -41,7 +43,9 @@ async function timed(context: BrowserContext, url: string, probe: string): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  const ms = await drawnAt(cdp);
+  const ms = await drawnAt(cdp).catch((error: unknown) => {
+    throw new Error(`${url}: ${error instanceof Error ? error.message : String(error)}`);
+  });
   await page.close();
   return ms;
 }
@@ -76,30 +80,25 @@ export async function warmStart(): Promise<void> {
     await settle(first);
     await first.close();
 
-    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'), STATIC_PORT);
+    const avatar = await avatarPicture(context, `${base}/#/app/field`);
+    staticServer = await staticPitchServer(join(ROOT, 'app', 'dist'), avatar, STATIC_PORT);
     const plainContext = await browser.newContext(phone);
     const app: number[] = [];
     const live: number[] = [];
     const plain: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < STARTS; i++) {
       app.push(
         await timed(context, `${base}/#/app/field`, drawnProbe(ANY_PITCH, ARRIVALS, 'soccer_field.png')),
       );
       live.push(await timed(context, `${base}/#/app/field`, drawnProbe(PITCH, ARRIVALS, 'soccer_field.png')));
-      plain.push(
-        await timed(
-          plainContext,
-          `http://127.0.0.1:${STATIC_PORT}/`,
-          drawnProbe('img.pitch', 1, 'soccer_field.png'),
-        ),
-      );
+      plain.push(await timed(plainContext, `http://127.0.0.1:${STATIC_PORT}/`, staticProbe()));
     }
     const ratio = median(app) / median(plain);
     console.log(
-      `warm start to the pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, service worker and kept roster (median of ${RUNS}, interleaved):`,
+      `warm start to the pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, service worker and kept roster (median of ${STARTS}, interleaved):`,
     );
     console.log(
-      `  static page with the pitch picture: ${median(plain).toFixed(0)} ms (runs ${plain.map((t) => t.toFixed(0)).join(', ')})`,
+      `  static page with the same picture: ${median(plain).toFixed(0)} ms (runs ${plain.map((t) => t.toFixed(0)).join(', ')})`,
     );
     console.log(
       `  app, pitch drawn: ${median(app).toFixed(0)} ms (runs ${app.map((t) => t.toFixed(0)).join(', ')}), ratio ${ratio.toFixed(1)}`,
@@ -107,8 +106,8 @@ export async function warmStart(): Promise<void> {
     console.log(
       `  app, its live pitch drawn (taps work): ${median(live).toFixed(0)} ms (runs ${live.map((t) => t.toFixed(0)).join(', ')}), ratio ${(median(live) / median(plain)).toFixed(1)}`,
     );
-    record('navigation to the pitch drawn (warm start) / static page', 'after', ratio, {
-      goal: '<= 2',
+    record('navigation to the pitch drawn (warm start) / same-picture static page', 'after', ratio, {
+      goal: '<= 1.5',
       digits: 1,
     });
   } catch (error) {
