@@ -202,7 +202,10 @@ test('22 arrivals with long names: the shared picture fits them, from Line Up an
   await expect(page.locator('.tk-team__name')).toHaveCount(5);
   const spread = async () => Number(/^Spread (\d+)/.exec(await page.getByTestId('spread').innerText())![1]);
   const usual = await spread();
+  // The split is worked out off the page's thread.
+  const worker = page.waitForEvent('worker');
   await page.getByTestId('best-balance').click();
+  expect((await worker).url()).toMatch(/splitWorker/);
   await expect(page.getByTestId('best-balance')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('balancing')).toHaveCount(0);
   await expect.poll(spread).toBeLessThan(usual);
