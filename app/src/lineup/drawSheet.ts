@@ -4,6 +4,7 @@
 // when a messenger shrinks it; a name too long for its line ends in "…".
 import type { Pen } from '../platform/ports';
 import type { Sheet, SheetTeam } from './sheet';
+import { figure } from './sides';
 
 export const SHEET_WIDTH = 1080;
 const MARGIN = 48;
@@ -64,7 +65,7 @@ function drawCard(pen: Pen, team: SheetTeam, x: number, y: number, width: number
   pen.fillRect(x, y, 10, height);
 
   const ink = inkOn(team.colour);
-  const total = String(Number.isInteger(team.total) ? team.total : team.total.toFixed(1));
+  const total = figure(team.total);
   pen.textBaseline = 'middle';
   pen.font = font(40);
   pen.fillStyle = ink;
