@@ -297,7 +297,7 @@ test('the invite button opens only the invite view, whose back button returns to
   await expect(page.getByTestId('my-teams')).toBeVisible();
 });
 
-test('deleting his active team brings up his other team with "<team> was deleted"; leaving his last one leaves a home that says so', async ({
+test('deleting his active team brings up his other team, and Undo brings it back; leaving his last one leaves a home that says so', async ({
   page,
 }) => {
   const { owner, group } = await teamOf(page.request);
@@ -313,16 +313,26 @@ test('deleting his active team brings up his other team with "<team> was deleted
   await row(page, 'my-teams', group.name).click();
   await sheetItem(page, 'Details').click();
   await page.getByTestId('team-delete').click();
-  await expect(popup(page, `${group.name} was deleted`)).toBeVisible();
+  await expect(page.getByTestId('undo-bar')).toContainText(`${group.name} deleted`);
   await expect(page.getByTestId('title')).toHaveText(other.group.name);
   await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('pitch')).toBeVisible();
-  // A reload keeps it: it is his last group now, on the phone and on the server.
+  // Undo: the team is back, and it is his home screen's again.
+  await page.getByTestId('undo').click();
+  await expect(page.getByTestId('title')).toHaveText(group.name);
+  // Deleted once more and kept: a reload shows the other team, his last group on the phone and the server.
+  await openTeams(page);
+  await page.getByTestId('tab-my-teams').click();
+  await row(page, 'my-teams', group.name).click();
+  await sheetItem(page, 'Details').click();
+  await page.getByTestId('team-delete').click();
+  await expect(page.getByTestId('title')).toHaveText(other.group.name);
   await page.reload();
   await expect(page.getByTestId('title')).toHaveText(other.group.name);
 
   // He leaves the one that is left: no team, and the way to find one.
   await openTeams(page);
+  await page.getByTestId('tab-my-teams').click();
   await row(page, 'my-teams', other.group.name).click();
   await sheetItem(page, 'Leave Team').click();
   await page.getByTestId('tab-home').click();

@@ -402,13 +402,13 @@ describe('Leave Team', () => {
   });
 
   it.each([
-    { how: 'leaves', others: 1, said: [] },
-    { how: 'deletes', others: 1, said: ['Gone was deleted'] },
-    { how: 'leaves', others: 0, said: [] },
-    { how: 'deletes', others: 0, said: ['Gone was deleted'] },
+    { how: 'leaves', others: 1 },
+    { how: 'deletes', others: 1 },
+    { how: 'leaves', others: 0 },
+    { how: 'deletes', others: 0 },
   ])(
     'he $how his active team with $others other: the home shows the next or says none is left',
-    async ({ how, others, said }) => {
+    async ({ how, others }) => {
       const reloads: number[] = [];
       world.ctx.events.on('doUpdateScope', 'MainCtrl', () => reloads.push(1));
       // He may delete his own team only, and leave only one he does not own.
@@ -437,11 +437,35 @@ describe('Leave Team', () => {
         others ? 'Next' : null,
       );
       expect(state.teamless).toBe(!others);
-      // The pitch reloads with the team that took its place.
+      // The pitch reloads with the team that took its place; the undo bar names a deleted one.
       expect(reloads).toHaveLength(others);
-      expect(popups()).toEqual(said);
+      expect(popups()).toEqual([]);
+      expect(world.ctx.undo.view.text).toBe(how === 'deletes' ? 'Gone deleted' : '');
     },
   );
+
+  it('undoing the delete of his active team makes it his active team again', async () => {
+    world.platform.http.reply('POST', '/api/undo', 200, {});
+    const gone = makeGroup({ name: 'Gone', owner: 'Ana Novak' });
+    const next = makeGroup({ name: 'Next' });
+    world.team.groups = [gone, next];
+    const me = makePlayer('Ana Novak', [{ id: gone._id, strength: 80 }, { id: next._id }], {
+      last_group: gone._id,
+    });
+    world.signIn(me);
+    world.ctx.state.groups = [gone, next];
+    world.ctx.data.updateGroup(gone);
+    new GroupsCtrl(world.ctx).deleteGroup({ ...gone });
+    await settle();
+    expect(world.ctx.state.activeGroup?.name).toBe('Next');
+    world.ctx.undo.undo();
+    await settle();
+    // His entry as it was (his strength in it), and the team is the one his home shows.
+    expect(world.stored().last_group).toBe(gone._id);
+    expect(world.stored().group?.find((e) => e.id === gone._id)).toMatchObject({ strength: 80 });
+    expect(world.ctx.state.activeGroup?.name).toBe('Gone');
+    expect(sent('PUT', '/api/player/details').at(-1)).toMatchObject({ last_group: gone._id });
+  });
 
   it('the owner cannot leave and keeps his membership', () => {
     const group = makeGroup({ owner: 'Ana Novak' });

@@ -8,7 +8,7 @@ import { validMemberships } from '../data/membership';
 import { pointOf } from './distance';
 import { ownsGroup, serverCopy } from './teamRules';
 import { PlaceAutocomplete } from './placeAutocomplete';
-import { clearRoster, teamDeletedText } from '../match/roster';
+import { clearRoster } from '../match/roster';
 
 const SUBSCRIBER = 'GroupsCtrl';
 /** Before "Login" runs again for an owner who was first made a member. */
@@ -326,15 +326,24 @@ export class GroupsCtrl {
       (answer) => {
         data.hideSpinner();
         if (isRecord(answer)) this.vm.group = answer as Group;
+        // The bar below names the deleted team; the home screen shows his next one.
         const player = this.stored;
-        if (player && this.isActive(player, group._id)) {
-          this.fallBack(player, group._id);
-          if (hasName(group)) data.alert(teamDeletedText(group.name!));
-        }
+        const wasActive = !!player && this.isActive(player, id);
+        const entry = player && validMemberships(player).find((e) => e.id === id);
+        if (wasActive) this.fallBack(player, id);
         data.init();
         this.show('mygroups');
         this.ctx.events.emit('ShowAllGroups');
         this.ctx.undo.offer(`${group.name ?? 'Team'} deleted`, 'group', id, () => {
+          // Back with its members: his entry as it was, and his active team again.
+          const back = this.stored;
+          if (wasActive && back) {
+            if (entry && !validMemberships(back).some((e) => e.id === id))
+              back.group = [...validMemberships(back), entry];
+            back.last_group = id;
+            data.updateGroup(group as Group);
+            data.updateUser(back);
+          }
           data.init();
           this.ctx.events.emit('doUpdateScope');
         });
