@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SEED_FILE, loadSeedFile, startSandbox, type RunningSandbox } from '../sandbox/src/index';
+import { DEFAULT_SEED_FILE, loadSeedFile, startSandbox, type RunningSandbox } from '@tovarek/sandbox';
 import { sandboxServerEnv, serverCommand, waitForHealth } from './system';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedAdmin, type Seed } from '../sandbox/src/index';
+import { seedAdmin, type Seed } from '@tovarek/sandbox';
 
 function newestMtime(dir: string): number {
   let newest = 0;

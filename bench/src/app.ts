@@ -5,9 +5,9 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { Player } from '../../app/src/data/records';
-import { createAppState } from '../../app/src/shell/state';
-import { buildRoster } from '../../app/src/match/roster';
+import type { Player } from '@tovarek/app/records';
+import { createAppState } from '@tovarek/app/state';
+import { buildRoster } from '@tovarek/app/roster';
 import { timeToPitch } from './pitchTiming';
 import { warmStart } from './warmStart';
 

@@ -5,9 +5,9 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
-import { bestSplit, spreadOf, totalsOf } from '../../app/src/lineup/balance';
-import { start } from '../../app/src/lineup/distribution';
+import { findChromium } from '@tovarek/e2e/chromium';
+import { bestSplit, spreadOf, totalsOf } from '@tovarek/app/lineup/balance';
+import { start } from '@tovarek/app/lineup/distribution';
 import { record } from './summary';
 
 const CPU_SLOWDOWN = 4;

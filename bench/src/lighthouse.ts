@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import lighthouse, { snapshot, type Result as Report } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '@tovarek/e2e/chromium';
 import { current, PORT_BASE } from './baseline';
 import { startSystem, stop, type System } from './pitchTiming';
 

@@ -1,8 +1,8 @@
 // Line-up on the phone: the split of 100 arrivals into teams, and the
 // strongest-first sort that precedes it. Median time per call, printed.
-import type { Player } from '../../app/src/data/records';
-import { dynamicSort } from '../../app/src/lineup/dynamicSort';
-import { start } from '../../app/src/lineup/distribution';
+import type { Player } from '@tovarek/app/records';
+import { dynamicSort } from '@tovarek/app/lineup/dynamicSort';
+import { start } from '@tovarek/app/lineup/distribution';
 
 const ARRIVALS = 100;
 const PER_SIDE = 4;

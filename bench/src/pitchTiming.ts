@@ -9,7 +9,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { newMembership } from '@tovarek/model';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '@tovarek/e2e/chromium';
 import { PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
 import { startLogged } from './processes';
 import { record } from './summary';

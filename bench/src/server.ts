@@ -16,9 +16,9 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
 import { CHANGED_FIELDS_HEADER, entryPath } from '@tovarek/model';
-import { connect } from '../../server/src/store/connect';
-import { migrateToLatest } from '../../server/src/store/migrations';
-import { Store } from '../../server/src/store/store';
+import { connect } from '@tovarek/server/store/connect';
+import { migrateToLatest } from '@tovarek/server/store/migrations';
+import { Store } from '@tovarek/server/store/store';
 import { keepScratch, PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
 import {
   APP_ID,

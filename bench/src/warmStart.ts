@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '@tovarek/e2e/chromium';
 import { current, PORT_BASE, ROOT } from './baseline';
 import {
   ARRIVALS,

@@ -6,9 +6,9 @@ import { PHONE_ONLY_PLAYER_FIELDS, playerLimit, type Membership } from '@tovarek
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { sql } from 'kysely';
-import { fastifyOptions } from '../../server/src/fastifyOptions';
+import { fastifyOptions } from '@tovarek/server/fastifyOptions';
 import { Group, Id, Membership as MembershipSchema, Player, TimeStamp } from '@tovarek/model/schemas';
-import { connect } from '../../server/src/store/connect';
+import { connect } from '@tovarek/server/store/connect';
 
 export type Doc = Record<string, unknown>;
 

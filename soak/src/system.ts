@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SEED_FILE, loadSeedFile } from '../../sandbox/src/index';
+import { DEFAULT_SEED_FILE, loadSeedFile } from '@tovarek/sandbox';
 import { sandboxServerEnv, serverCommand, waitForHealth } from '../../scripts/system';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));

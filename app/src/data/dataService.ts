@@ -1,12 +1,12 @@
 // `dataService`: one object assembled from its halves, each a factory that
 // takes the context (and reaches the other halves through `ctx.data`).
-import type { AppContext } from '../context';
-import { createFeedback, type FeedbackOps } from './feedback';
-import { createSession, type SessionOps } from './session';
-import { createMembership, type MembershipOps } from './membership';
-import { createGroupLists, type GroupListOps } from '../groups/groupLists';
+import type { AppContext, DataService } from '../contracts';
+import { createFeedback } from './feedback';
+import { createSession } from './session';
+import { createMembership } from './membership';
+import { createGroupLists } from './groupLists';
 
-export type DataService = FeedbackOps & SessionOps & MembershipOps & GroupListOps;
+export type { DataService } from '../contracts';
 
 export function createDataService(ctx: AppContext): DataService {
   // Created on first use, before the first screen.

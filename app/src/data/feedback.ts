@@ -1,17 +1,9 @@
 // The same feedback on every screen: the progress overlay, the timed popup
 // and scrolling back to the top. The drawing is the platform's (Vant in a
 // browser); the rules live here.
-import type { AppContext } from '../context';
+import type { AppContext, FeedbackOps } from '../contracts';
 
-export interface FeedbackOps {
-  /** The modal "Loading ..." overlay; one overlay however often it is called. */
-  showSpinner(): void;
-  /** Hides the overlay and raises "scroll.refreshComplete" app-wide, always. */
-  hideSpinner(): void;
-  /** The timed popup; every caller in the app gives only the message. */
-  alert(message?: string, title?: string, timeout?: number): void;
-  scrollTop(): void;
-}
+export type { FeedbackOps } from '../contracts';
 
 export const LOADING_TEXT = 'Loading ...';
 export const POPUP_MS = 3000;

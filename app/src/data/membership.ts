@@ -1,14 +1,9 @@
 // Membership half of `dataService`: who belongs to which group, and adding a
 // player to a group. Ids are compared as exact texts.
-import type { AppContext } from '../context';
+import type { AppContext, MembershipOps } from '../contracts';
 import { isRecord, newMembership, type Group, type Membership, type Player } from './records';
 
-export interface MembershipOps {
-  isUserContainGroup(user: Player | null | undefined, group: Group | unknown): boolean;
-  joinGroup(group: Group | unknown, user?: Player | null, update?: boolean | null): void;
-  getGroupIndex(groupId: string): number;
-  getGroupIndexByUser(groupId: string, player: Player): number;
-}
+export type { MembershipOps } from '../contracts';
 
 /** The record's entries that are entries at all (a damaged list may hold null or other values). */
 export function validMemberships(player: Player): Membership[] {

@@ -2,57 +2,13 @@
 // local store, the active group, and the thin wrappers over the team server.
 // Every "pending result" is a Promise that rejects with HttpFailure (body and status).
 // The signed-in record is never cached: every read goes to the local store.
-import type { AppContext } from '../context';
+import type { AppContext, SessionOps } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 import { isRecord, type Group, type Player } from './records';
-import type { PlayersPage, PlayersPageQuery } from './teamServer';
 import { dropEmptyMemberships, validMemberships } from './membership';
 import { forgetPlayerState } from '../shell/state';
 
-export interface SessionOps {
-  getLoggedUser(): Player | undefined;
-  updateUser(user?: Player | null): void;
-  updatePlayerDetails(player: Player, save?: boolean | null): Promise<Player[]>;
-  updatePlayer(player: Player): Promise<Player[]>;
-  /** Settles once the record was read again and stored (or could not be). */
-  refreshUser(id?: string): Promise<void>;
-  clearUser(): void;
-  clearFacebookCookies(): Promise<void>;
-  clearUserGroups(user: Player): void;
-  updateGroup(group: Group): void;
-  clearGroup(user: Player | null | undefined, groupId: string): void;
-  /**
-   * His active group is gone (deleted, or he left it): its entry goes and one of
-   * his remaining groups takes its place (the entry marked active, else the
-   * first), stored as his last group and saved. Answers that group's id, or
-   * nothing when no group is left (the home screen then says so).
-   */
-  fallBackFrom(user: Player, goneId: string): string | undefined;
-  getLastGroup(): Group | null | undefined;
-  getLastGroupId(): string | undefined;
-  getPlayersByGroup(): Promise<Player[]> | undefined;
-  getData(): Promise<Player[]>;
-  /** One page of every player, for lists that grow as they are scrolled. */
-  getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
-  getPlayer(id: string): Promise<Player>;
-  deletePlayer(id: string): Promise<unknown>;
-  addFacebookUser(userFb: Record<string, unknown>): Promise<Player>;
-  /** Unknown ids answer an empty body: the value is then not a record. */
-  getGroup(id: string): Promise<Group | unknown>;
-  getGroups(): Promise<Group[]>;
-  getPublicGroups(): Promise<Group[]>;
-  createGroup(group: Omit<Group, '_id'>): Promise<Group>;
-  deleteGroup(id: string): Promise<unknown>;
-  resetPlayersByGroup(groupId: string): Promise<unknown>;
-  /** `arrivalOf`: the id of the arriving player the message announces (announced once, whichever phone sends it). */
-  sendMessageToGroup(
-    groupId: string,
-    message: string,
-    total?: number | string,
-    arrivalOf?: string,
-  ): Promise<unknown>;
-  sendMessageToUser(playerId: string, message: string, total?: number | string): Promise<unknown>;
-}
+export type { SessionOps } from '../contracts';
 
 function parseRecord<T>(text: string | null): T | undefined {
   if (!text) return undefined;

@@ -2,96 +2,25 @@
 // Promise that rejects with HttpFailure(status, body) for a non-2xx answer or
 // none at all; nothing is retried.
 import { toRaw } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
-import { CHANGED_FIELDS_HEADER, isRecord, type Group, type KeptPair, type Player } from './records';
+import { CHANGED_FIELDS_HEADER, isRecord, type Group, type Player } from './records';
 import { ReadCopies } from './readCopies';
-import type { UndoKind } from './undo';
-import { PROBE_TIMEOUT_MS, TEAM_SERVER_TIMEOUT_MS } from '../offline/connection';
 
-export interface AppRequestToSend {
-  /** The receiver's Facebook user id. */
-  to: string;
-  message: string;
-  /** The request payload as JSON text. */
-  data?: string;
-}
+export type { AppRequestToSend, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
 
-export interface PlayersPageQuery {
-  limit: number;
-  /** The `next` of the page before; absent for the first page. */
-  after?: string;
-  /** Nearest first from this point; by age without it. */
-  near?: { latitude: number; longitude: number };
-}
+/** No whole answer within this long counts as none: a hung server must not hold the overlay. */
+export const TEAM_SERVER_TIMEOUT_MS = 10_000;
+export const PROBE_TIMEOUT_MS = 5_000;
 
-export interface PlayersPage {
-  data: Player[];
-  /** Where the following page starts; null after the last page. */
-  next: string | null;
-}
+/** Answers a proxy gives for a team server that is down. */
+const DOWN_STATUSES = new Set([502, 503, 504]);
 
-export interface TeamServer {
-  /** The copy each Player record handed out was read as; saves list what changed since. */
-  readonly reads: ReadCopies;
-  /** GET /api/players: every Player record. */
-  getPlayers(): Promise<Player[]>;
-  /** GET /api/players?limit=: one page of every Player record. */
-  getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
-  /** GET /api/players/{groupId}: the group's members. */
-  getPlayersByGroup(groupId: string): Promise<Player[]>;
-  /** GET /api/players/strength/{groupId}: the same list, for the line-up. */
-  getPlayersStrength(groupId: string): Promise<Player[]>;
-  /** GET /api/players/reset/{groupId}: clears the group's arrival marks. */
-  resetPlayers(groupId: string): Promise<unknown>;
-  /** POST /api/group/{groupId}/guests: adds the caller's guest (his one guest, if already there); answers the members. */
-  addGuest(groupId: string): Promise<Player[]>;
-  /** DELETE /api/group/{groupId}/guests/{guestId}: takes a guest off; answers the members. */
-  removeGuest(groupId: string, guestId: string): Promise<Player[]>;
-  /** GET /api/player/{id} */
-  getPlayer(id: string): Promise<Player>;
-  /**
-   * PUT /api/player/details: stores the record, answers every member of the active group.
-   * The whole record is sent, with the fields changed since it was read listed beside it.
-   */
-  updatePlayerDetails(player: Player): Promise<Player[]>;
-  /** DELETE /api/player/{id} */
-  deletePlayer(id: string): Promise<unknown>;
-  /** PUT /api/facebook: the Graph "/me" object (plus location, regid); answers the Player record. */
-  addFacebookUser(me: Record<string, unknown>): Promise<Player>;
-  /** GET /api/group: every Group record. */
-  getGroups(): Promise<Group[]>;
-  /** GET /api/group/{id}: null when the server does not hold that id (it answers an empty body). */
-  getGroup(id: string): Promise<Group | null>;
-  /** GET /api/group/{id}/calendar: the address of the team's calendar file (members only). */
-  getCalendarAddress(id: string): Promise<{ url: string }>;
-  /** POST /api/group: answers the stored record with its new _id. */
-  createGroup(group: Omit<Group, '_id'>): Promise<Group>;
-  /** PUT /api/group */
-  updateGroup(group: Group): Promise<Group>;
-  /** DELETE /api/group/{id} */
-  deleteGroup(id: string): Promise<unknown>;
-  /** POST /api/group/{id}/pairs: keeps two players apart or together; answers the team. */
-  keepPair(groupId: string, pair: KeptPair): Promise<Group>;
-  /** DELETE /api/group/{id}/pairs/{a}/{b}: answers the team. */
-  dropPair(groupId: string, a: string, b: string): Promise<Group>;
-  /** GET /api/push/{groupId}?message=&total=&player=: `player` names the arrival it announces, which the server announces once. */
-  pushToGroup(groupId: string, message: string, total?: number | string, player?: string): Promise<unknown>;
-  /** GET /api/push/player/{playerId}?message=&total= */
-  pushToPlayer(playerId: string, message: string, total?: number | string): Promise<unknown>;
-  /** POST /api/facebook/apprequests: the server signs with the app token; answers Graph's JSON. */
-  sendAppRequest(request: AppRequestToSend): Promise<unknown>;
-  /** POST /api/facebook/extend-token: Graph's plain-text answer ("access_token=...&expires=..."). */
-  extendToken(): Promise<string>;
-  /** GET /api/session: whether the caller is the administrator. */
-  getSession(): Promise<{ admin?: unknown }>;
-  /** DELETE /api/session: the server forgets its check of our token (after a revoke). */
-  endSession(): Promise<unknown>;
-  /** GET /health: whether the team server answers at all. */
-  ping(): Promise<unknown>;
-  /** POST /api/undo: puts back what the caller's own reset, team delete or player delete took away. */
-  undo(kind: UndoKind, id: string): Promise<unknown>;
-}
+/** An exchange's status (0 for none) that says the team server could not be reached. */
+export const isUnreachableStatus = (status: number) => status === 0 || DOWN_STATUSES.has(status);
+
+/** A failure that did not come from the team server: no network, the server down, or a time-out. */
+export const isNoAnswer = (error: unknown) => error instanceof HttpFailure && isUnreachableStatus(error.status);
 
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
 const id = (value: string) => encodeURIComponent(value);

@@ -2,18 +2,12 @@
 // Players", deleting a team or a player): shown for a few seconds, one at a
 // time. The team server keeps what the change took away for a little longer.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext, UndoBar, UndoBarState, UndoKind } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 
+export type { UndoBarState, UndoKind } from '../contracts';
+
 export const UNDO_SHOWN_MS = 6000;
-
-/** What the team server can put back: "Reset Players" of a team, a deleted team, a deleted player. */
-export type UndoKind = 'reset' | 'group' | 'player';
-
-export interface UndoBarState {
-  /** "8 arrivals cleared"; "" while no bar is shown. */
-  text: string;
-}
 
 /** "1 arrival cleared", "8 arrivals cleared". */
 export const clearedText = (count: number) => `${count} ${count === 1 ? 'arrival' : 'arrivals'} cleared`;
@@ -22,7 +16,7 @@ export const clearedText = (count: number) => `${count} ${count === 1 ? 'arrival
 export const deletedText = (name: string, wholeRecord = true) =>
   `${name || 'Player'} ${wholeRecord ? 'deleted' : 'taken out of the team'}`;
 
-export class UndoOffer {
+export class UndoOffer implements UndoBar {
   readonly view = reactive<UndoBarState>({ text: '' });
   private pending: { kind: UndoKind; id: string; done: () => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -2,11 +2,12 @@
 // player's teams, the directory, the team editor, the invite view), and the
 // operations behind the rows, the action sheet and the editor's buttons.
 import { reactive, watch } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, newGroup, type Group, type Player } from '../data/records';
 import { validMemberships } from '../data/membership';
-import { pointOf } from './distance';
-import { ownsGroup, serverCopy } from './teamRules';
+import { pointOf } from '../data/distance';
+import { ownsGroup } from './teamRules';
+import { serverCopy } from '../data/groupLists';
 import { PlaceAutocomplete } from './placeAutocomplete';
 import { clearRoster } from '../match/roster';
 

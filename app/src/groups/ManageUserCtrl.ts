@@ -1,7 +1,7 @@
 // The public directory ("All Teams"): every group nearest first, its details,
 // the join request to the owner and, in a desktop browser, the direct join.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, newMembership, type Group, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { ownsGroup } from './teamRules';

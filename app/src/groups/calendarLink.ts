@@ -1,7 +1,7 @@
 // "Add to calendar": the team's calendar address, fetched once the player asks.
 // Calendar apps subscribe to the webcal form; the https form downloads the file.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 
 export const CALENDAR_FAILED = 'The calendar cannot be reached right now, Try again later';

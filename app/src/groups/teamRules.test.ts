@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, ownsGroup, serverCopy, sortByDistance } from './teamRules';
+import { distanceText, ownsGroup, sortByDistance } from './teamRules';
+import { serverCopy } from '../data/groupLists';
 
 describe('ownsGroup', () => {
   it.each([

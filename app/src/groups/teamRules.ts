@@ -1,6 +1,6 @@
 // Rules the teams screens share: ownership by name, the distance order and
 // text, and the record that goes to the team server.
-import { PHONE_ONLY_GROUP_FIELDS, type Group, type Player } from '../data/records';
+import type { Group, Player } from '../data/records';
 
 /**
  * A player owns a group when his display name is its `owner` text. An empty
@@ -33,14 +33,4 @@ export function sortByDistance<T extends { distance?: number }>(list: readonly T
 /** "~ 12 km", or "" when there is no distance or it is 0 (closer than about 950 m). */
 export function distanceText(group: { distance?: number }): string {
   return typeof group.distance === 'number' && group.distance !== 0 ? `~ ${group.distance} km` : '';
-}
-
-/**
- * A plain copy of the record as the team server should keep it: without what
- * the phone adds for display, which another phone must never read back as the team's.
- */
-export function serverCopy<T extends object>(group: T): T {
-  const copy = JSON.parse(JSON.stringify(group)) as Record<string, unknown>;
-  for (const field of PHONE_ONLY_GROUP_FIELDS) delete copy[field];
-  return copy as T;
 }

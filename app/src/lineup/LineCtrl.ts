@@ -3,7 +3,7 @@
 // with "Best balance" the fairest split there is. Only the owner's pairs are
 // stored (with the team); the teams themselves are worked out every time.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { ScreenScope } from '../shell/events';
 import {
   mayChangeGroupField,

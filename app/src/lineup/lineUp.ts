@@ -1,6 +1,6 @@
 // The pieces the line-up screen and the pitch's "Share" have in common: the
 // arrivals as they are lined up, the fairest split, and the shared picture.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { readNumber, type Group, type KeptPair, type Player } from '../data/records';
 import { dynamicSort } from './dynamicSort';
 import { playersPerSide, start, type Team } from './distribution';

@@ -1,7 +1,7 @@
 // The home screen: five views, the match-day reactions to app-wide events,
 // and the roster and tap-in operations behind the pitch, bench and lists.
 import { reactive, watch } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { ScreenScope } from '../shell/events';
 import type { Player } from '../data/records';
 import { freshViews, type HomeScreenState, type HomeViews } from './types';

@@ -1,6 +1,6 @@
 // The player card: one player as he stands in the active group.
 import { reactive, toRaw } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { ScreenScope } from '../shell/events';
 import type { Membership, Player } from '../data/records';
 import { cardRights, type CardRights } from './cardRights';

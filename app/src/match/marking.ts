@@ -1,11 +1,11 @@
 // Tapping a bench player in, resetting and deleting, and the look-ups the
 // pages use for a player's standing in the active group.
 import { toRaw } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { Player } from '../data/records';
 import type { HomeScreenState } from './types';
 import type { RosterOps } from './roster';
-import { isNoAnswer } from '../offline/connection';
+import { isNoAnswer } from '../data/teamServer';
 import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
 import { guestName, guestOf, guestsAllowed } from '../data/records';
 import { clearedText, deletedText } from '../data/undo';

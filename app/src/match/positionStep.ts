@@ -1,6 +1,6 @@
 // Once per home screen, a while after it opened: record where the signed-in
 // player is, when his record has no position yet.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { Position } from '../data/records';
 
 export const POSITION_STEP_MS = 8000;

@@ -1,6 +1,6 @@
 // The active group's roster: load the players, pick out the arrivals in
 // sign-up order, split them over the pitch and put the rest on the bench.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { AppState } from '../shell/state';
 import type { ScreenScope } from '../shell/events';
 import {
@@ -13,8 +13,8 @@ import {
   type Player,
 } from '../data/records';
 import type { HomeScreenState } from './types';
-import { keepRoster, keptRoster } from '../offline/storedRoster';
-import { isNoAnswer } from '../offline/connection';
+import { keepRoster, keptRoster } from '../data/storedRoster';
+import { isNoAnswer } from '../data/teamServer';
 import { matchLine, matchLineHeight } from './matchLine';
 
 export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';

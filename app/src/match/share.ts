@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 
 export const SHARE_SUBJECT = 'Tovarek App';
 

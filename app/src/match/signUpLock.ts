@@ -1,7 +1,7 @@
 // The sign-up lock as the phone shows it: the team server decides, the phone
 // says so before asking and when the server refuses.
 import { SIGN_UP_CLOSED, signUpClosed } from '../data/records';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 
 /** The team's owner and the administrator may still tap players in and out. */

@@ -2,12 +2,9 @@
 // exchange; while the server cannot be reached the app asks its health address
 // now and then (more rarely the longer it lasts) until it answers again.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
-import { HttpFailure } from '../platform/ports';
+import type { AppContext, ConnectionStatus } from '../contracts';
+import { isUnreachableStatus } from '../data/teamServer';
 
-/** No whole answer within this long counts as none: a hung server must not hold the overlay. */
-export const TEAM_SERVER_TIMEOUT_MS = 10_000;
-export const PROBE_TIMEOUT_MS = 5_000;
 /** Waits between health checks while the server cannot be reached; the last one repeats. */
 export const PROBE_DELAYS_MS = [3_000, 6_000, 12_000, 30_000];
 /** Height of the bar under the title bar; the pitch gives it up while it shows. */
@@ -16,14 +13,7 @@ export const OFFLINE_BAR_HEIGHT = 28;
 export const NO_NETWORK_TEXT = 'Offline: the team server cannot be reached';
 export const UNREACHABLE_TEXT = 'The team server cannot be reached';
 
-/** Answers a proxy gives for a team server that is down. */
-const DOWN_STATUSES = new Set([502, 503, 504]);
-
-/** A failure that did not come from the team server: no network, the server down, or a time-out. */
-export const isNoAnswer = (error: unknown) =>
-  error instanceof HttpFailure && (error.status === 0 || DOWN_STATUSES.has(error.status));
-
-export class Connection {
+export class Connection implements ConnectionStatus {
   readonly view = reactive({ online: true, reachable: true });
   private watching = false;
   private probeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -67,7 +57,7 @@ export class Connection {
 
   /** What an exchange with the team server ended with: an HTTP status, or 0 for no answer. */
   report(status: number): void {
-    if (status === 0 || DOWN_STATUSES.has(status)) {
+    if (isUnreachableStatus(status)) {
       this.change(() => (this.view.reachable = false));
       this.probeSoon();
     } else {

@@ -1,6 +1,6 @@
 // Sign-out: the phone keeps nothing of this player's team for the next one.
-import type { AppContext } from '../context';
-import { forgetRoster } from './storedRoster';
+import type { AppContext } from '../contracts';
+import { forgetRoster } from '../data/storedRoster';
 import { forgetSnapshot } from './snapshot';
 
 export function forgetOfflineCopies(ctx: AppContext): void {

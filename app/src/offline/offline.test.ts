@@ -16,7 +16,7 @@ import {
   type MatchWorld,
 } from '../match/testWorld';
 import { NO_NETWORK_TEXT, OFFLINE_BAR_HEIGHT, PROBE_DELAYS_MS, UNREACHABLE_TEXT } from './connection';
-import { ROSTER_KEY } from './storedRoster';
+import { ROSTER_KEY } from '../data/storedRoster';
 import { SNAPSHOT_KEY } from './snapshot';
 import { OUTBOX_KEY, TapInQueue } from './tapInQueue';
 

@@ -3,31 +3,18 @@
 // the server can be reached; the group's push goes out when each is saved.
 // They belong to the player who made them: sign-out drops them.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext, QueuedTapIn, TapInOutbox } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import { ARRIVE_SUFFIX } from '../match/marking';
 import { playingIn } from '../match/roster';
-import { isNoAnswer, TEAM_SERVER_TIMEOUT_MS } from './connection';
+import { isNoAnswer, TEAM_SERVER_TIMEOUT_MS } from '../data/teamServer';
+
+export type { QueuedTapIn } from '../contracts';
 
 export const OUTBOX_KEY = 'outbox';
 
 /** Records here may be reactive views of the App-wide state: copied through JSON, as stored. */
 const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-export interface QueuedTapIn {
-  /** Tells entries apart while one is being sent. */
-  key: string;
-  /** The signed-in player who tapped. */
-  userId: string;
-  groupId: string;
-  playerId: string;
-  /** When he was tapped in: his arrival time. */
-  at: string;
-  /** The tapped player's record as it was then. */
-  record: Player;
-  /** Set while one run of the app is sending it, so a second (another tab) leaves it alone. */
-  sendingSince?: number;
-}
 
 /** A claim older than this is from a run that ended mid-send: the entry is sent again. */
 const CLAIM_MS = TEAM_SERVER_TIMEOUT_MS + 5_000;
@@ -46,7 +33,7 @@ function arriving(player: Player, groupId: string, at: string): Player {
   return copy;
 }
 
-export class TapInQueue {
+export class TapInQueue implements TapInOutbox {
   /** "groupId playerId" of every tap-in still waiting. */
   readonly view = reactive({ waiting: [] as string[] });
   private sending = false;

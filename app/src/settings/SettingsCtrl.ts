@@ -2,9 +2,9 @@
 // phone under "settingsTK" and reaches the team server as the signed-in
 // player's `sendPush`.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
-import { isNoAnswer } from '../offline/connection';
+import { isNoAnswer } from '../data/teamServer';
 
 export interface SettingsModel {
   push: boolean;

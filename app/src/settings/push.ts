@@ -1,5 +1,5 @@
 // The push callback: the platform's push service reports one event at a time.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import type { PushEvent } from '../platform/ports';
 

@@ -1,7 +1,7 @@
 // The menu frame's controller: the side menu and its items. The account
 // actions themselves live with sign-in.
 import { reactive } from 'vue';
-import type { AppContext, StateName } from '../context';
+import type { AppContext, StateName } from '../contracts';
 import type { EventName } from './events';
 import { logout, revokePermissions } from '../social/account';
 import { EMPTY_PROFILE } from './picture';

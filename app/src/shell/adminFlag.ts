@@ -1,7 +1,7 @@
 // Whether the signed-in player is the administrator: the team server decides,
 // so the phone asks it at every start (and after each sign-in) instead of
 // keeping a flag that a reload would lose.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 
 export function learnAdmin(ctx: AppContext): void {
   const { session } = ctx.platform;

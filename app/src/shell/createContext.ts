@@ -1,8 +1,8 @@
-import type { AppContext, Navigator } from '../context';
+import type { AppContext, Navigator } from '../contracts';
 import type { Platform } from '../platform/ports';
 import { createAppState } from './state';
 import { EventHub } from './events';
-import type { Settings } from '../platform/settings';
+import type { Settings } from '../platform/config';
 import { createTeamServer } from '../data/teamServer';
 import { createDataService } from '../data/dataService';
 import { Graphlet } from '../social/graphlet';

@@ -1,4 +1,4 @@
-import type { Group, Player } from '../data/records';
+import type { Group, Player } from '@tovarek/model';
 
 /** Every app-wide event and its payload. No other names exist. */
 export interface AppEvents {

@@ -1,4 +1,4 @@
-import type { StateName } from '../context';
+import type { StateName } from '../contracts';
 
 /** States a visitor without a Facebook token may enter. */
 export const OPEN_STATES: readonly string[] = ['app.login', 'app.logout'];

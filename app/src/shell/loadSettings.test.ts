@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsUnavailable } from './loadSettings';
-import { defaultSettings } from '../platform/settings';
+import { defaultSettings } from '../platform/config';
 
 const answering = (make: () => Promise<Response>) => (() => make()) as unknown as typeof fetch;
 

@@ -1,5 +1,5 @@
 // Settings come at run time from the team server that served the page.
-import { defaultSettings, type Settings } from '../platform/settings';
+import { defaultSettings, type Settings } from '../platform/config';
 
 export class SettingsUnavailable extends Error {
   constructor(readonly reason: string) {

@@ -1,5 +1,5 @@
-import type { Settings } from '../platform/settings';
-import type { Player } from '../data/records';
+import type { Settings } from '../platform/config';
+import type { Player } from '@tovarek/model';
 
 /** The picture shown for someone without one, or whose picture cannot be fetched. */
 export const EMPTY_PROFILE = 'img/empty_profile.png';

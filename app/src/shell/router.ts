@@ -11,7 +11,7 @@ import {
   type RouterHistory,
   type RouteRecordRaw,
 } from 'vue-router';
-import type { GoOptions, Navigator, StateName } from '../context';
+import type { GoOptions, Navigator, StateName } from '../contracts';
 import type { StateGuard } from './startup';
 
 export const FALLBACK_URL = '/app/field';

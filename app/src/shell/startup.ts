@@ -1,6 +1,6 @@
 // Start-up, once per launch. Steps 4 (token restore) and 5 (guard) are in
 // place before the first state change; the rest waits for the platform.
-import type { AppContext, StateName } from '../context';
+import type { AppContext, StateName } from '../contracts';
 import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
 import { resendPushChoice } from '../settings/SettingsCtrl';

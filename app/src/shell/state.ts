@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Group, Player } from '../data/records';
+import type { Group, Player } from '@tovarek/model';
 
 /** An app request as the Graph API lists it under /me/apprequests. */
 export interface AppRequest {

@@ -2,7 +2,7 @@
 // passed in. A page creates its controller with a fresh ScreenScope and ends
 // the scope when it unmounts, which ends the screen-level subscriptions.
 import { inject, onUnmounted, type InjectionKey } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { ScreenScope } from './events';
 
 export const contextKey: InjectionKey<AppContext> = Symbol('AppContext');

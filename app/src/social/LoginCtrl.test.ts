@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import { text } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
-import type { Settings } from '../platform/settings';
+import type { Settings } from '../platform/config';
 import { LoginCtrl, MESSAGES } from './LoginCtrl';
 
 const ME = { id: '100001', name: 'Ana Marić', email: 'ana@example.com' };

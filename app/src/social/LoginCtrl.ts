@@ -1,6 +1,6 @@
 // The sign-in screen: get a Facebook user token by one of three paths, read
 // "/me", register it with the team server and open the home state.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';

@@ -1,6 +1,6 @@
 // App Members: every member of the app, nearest the phone's address first;
 // the administrator can delete one. Made anew each time the screen opens.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { Player, Position } from '../data/records';
 import { MemberPages, type MemberListView } from './memberPages';
 import { deletedText } from '../data/undo';

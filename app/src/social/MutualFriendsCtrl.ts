@@ -1,6 +1,6 @@
 // The mutual friends of a person; each row opens that friend's card.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord } from '../data/records';
 import { graphRequests, type MutualFriendsAnswer } from './graphRequests';
 

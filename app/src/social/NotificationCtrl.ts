@@ -2,7 +2,7 @@
 // Update notices are acted on and deleted without being listed; join
 // requests and invitations are accepted or ignored one by one.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord } from '../data/records';
 import type { AppRequest } from '../shell/state';
 import { pictureOf } from '../shell/picture';

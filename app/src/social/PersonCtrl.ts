@@ -1,6 +1,6 @@
 // One Facebook person's card, opened from the mutual-friends list.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { graphRequests, pictureUrl } from './graphRequests';
 import { loadPerson, type PersonView } from './ProfileCtrl';
 

@@ -1,7 +1,7 @@
 // The signed-in person's Facebook profile, and the administrator's
 // "Clear User Groups". Loads once when opened; a failed call leaves it empty.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord } from '../data/records';
 import { graphRequests, pictureUrl, type GraphPerson, type GraphRequest } from './graphRequests';
 

@@ -2,10 +2,10 @@
 // with an app request; Facebook people search with the app-request dialog;
 // and sharing the app.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import { shareAnywhere } from '../match/share';
-import { pointOf } from '../groups/distance';
+import { pointOf } from '../data/distance';
 import { appRequestDialogUrl, graphRequests } from './graphRequests';
 import { MemberPages, type MemberListView } from './memberPages';
 import { invitationMessage, invitationPayload } from './requestPayload';

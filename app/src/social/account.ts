@@ -1,5 +1,5 @@
 // The side menu's account actions.
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import { forgetOfflineCopies } from '../offline/forget';
 import { releasePushRegistration } from '../settings/push';
 

@@ -2,21 +2,17 @@
 // the inbox listing, and the long-lived token. Whatever needs the Facebook app
 // secret is done by the team server, which signs with the app token; the app
 // never holds the secret or an app token.
-import type { AppContext } from '../context';
+import type { AppContext, AppRequestList, FacebookApi } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 import { isRecord, type Player } from '../data/records';
-import type { AppRequest } from '../shell/state';
 import { graphRequests, type GraphError } from './graphRequests';
 
-export interface AppRequestList {
-  data: AppRequest[];
-  [field: string]: unknown;
-}
+export type { AppRequestList } from '../contracts';
 
 /** What `getAppToken` answers now: the old two-step senders keep working, with no token in it. */
 const NO_APP_TOKEN_ANSWER = 'access_token=';
 
-export class FacebookService {
+export class FacebookService implements FacebookApi {
   constructor(readonly ctx: AppContext) {}
 
   /** Kept for callers of the two-step sending; no token is fetched or held. */

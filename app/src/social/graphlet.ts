@@ -1,7 +1,7 @@
 // The app's own small client for the Graph API and the OAuth dialog: it runs
 // the sign-in window, keeps the user token in its token store and sends Graph
 // requests with a token attached.
-import type { AppContext } from '../context';
+import type { AppContext, CallbackMessage, GraphApi, MessageTarget } from '../contracts';
 import { HttpFailure, type BrowserWindowHandle, type KeyValueStore } from '../platform/ports';
 import { isRecord } from '../data/records';
 import {
@@ -15,6 +15,8 @@ import {
   type GraphRequest,
 } from './graphRequests';
 import { CALLBACK_MESSAGE_TYPE } from '../platform/messages';
+
+export type { CallbackMessage, MessageTarget } from '../contracts';
 
 export { toQueryString, parseQueryString };
 
@@ -37,17 +39,6 @@ export { CALLBACK_MESSAGE_TYPE };
  * page's message is delivered; wait this long before calling it a cancel.
  */
 export const CLOSE_GRACE_MS = 800;
-
-export interface CallbackMessage {
-  origin: string;
-  source: unknown;
-  data: unknown;
-}
-
-export interface MessageTarget {
-  addEventListener(type: 'message', listener: (event: CallbackMessage) => void): void;
-  removeEventListener(type: 'message', listener: (event: CallbackMessage) => void): void;
-}
 
 class PendingLogin {
   readonly promise: Promise<void>;
@@ -76,7 +67,7 @@ function positionAfterStart(text: string, part: string): boolean {
   return text.indexOf(part) > 0;
 }
 
-export class Graphlet {
+export class Graphlet implements GraphApi {
   fbAppId = '';
   oauthRedirectURL = '';
   tokenStore: KeyValueStore;

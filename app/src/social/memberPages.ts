@@ -2,9 +2,9 @@
 // nearest first when a reference point is known. Both member lists (the
 // invite view and App Members) use it; they differ in where they measure from.
 import { reactive } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../contracts';
 import type { Player, Position } from '../data/records';
-import { distanceKm, pointOf } from '../groups/distance';
+import { distanceKm, pointOf } from '../data/distance';
 
 export const MEMBERS_PAGE_SIZE = 50;
 

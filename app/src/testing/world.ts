@@ -1,8 +1,8 @@
 // A fresh app world for a unit test: real services over fake platform ports
 // and a recording navigator. Drive time with vi.useFakeTimers().
-import type { AppContext, GoOptions, Navigator, StateName } from '../context';
+import type { AppContext, GoOptions, Navigator, StateName } from '../contracts';
 import { createContext } from '../shell/createContext';
-import { defaultSettings, type Settings } from '../platform/settings';
+import { defaultSettings, type Settings } from '../platform/config';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 
 export class FakeNavigator implements Navigator {

@@ -5,8 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { pullDownAt } from '../../../e2e/tests/support/touch';
-import { findChromium } from '../../../e2e/chromium';
+import { pullDownAt } from '@tovarek/e2e/touch';
+import { findChromium } from '@tovarek/e2e/chromium';
 import type { Soak } from '../context';
 import { ROOT } from '../system';
 

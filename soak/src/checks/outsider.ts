@@ -8,7 +8,7 @@ import { CHANGED_FIELDS_HEADER, newMembership } from '@tovarek/model';
 import type { Soak } from '../context';
 import { sleep } from '../http';
 import { entryOf, type Doc, type Person } from '../people';
-import { connect } from '../../../server/src/store/connect';
+import { connect } from '@tovarek/server/store/connect';
 
 interface Probe {
   name: string;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Soak } from '../context';
 import { ROOT } from '../system';
-import { DEFAULT_APP_SECRET } from '../../../sandbox/src/index';
+import { DEFAULT_APP_SECRET } from '@tovarek/sandbox';
 
 /** Sandbox app tokens start so, standing alone (not inside base64); the real ones are "appid|secret". */
 const APP_TOKEN = /(?<![A-Za-z0-9+/])EAAA[A-Za-z0-9]{40,}(?![A-Za-z0-9+/=])/;

@@ -1,6 +1,6 @@
 // Geocoding over the Nominatim protocol (the sandbox speaks the same).
 import type { GeocodeResult, GeocoderPort, PlaceSuggestion } from '../ports';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 
 /** Thrown when the geocoder refuses or cannot be reached; the message is the status. */
 export class GeocoderError extends Error {

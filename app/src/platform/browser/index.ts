@@ -1,6 +1,6 @@
 // The browser platform: every port over the browser's own services.
 import type { Platform, GeocoderPort } from '../ports';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import { browserLocalStore, browserSessionStore } from './stores';
 import { createCredentialStore } from './credentials';
 import { createBrowserHttp } from './http';

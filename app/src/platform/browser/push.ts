@@ -3,7 +3,7 @@
 // otherwise the browser's PushManager subscribes through our service worker.
 // Every way reports the subscription JSON text as the "registered" regid.
 import type { PushEvent, PushPort } from '../ports';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import { SERVICE_WORKER_URL } from './serviceWorker';
 
 type PushSettings = Pick<Settings, 'sandboxUrl' | 'vapidPublicKey'>;

@@ -1,4 +1,4 @@
-import type { Position } from '../data/records';
+import type { Position } from './records';
 
 /** WGS 84 equatorial radius, the sphere the maps service measures on. */
 export const EARTH_RADIUS_M = 6378137;

@@ -2,7 +2,7 @@
 // pitch can be drawn before the network answers, or without one. It names its
 // player and group and is shown to nobody else; sign-out removes it.
 import type { KeyValueStore } from '../platform/ports';
-import { isRecord, type Player } from '../data/records';
+import { isRecord, type Player } from './records';
 
 export const ROSTER_KEY = 'roster';
 

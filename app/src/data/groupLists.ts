@@ -1,24 +1,11 @@
 // The position, address and group-list half of `dataService`. It reaches the
 // other halves through `ctx.data` at call time, never through captured copies.
-import type { AppContext } from '../context';
-import type { Group } from '../data/records';
+import type { AppContext, GroupListOps } from '../contracts';
+import { PHONE_ONLY_GROUP_FIELDS, type Group } from './records';
 import type { PositionReport } from '../shell/state';
 import { distanceKm, pointOf } from './distance';
-import { serverCopy } from './teamRules';
 
-export interface GroupListOps {
-  init(): void;
-  getUserLocation(): Promise<PositionReport>;
-  getUserGroups(): Promise<Group[]>;
-  /** Fails with "" when the lookup fails and with "no location found" without a position. */
-  getAddressByLat(): Promise<string>;
-  getLocation<T extends { location?: unknown; distance?: number }>(
-    records: T[],
-    address: string,
-  ): Promise<T[]>;
-  handlePublicGroups(): Promise<Group[]>;
-  updateGroup2(group: Group): Promise<Group>;
-}
+export type { GroupListOps } from '../contracts';
 
 /** Both waits before the directory's address lookups. */
 export const LOOKUP_WAIT_MS = 800;
@@ -249,4 +236,14 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
     handlePublicGroups,
     updateGroup2,
   };
+}
+
+/**
+ * A plain copy of the record as the team server should keep it: without what
+ * the phone adds for display, which another phone must never read back as the team's.
+ */
+export function serverCopy<T extends object>(group: T): T {
+  const copy = JSON.parse(JSON.stringify(group)) as Record<string, unknown>;
+  for (const field of PHONE_ONLY_GROUP_FIELDS) delete copy[field];
+  return copy as T;
 }
