@@ -26,7 +26,7 @@ export class GroupRepo {
     private readonly reads?: ReadCache,
   ) {}
 
-  /** SQLite, inside a transaction: records read in it, as stored, until it writes a group. */
+  /** Inside a transaction: records read in it, as stored, until it writes a group. */
   private readonly seen = new Map<string, string | undefined>();
 
   async allJson(): Promise<string[]> {
@@ -51,8 +51,16 @@ export class GroupRepo {
       }
       return doc === undefined ? undefined : { id, doc: parse(doc) };
     }
+    const forUpdate = lock && this.dialect === 'postgres';
+    // Inside a transaction a save's checks read its groups more than once; a locking read goes
+    // to the database, and what it finds is what later reads see.
+    if (this.inTransaction && !forUpdate && this.seen.has(id)) {
+      const doc = this.seen.get(id);
+      return doc === undefined ? undefined : { id, doc: parse(doc) };
+    }
     const query = this.q.selectFrom('groups').select(['id', 'doc']).where('id', '=', id);
-    const row = await (lock && this.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+    const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
+    if (this.inTransaction) this.seen.set(id, row?.doc);
     return row && { id: row.id, doc: parse(row.doc) };
   }
 

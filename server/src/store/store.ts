@@ -121,7 +121,7 @@ export class Store implements Repos {
       const result = await this.db.transaction().execute((trx) =>
         work({
           players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written }),
-          groups: new GroupRepo(trx, this.dialect),
+          groups: new GroupRepo(trx, this.dialect, undefined, true),
           undo: new UndoRepo(trx),
         }),
       );
