@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runDueJobs } from '../src/rules/scheduler';
+import { Store } from '../src/store/store';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, entry, lionsWithPush, type Doc, type Person, type Team } from './team';
 
@@ -73,9 +75,17 @@ describe.each(testDatabases())('undo on $name', (database) => {
     await arrive('mike', 1);
     expect((await reset('mike')).statusCode).toBe(200);
     expect((await undo('mike', 'reset', team.H._id)).statusCode).toBe(404);
+    // What a change took away is not kept past the time it can be undone in.
+    const store = new Store(opened.connection.db, opened.connection.dialect);
+    const kept = () => opened.connection.db.selectFrom('undo_snapshots').select('id').execute();
+    expect(await kept()).toHaveLength(1);
+    await runDueJobs(store, new Date(Date.now() + 59_000));
+    expect(await kept()).toHaveLength(1);
     vi.setSystemTime(Date.now() + 61_000);
     expect((await undo('mike', 'reset', G())).statusCode).toBe(404);
     expect(await arrivals()).toEqual({});
+    await runDueJobs(store, new Date());
+    expect(await kept()).toHaveLength(0);
   });
 
   it('a deleted team comes back as it was, with its calendar address; only for him who deleted it', async () => {

@@ -20,6 +20,7 @@ import type { StoredPlayer } from '../store/records';
 import { isDoc } from '../store/records';
 import type { Repos, Store } from '../store/store';
 import { clearArrivals } from './reset';
+import { UNDO_WINDOW_MS } from '../store/undoRepo';
 
 export const JOB_PASS_MS = 60_000;
 
@@ -104,6 +105,7 @@ export async function runDueJobs(store: Store, now: Date = new Date(), notify?: 
     });
     if (done) fresh.push(id);
   }
+  await store.undo.forgetBefore(now.getTime() - UNDO_WINDOW_MS);
   return { fresh, reminded };
 }
 

@@ -8,12 +8,11 @@ import type { CallerView } from '../access/caller';
 import { isDoc, type Doc, type StoredPlayer } from '../store/records';
 import type { CalendarKeyRow } from '../store/groupRepo';
 import type { Repos } from '../store/store';
-import type { UndoKind } from '../store/undoRepo';
+import { UNDO_WINDOW_MS, type UndoKind } from '../store/undoRepo';
 import type { Cleared } from './reset';
 import { startFreshSet } from './scheduler';
 
-/** How long a change can be undone; the app offers it for 6 s, the rest is for a slow answer. */
-export const UNDO_WINDOW_MS = 60_000;
+export { UNDO_WINDOW_MS };
 
 export type UndoOutcome = { status: 200 } | { status: 404 | 409; message: string };
 

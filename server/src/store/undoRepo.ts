@@ -6,6 +6,9 @@ import type { Doc } from './records';
 
 export type UndoKind = 'reset' | 'group' | 'player';
 
+/** How long a change can be undone; the app offers it for 6 s, the rest is for a slow answer. */
+export const UNDO_WINDOW_MS = 60_000;
+
 export interface UndoSnapshot {
   id: string;
   doc: Doc;
@@ -23,10 +26,7 @@ export class UndoRepo {
     now: number,
     keepMs: number,
   ): Promise<void> {
-    await this.q
-      .deleteFrom('undo_snapshots')
-      .where('taken_at', '<', now - keepMs)
-      .execute();
+    await this.forgetBefore(now - keepMs);
     await this.q
       .insertInto('undo_snapshots')
       .values({
@@ -38,6 +38,11 @@ export class UndoRepo {
         doc: JSON.stringify(doc),
       })
       .execute();
+  }
+
+  /** What was deleted is kept no longer than it can be undone. */
+  async forgetBefore(time: number): Promise<void> {
+    await this.q.deleteFrom('undo_snapshots').where('taken_at', '<', time).execute();
   }
 
   /** Takes the caller's latest snapshot of this change made since `since`: it is gone from the store. */
