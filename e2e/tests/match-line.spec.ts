@@ -1,18 +1,11 @@
 // What a player sees of the next match before he taps: when and where it is,
 // how sign-up and the player limit stand, and where a tap would put him.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DAYS } from '@tovarek/model';
 import { signIn } from './support/signin';
-import { auth, newTeam, type Member } from './support/team';
+import { newTeam, setRules, type Member } from './support/team';
 
 const PLACE = 'Sportplatz Nord, Am Sportpark 1, 10115 Berlin';
-
-async function setRules(request: APIRequestContext, owner: Member, groupId: string, rules: object) {
-  const headers = auth(owner.person.token);
-  const stored = await (await request.get(`/api/group/${groupId}`, { headers })).json();
-  const answer = await request.put('/api/group', { headers, data: { ...stored, ...rules } });
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
 
 /** A kick-off `ms` from now, as the team's day and time in UTC. */
 function kickOffIn(ms: number) {

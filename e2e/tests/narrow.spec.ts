@@ -1,21 +1,15 @@
 // A 320 px phone: long values in the team editor wrap or end in "…", never cut mid-word at the edge.
 import { expect, test } from '@playwright/test';
 import { signIn } from './support/signin';
-import { auth, newTeam } from './support/team';
+import { newTeam, setRules } from './support/team';
 
 test.use({ viewport: { width: 320, height: 640 } });
 
 test('the team editor at 320 px: a long description wraps, a long e-mail ends in "…"', async ({ page }) => {
   const { owner, group } = await newTeam(page.request, []);
-  const headers = auth(owner.person.token);
-  const stored = await (await page.request.get(`/api/group/${group._id}`, { headers })).json();
   const desc = 'Five a side every Friday under the floodlights, bring both shirts please';
   const email = 'luka.horvat.and.friends@example.com';
-  const saved = await page.request.put('/api/group', {
-    headers,
-    data: { ...stored, desc, owner_email: email },
-  });
-  expect(saved.ok(), await saved.text()).toBe(true);
+  await setRules(page.request, owner, group._id, { desc, owner_email: email });
 
   await signIn(page, { person: owner.person });
   await page.getByTestId('tab-teams').click();

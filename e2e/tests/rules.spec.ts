@@ -1,11 +1,11 @@
 // Match-day rules a team sets for itself, end to end: the player limit with
 // its waiting list, the sign-up lock, guests, and the team editor's "Match day" section.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DAYS } from '@tovarek/model';
 import ICAL from 'ical.js';
 import { sandboxUrl, signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
-import { auth, newTeam, type Member } from './support/team';
+import { auth, newTeam, setRules, type Member } from './support/team';
 
 interface ReceivedPush {
   subscription: { endpoint: string };
@@ -113,14 +113,6 @@ test("a member's phone shows the limit, time and name the owner set after it sto
   await expect(page.getByTestId('pitch').locator(`[data-player="${members[2].person.name}"]`)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('limit-after-reload.png') });
 });
-
-/** Sets team rules through the team server, as its owner. */
-async function setRules(request: APIRequestContext, owner: Member, groupId: string, rules: object) {
-  const headers = auth(owner.person.token);
-  const stored = await (await request.get(`/api/group/${groupId}`, { headers })).json();
-  const answer = await request.put('/api/group', { headers, data: { ...stored, ...rules } });
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
 
 test('a locked sign-up is refused on the phone and by the team server; the owner still taps in', async ({
   page,

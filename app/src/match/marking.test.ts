@@ -79,7 +79,7 @@ describe('tapping a bench player in', () => {
     );
   });
 
-  it('sends no "will arrive today" for a tap-in the team server put on the waiting list', async () => {
+  it('sends no "will arrive today" for a tap-in the team server put on the waiting list; the card says where the next would stand', async () => {
     const { me } = fourArrivedAndBench();
     const limited = { ...group, player_limit: 4 };
     world.team.groups = [limited];
@@ -89,16 +89,8 @@ describe('tapping a bench player in', () => {
     await settle();
     expect(world.ctx.state.waiting.map((p) => p.name)).toEqual(['Ivan Bench']);
     expect(world.ctx.data.sendMessageToGroup).not.toHaveBeenCalled();
-  });
 
-  it('the card tells a player who is not coming where a tap would put him', async () => {
-    const { me } = fourArrivedAndBench();
-    const limited = { ...group, player_limit: 4 };
-    world.team.groups = [limited];
-    const ctrl = await home(me);
-    world.ctx.state.activeGroup = limited;
-    ctrl.updatePlayer(world.ctx.state.bench.find((p) => p.name === 'Ivan Bench')!);
-    await settle();
+    // The card tells a player who is not coming where a tap would put him.
     const card = new PlayerCtrl(world.ctx, new ScreenScope());
     card.showPlayerDetails(world.ctx.state.bench.find((p) => p.name === 'Me Myself')!);
     expect(card.wouldWaitText()).toBe('You would be #2 on the waiting list');

@@ -104,3 +104,11 @@ export async function newTeam(
   }
   return { group, owner, members };
 }
+
+/** Sets fields of a team's record (its rules, its address) through the team server, as its owner. */
+export async function setRules(request: APIRequestContext, owner: Member, groupId: string, rules: object) {
+  const headers = auth(owner.person.token);
+  const stored = await (await request.get(`/api/group/${groupId}`, { headers })).json();
+  const answer = await request.put('/api/group', { headers, data: { ...stored, ...rules } });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
