@@ -30,6 +30,10 @@ export interface ServerSettings {
   logLevel: string;
   /** Writes per caller per minute. */
   writeRateLimit: number;
+  /** Reads (and sign-ins) per caller a minute. */
+  readRateLimit: number;
+  /** Requests without a valid token per address a minute, counted before any call to Graph. */
+  unsignedRateLimit: number;
   /** How long a verified token is trusted before Graph is asked again. */
   tokenCacheSeconds: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
@@ -109,6 +113,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     appDistDir: resolve(text(env, 'APP_DIST_DIR', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 600, 1, 10_000_000),
+    readRateLimit: integer(env, 'READ_RATE_LIMIT', 6000, 1, 10_000_000),
+    unsignedRateLimit: integer(env, 'UNSIGNED_RATE_LIMIT', 60, 1, 10_000_000),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
   };

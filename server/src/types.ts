@@ -4,6 +4,8 @@ import type { PushService } from './push/service';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/store';
 
+import type { FastifyRequest } from 'fastify';
+
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
@@ -11,6 +13,11 @@ declare module 'fastify' {
     graph: GraphClient;
     verifier: TokenVerifier;
     push: PushService;
+    /** Counts a request without a valid token against its address's budget (`refund` gives it back). */
+    unsignedLimit: (
+      request: FastifyRequest,
+      options?: { refund?: boolean },
+    ) => Promise<{ isExceeded: boolean; ttlInSeconds: number }>;
   }
   interface FastifyContextConfig {
     /** The route changes something: it counts against the caller's budget of changes. */

@@ -189,14 +189,14 @@ describe('pages, settings and headers', () => {
     ).toBeUndefined();
   });
 
-  it('limits the changes one caller can make in a minute', async () => {
+  it('limits the changes one caller can make in a minute; sign-in is none of them', async () => {
     world = await startWorld(sqlite, { env: { WRITE_RATE_LIMIT: '3' } });
     world.graph.user('a', '1').user('b', '2');
     const signInAs = (token: string, id: string) =>
       world.as(token, { method: 'PUT', url: '/api/facebook', payload: { id, name: token } });
+    expect((await signInAs('a', '1')).statusCode).toBe(200);
     // One budget across every route that changes something.
     const writes = [
-      () => signInAs('a', '1'),
       () => world.as('a', { method: 'POST', url: '/api/group', payload: { name: 'A team' } }),
       () =>
         world.as('a', {
@@ -204,6 +204,7 @@ describe('pages, settings and headers', () => {
           url: '/api/facebook/apprequests',
           payload: { to: '77', message: 'hi' },
         }),
+      () => world.as('a', { method: 'POST', url: '/api/group', payload: { name: 'B team' } }),
       () =>
         world.as('a', {
           method: 'PUT',
@@ -215,7 +216,41 @@ describe('pages, settings and headers', () => {
     const codes = [];
     for (const write of writes) codes.push((await write()).statusCode);
     expect(codes).toEqual([200, 200, 200, 429, 429]);
+    // Over his budget of changes, he still signs in (the app's start) and reads.
+    expect((await signInAs('a', '1')).statusCode).toBe(200);
     expect((await signInAs('b', '2')).statusCode).toBe(200);
     expect((await world.as('a', { method: 'GET', url: '/api/players' })).statusCode).toBe(200);
+  });
+
+  it('limits requests without a valid token per address, before their token costs a call to Graph', async () => {
+    world = await startWorld(sqlite, { env: { UNSIGNED_RATE_LIMIT: '3' } });
+    world.graph.user('good', '1');
+    const from = (address: string, token?: string) =>
+      world.as(token, { method: 'GET', url: '/api/players', remoteAddress: address });
+    const codes = [];
+    for (const token of ['bad-1', undefined, 'bad-2', 'bad-3', 'bad-4', 'bad-1'])
+      codes.push((await from('203.0.113.7', token)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429]);
+    expect(world.graph.count('/debug_token')).toBe(2);
+    const refused = await from('203.0.113.7', 'bad-5');
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json().message).toMatch(/^Too many requests without a valid sign-in/);
+    expect(world.graph.count('/debug_token')).toBe(2);
+    // Another address is not held up; a valid token gives its count back.
+    for (let i = 0; i < 5; i++) expect((await from('198.51.100.1', 'good')).statusCode).toBe(200);
+    expect((await from('198.51.100.1', 'bad-6')).statusCode).toBe(401);
+  });
+
+  it('gives reads a budget of their own per caller', async () => {
+    world = await startWorld(sqlite, { env: { READ_RATE_LIMIT: '3' } });
+    world.graph.user('a', '1').user('b', '2');
+    const read = (token: string) => world.as(token, { method: 'GET', url: '/api/group' });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await read('a')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await read('b')).statusCode).toBe(200);
+    expect(
+      (await world.as('a', { method: 'POST', url: '/api/group', payload: { name: 'A team' } })).statusCode,
+    ).not.toBe(429);
   });
 });

@@ -30,7 +30,9 @@ export default fp<IdentityOptions>(
 /**
  * onRequest hook of every /api/ route: the caller must bring a valid Facebook
  * user token. A token checked a moment ago is let through at once, without
- * waiting for a turn of the event loop.
+ * waiting for a turn of the event loop. Every other request counts against its
+ * address's budget first, so past it an unknown token costs no call to Graph;
+ * one that proves valid gives its count back.
  */
 export function authenticate(
   request: FastifyRequest,
@@ -38,29 +40,50 @@ export function authenticate(
   done: HookHandlerDoneFunction,
 ): void {
   const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match) {
-    reply
-      .code(401)
-      .header('www-authenticate', 'Bearer')
-      .send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in with Facebook first' });
-    return;
-  }
-  const token = match[1];
-  const known = request.server.verifier.known(token);
-  if (known) return admit(request, reply, token, known, done);
-  request.server.verifier.verify(token).then(
-    (verdict) => admit(request, reply, token, verdict, done),
-    (error: unknown) => {
-      request.log.warn(
-        { status: error instanceof GraphError ? error.status : undefined },
-        'Token check failed',
+  const token = match?.[1];
+  const known = token === undefined ? undefined : request.server.verifier.known(token);
+  if (token !== undefined && known?.ok) return admit(request, reply, token, known, done);
+  const { server } = request;
+  server.unsignedLimit(request).then(
+    ({ isExceeded, ttlInSeconds }) => {
+      if (isExceeded) {
+        reply
+          .code(429)
+          .header('retry-after', String(ttlInSeconds))
+          .send({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: `Too many requests without a valid sign-in; try again in ${ttlInSeconds} seconds`,
+          });
+        return;
+      }
+      if (token === undefined) {
+        reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in with Facebook first' });
+        return;
+      }
+      if (known) return admit(request, reply, token, known, done);
+      server.verifier.verify(token).then(
+        (verdict) => {
+          if (verdict.ok) void server.unsignedLimit(request, { refund: true }).catch(() => undefined);
+          admit(request, reply, token, verdict, done);
+        },
+        (error: unknown) => {
+          request.log.warn(
+            { status: error instanceof GraphError ? error.status : undefined },
+            'Token check failed',
+          );
+          reply.code(503).send({
+            statusCode: 503,
+            error: 'Service Unavailable',
+            message: 'Sign-in cannot be checked right now',
+          });
+        },
       );
-      reply.code(503).send({
-        statusCode: 503,
-        error: 'Service Unavailable',
-        message: 'Sign-in cannot be checked right now',
-      });
     },
+    (error: unknown) => done(error as Error),
   );
 }
 

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import { CHANGED_FIELDS_HEADER } from '@tovarek/model';
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { preValidationHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { originOf, type ServerSettings } from '../settings';
 import { authenticate } from './identity';
@@ -147,10 +147,36 @@ export default fp(
     });
     // One counter for all changing routes, so a caller's budget is his, not each route's.
     const countWrite = fastify.rateLimit();
+    // Reads and sign-ins have a budget of their own, far larger: a phone never comes near it.
+    const countRead = fastify.rateLimit({
+      max: s.readRateLimit,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: `Too many requests; try again in ${context.after}`,
+      }),
+    });
     fastify.addHook('onRoute', (route) => {
-      if (!route.config?.writes) return;
+      const counted = route.config?.writes
+        ? countWrite
+        : route.url.startsWith('/api/')
+          ? countRead
+          : undefined;
+      if (!counted) return;
       const before = route.preHandler === undefined ? [] : [route.preHandler].flat();
-      route.preHandler = [...before, countWrite];
+      route.preHandler = [...before, counted];
+    });
+    // Requests without a valid token, per address, counted before an unknown token costs a call to Graph.
+    const unsigned = fastify.createRateLimit({
+      max: s.unsignedRateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (request) => request.ip,
+    });
+    fastify.decorate('unsignedLimit', async (request: FastifyRequest, options?: { refund?: boolean }) => {
+      const outcome = await unsigned(request, options);
+      return outcome.isAllowed
+        ? { isExceeded: false, ttlInSeconds: 0 }
+        : { isExceeded: outcome.isExceeded, ttlInSeconds: outcome.ttlInSeconds };
     });
   },
   { name: 'security', dependencies: ['settings'] },
