@@ -101,7 +101,12 @@ async function runOn(database: Database): Promise<void> {
     dataDir: dir,
     databaseUrl: serverUrl,
     appSecret,
-    env: { WRITE_RATE_LIMIT: String(writeLimit), TOKEN_CACHE_SECONDS: String(tokenCacheSeconds) },
+    // Every probe comes from this one address: its budget of requests without a valid token is set out of reach.
+    env: {
+      WRITE_RATE_LIMIT: String(writeLimit),
+      TOKEN_CACHE_SECONDS: String(tokenCacheSeconds),
+      UNSIGNED_RATE_LIMIT: '10000000',
+    },
   });
   const column = figures.column(database);
   const laters: (() => Promise<void>)[] = [];

@@ -53,11 +53,11 @@ export async function limits(soak: Soak, writeLimit: number): Promise<void> {
     (i: number) => ({ method: 'PUT', path: '/api/group', body: { ...group, desc: `burst ${i}` } }),
     () => ({ method: 'GET', path: `/api/players/reset/${id}` }),
     (i: number) => ({ method: 'GET', path: `/api/push/${id}?message=${i}&total=1` }),
-    () => ({ method: 'PUT', path: '/api/facebook', body: { id: burster.facebookId, name: burster.name } }),
+    () => ({ method: 'DELETE', path: `/api/group/${id}/guests/${'0'.repeat(24)}` }),
     (i: number) => ({ method: 'POST', path: '/api/group', body: { name: `Burst ${i}` } }),
   ];
   const burst = writeLimit + Math.max(60, Math.round(writeLimit / 5));
-  // His budget already paid for a few writes of his own (his sign-in, his new group, his join).
+  // His budget already paid for a few writes of his own (his new group, his join).
   const left = writeLimit - 5;
   const bystanderSaves = 30;
   const started = performance.now();
@@ -94,4 +94,12 @@ export async function limits(soak: Soak, writeLimit: number): Promise<void> {
     fine === bystanderSaves,
   );
   figures.equal(area, 'answers 5xx or none in the burst', broken, 0);
+  // A sign-in is no change: past his budget he still signs in.
+  const signIn = await api.send({
+    method: 'PUT',
+    path: '/api/facebook',
+    body: { id: burster.facebookId, name: burster.name },
+    token: burster.token,
+  });
+  figures.equal(area, 'a sign-in past his budget of changes', signIn.status, 200);
 }
