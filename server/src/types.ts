@@ -4,8 +4,6 @@ import type { PushService } from './push/service';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/store';
 
-import type { FastifyRequest } from 'fastify';
-
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
