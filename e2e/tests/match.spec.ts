@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PLAYER_LIMITS } from '@tovarek/model';
 import { signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
 import { auth, newTeam, type Member } from './support/team';
@@ -182,6 +183,25 @@ test("the administrator sees the admin fields on every card, and may change goal
       if (own) await expect(input(id)).not.toHaveAttribute('readonly');
       else await expect(input(id)).toHaveAttribute('readonly', '');
     }
+  }
+});
+
+test('his own card takes an e-mail and a phone number only as long as the team server keeps them', async ({
+  page,
+}) => {
+  const { members } = await newTeam(page.request, [undefined]);
+  const me = members[0];
+  await signIn(page, { person: me.person });
+  await page.getByTestId('tab-players').click();
+  await page.getByTestId('players-list').locator(`[data-player="${me.person.name}"]`).click();
+  const card = page.getByTestId('player-card');
+  for (const { id, limit } of [
+    { id: 'email', limit: PLAYER_LIMITS.email },
+    { id: 'phone', limit: PLAYER_LIMITS.phone },
+  ]) {
+    const field = card.getByTestId(id).locator('input');
+    await field.fill('9'.repeat(limit + 50));
+    await expect(field).toHaveValue('9'.repeat(limit));
   }
 });
 
