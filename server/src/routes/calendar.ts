@@ -7,6 +7,8 @@ import { calendarKeyWorks, teamCalendar } from '../rules/calendar';
 import { ErrorAnswer, IdParams } from '../schemas/common';
 import { fail } from './api/context';
 
+const KEY_TEXT = /^[0-9a-f]+$/;
+
 const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
   fastify.get(
@@ -27,6 +29,8 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { id } = request.params;
       const { key } = request.query;
+      // Keys are hexadecimal: any other text (a NUL byte, say, which PostgreSQL refuses) matches none.
+      if (!KEY_TEXT.test(key)) return fail(reply, 404, 'No such calendar');
       const [group, holders] = await Promise.all([
         store.groups.byId(id),
         store.groups.calendarKeyHolders(id, key),
