@@ -369,7 +369,9 @@ async function twoPhones(soak: Soak): Promise<void> {
       lost === 0 && refused === 0,
       {
         note: `${refused} save(s) not answered 200`,
-        waitsFor: `team saves that merge the fields each phone changed (trust)`,
+        waitsFor: header
+          ? 'team saves that merge the fields each phone changed (trust)'
+          : `the server's protection of saves sent without ${CHANGED_FIELDS_HEADER}`,
       },
     );
   }
