@@ -10,7 +10,8 @@ import { sandboxServerEnv, serverCommand, waitForHealth } from './system';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
-const STOP_GRACE_MS = 10_000;
+// The server itself gives its requests in flight 10 s; this is the last resort after that.
+const STOP_GRACE_MS = 15_000;
 const START_TIMEOUT_MS = 120_000;
 
 function setting(key: string): string | undefined {

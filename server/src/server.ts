@@ -1,6 +1,7 @@
 // Starts the team server: `npx tsx server/src/server.ts` or `node server/dist/server.js`.
 import Fastify from 'fastify';
 import app from './app';
+import { stopOnSignals } from './lifecycle/shutdown';
 import { fastifyOptions } from './fastifyOptions';
 import { RequestLog } from './requestLog';
 import { loadSettings } from './settings';
@@ -12,15 +13,7 @@ const fastify = Fastify(fastifyOptions(settings, undefined, requestLog));
 fastify.addHook('onClose', async () => requestLog.close());
 await fastify.register(app, { settings });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    fastify.log.info({ signal }, 'Stopping');
-    fastify.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals(fastify);
 
 try {
   await fastify.listen({ port: settings.port, host: settings.host });
