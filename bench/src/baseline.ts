@@ -23,16 +23,9 @@ export interface Version {
 
 let prepared: Promise<Version | undefined> | undefined;
 
+/** The baseline's own build, as `npm run build` makes it (the app precompressed, the server bundled). */
 function build(dir: string): void {
-  execFileSync(process.execPath, [join(dir, 'server/build.mjs')], { cwd: dir, stdio: 'inherit' });
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: join(dir, 'app'),
-      stdio: 'inherit',
-    },
-  );
+  execFileSync('npm', ['run', 'build', '--silent'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 async function prepare(): Promise<Version | undefined> {
