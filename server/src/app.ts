@@ -5,6 +5,7 @@ import { installErrorHandlers } from './errors';
 import type { Fetch } from './identity/graph';
 import database from './plugins/database';
 import identity from './plugins/identity';
+import metrics from './plugins/metrics';
 import oversizedBody from './plugins/oversizedBody';
 import push from './plugins/push';
 import security from './plugins/security';
@@ -30,6 +31,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   installErrorHandlers(fastify);
   await fastify.register(settingsPlugin, { settings: opts.settings });
   await fastify.register(security);
+  await fastify.register(metrics);
   await fastify.register(oversizedBody);
   await fastify.register(database, { connection: opts.connection });
   await fastify.register(identity, { fetch: opts.fetch });

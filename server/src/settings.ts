@@ -38,6 +38,8 @@ export interface ServerSettings {
   tokenCacheSeconds: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Bearer token of /metrics; without one there is no /metrics. */
+  metricsToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     unsignedRateLimit: integer(env, 'UNSIGNED_RATE_LIMIT', 60, 1, 10_000_000),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
+    metricsToken: text(env, 'METRICS_TOKEN'),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { GraphClient } from './identity/graph';
 import type { Caller, TokenVerifier } from './identity/verifier';
+import type { Meters } from './metrics/meters';
 import type { PushService } from './push/service';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/store';
@@ -16,6 +17,9 @@ declare module 'fastify' {
       request: FastifyRequest,
       options?: { refund?: boolean },
     ) => Promise<{ isExceeded: boolean; ttlInSeconds: number }>;
+    meters: Meters;
+    /** Why the database cannot serve yet (it does not answer, migrations are missing), or nothing. */
+    databaseNotReady(): Promise<string | undefined>;
   }
   interface FastifyContextConfig {
     /** The route changes something: it counts against the caller's budget of changes. */

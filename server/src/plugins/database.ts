@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { connect, type Connection } from '../store/connect';
-import { migrateToLatest } from '../store/migrations';
+import { migrateToLatest, pendingMigrations } from '../store/migrations';
 import { ensureDemoGroup } from '../store/seed';
 import { SqliteDirect } from '../store/sqlite/sqliteDirect';
 import { Store } from '../store/store';
@@ -26,6 +26,12 @@ export default fp<DatabaseOptions>(
     await store.start();
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);
+    const db = connection.db as unknown as Kysely<unknown>;
+    fastify.decorate('databaseNotReady', async () => {
+      await store.ping();
+      const pending = await pendingMigrations(db, connection.dialect);
+      return pending.length ? `migrations pending: ${pending.join(', ')}` : undefined;
+    });
   },
   { name: 'database', dependencies: ['settings'] },
 );

@@ -20,16 +20,36 @@ export default fp<PushOptions>(
       const ca = settings.pushCaFile ? await readFile(settings.pushCaFile, 'utf8') : undefined;
       sender = new WebPushSender(vapid, fastify.log, ca);
     }
-    const service = new PushService(fastify.store, sender, fastify.log, vapid.publicKey);
+    const { meters } = fastify;
+    const inner = sender;
+    const counted: PushSender = {
+      async send(regid, payload) {
+        const outcome = await inner.send(regid, payload).catch((error: unknown) => {
+          meters.pushes.inc({ outcome: 'failed' });
+          throw error;
+        });
+        meters.pushes.inc({ outcome });
+        return outcome;
+      },
+    };
+    const service = new PushService(fastify.store, counted, fastify.log, vapid.publicKey);
     fastify.decorate('push', service);
     // Scheduled match-day jobs start once the server is ready and stop before it closes.
     let stopJobs = () => {};
     fastify.addHook('onReady', async () => {
-      stopJobs = startScheduler(fastify.store, fastify.log, (players, message) =>
-        service.toPlayers(players, message, ''),
+      stopJobs = startScheduler(
+        fastify.store,
+        fastify.log,
+        (players, message) => service.toPlayers(players, message, ''),
+        undefined,
+        (jobs) => {
+          meters.jobPasses.inc({ outcome: jobs ? 'done' : 'failed' });
+          if (jobs?.fresh.length) meters.jobs.inc({ job: 'start_fresh' }, jobs.fresh.length);
+          if (jobs?.reminded.length) meters.jobs.inc({ job: 'reminder' }, jobs.reminded.length);
+        },
       );
     });
     fastify.addHook('preClose', async () => stopJobs());
   },
-  { name: 'push', dependencies: ['settings', 'database'] },
+  { name: 'push', dependencies: ['settings', 'database', 'metrics'] },
 );

@@ -109,12 +109,13 @@ export async function runDueJobs(store: Store, now: Date = new Date(), notify?: 
   return { fresh, reminded };
 }
 
-/** Runs a pass now and then every `JOB_PASS_MS` until `stop`. */
+/** Runs a pass now and then every `JOB_PASS_MS` until `stop`; `passed` hears each pass (nothing for a failed one). */
 export function startScheduler(
   store: Store,
   log: FastifyBaseLogger,
   notify: Notify,
   every = JOB_PASS_MS,
+  passed: (jobs: JobsDone | undefined) => void = () => {},
 ): () => void {
   let running = false;
   const pass = async () => {
@@ -124,7 +125,9 @@ export function startScheduler(
       const { fresh, reminded } = await runDueJobs(store, new Date(), notify);
       if (fresh.length) log.info({ groups: fresh }, 'Teams started fresh after their match');
       if (reminded.length) log.info({ groups: reminded }, 'Teams reminded of their match');
+      passed({ fresh, reminded });
     } catch (error) {
+      passed(undefined);
       log.warn({ err: error }, 'Scheduled match-day jobs failed; retried at the next pass');
     } finally {
       running = false;

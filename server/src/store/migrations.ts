@@ -403,3 +403,12 @@ export async function migrateToLatest(
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? '')}`);
   }
 }
+
+/** The names of the migrations this server knows that the database has not run. */
+export async function pendingMigrations(
+  db: Kysely<unknown>,
+  dialect: 'sqlite' | 'postgres',
+): Promise<string[]> {
+  const known = await (await migrator(db, dialect)).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

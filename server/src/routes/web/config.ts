@@ -35,4 +35,16 @@ export default async function configRoutes(fastify: FastifyInstance) {
       return reply.code(503).send({ status: 'database unreachable' });
     }
   });
+
+  // Readiness, for a load balancer: the database answers and has every migration this server needs.
+  fastify.get('/ready', { schema: { hide: true } }, async (request, reply) => {
+    try {
+      const reason = await fastify.databaseNotReady();
+      if (!reason) return { status: 'ready' };
+      return reply.code(503).send({ status: reason });
+    } catch (error) {
+      request.log.error({ err: error }, 'Readiness check: database unreachable');
+      return reply.code(503).send({ status: 'database unreachable' });
+    }
+  });
 }

@@ -1,0 +1,74 @@
+// /metrics behind its token, and readiness as the database's migrations stand.
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
+
+const TOKEN = 'metrics-token-0123456789';
+
+describe('metrics', () => {
+  let world: World;
+  afterEach(async () => world.close());
+
+  it('is not there without a token', async () => {
+    world = await startWorld(testDatabases()[0]!);
+    const answer = await world.as(TOKEN, { method: 'GET', url: '/metrics' });
+    expect(answer.statusCode).toBe(404);
+  });
+
+  it('answers only the configured bearer token, with the requests counted by route and status', async () => {
+    world = await startWorld(testDatabases()[0]!, { env: { METRICS_TOKEN: TOKEN } });
+    for (const token of [undefined, 'x', `${TOKEN.slice(0, -1)}y`, `${TOKEN}z`]) {
+      expect((await world.as(token, { method: 'GET', url: '/metrics' })).statusCode).toBe(401);
+    }
+    expect(
+      (await world.server.inject({ method: 'GET', url: '/metrics', headers: { authorization: TOKEN } }))
+        .statusCode,
+    ).toBe(401);
+    await world.as(undefined, { method: 'GET', url: '/health' });
+    await world.as(undefined, { method: 'GET', url: '/api/player/000000000000000000000000' });
+
+    const answer = await world.as(TOKEN, { method: 'GET', url: '/metrics' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/plain');
+    const text = answer.body;
+    expect(text).toMatch(
+      /tovarek_http_request_duration_seconds_count\{method="GET",route="\/health",status="200"\} 1/,
+    );
+    expect(text).toMatch(
+      /tovarek_http_request_duration_seconds_count\{method="GET",route="\/api\/player\/:id",status="401"\} 1/,
+    );
+    // The refused scrapes are counted too; the token itself never shows.
+    expect(text).toMatch(/route="\/metrics",status="401"\} 5/);
+    expect(text).not.toContain(TOKEN);
+    for (const name of [
+      'tovarek_open_connections',
+      'tovarek_push_deliveries_total',
+      'tovarek_scheduler_passes_total',
+    ])
+      expect(text).toContain(`# TYPE ${name}`);
+  });
+});
+
+describe.each(testDatabases())('readiness on $name', (database) => {
+  let world: World;
+  let opened: OpenedDatabase;
+  afterEach(async () => {
+    await world.close();
+    await opened.cleanup();
+  });
+
+  it('is ready once migrated, and not while a migration is missing', async () => {
+    opened = await database.open();
+    world = await startWorld(database, { opened });
+    expect((await world.as(undefined, { method: 'GET', url: '/ready' })).json()).toEqual({ status: 'ready' });
+
+    // As a database restored from before an upgrade would stand until the server migrates it.
+    const db = opened.connection.db;
+    await sql`delete from kysely_migration where name = ${'0001_records'}`.execute(db);
+    const answer = await world.as(undefined, { method: 'GET', url: '/ready' });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ status: 'migrations pending: 0001_records' });
+    // The process itself lives on.
+    expect((await world.as(undefined, { method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+});
