@@ -122,10 +122,13 @@ export async function nearestPlayers(
   if (after && after.key === null) return unplaced(q, after.id, limit);
   let rows: NearRow[] | undefined;
   const from = after?.key ? angleOf(after.key) : 0;
-  for (let step = FIRST_STEP; from + step < Math.PI / 2 && !rows; step *= 4) {
+  for (let step = FIRST_STEP; from + step < Math.PI / 2 && !rows;) {
     // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
     const found = await placed(q, dialect, near, after, limit, boxAround(near, from + step));
     if (found.length >= limit) rows = found;
+    // Short of a page, the rows it found tell how much farther to reach: a circle holds rows
+    // about as its area grows. Each row measured costs, so the circle grows no more than that.
+    else step *= found.length === 0 ? 4 : Math.min(16, Math.max(1.5, 1.2 * Math.sqrt(limit / found.length)));
   }
   rows ??= await placed(q, dialect, near, after, limit);
   if (rows.length >= limit) return rows;
