@@ -198,7 +198,8 @@ export async function fillPostgres(url: string, schema: string, data: Dataset): 
       );
     }
     await client.query('commit');
-    await client.query('analyze');
+    // Only our own tables: the whole database holds other schemas, dropped at any moment.
+    await client.query('analyze players, groups, memberships');
   } finally {
     await client.end();
   }
