@@ -3,7 +3,7 @@
 // imports another's implementation and no import circle runs through here.
 // The app builds one context at start-up (shell/createContext.ts); a test
 // builds a fresh one with fakes (testing/world.ts).
-import type { Group, KeptPair, Player } from './data/records';
+import type { Group, KeptPair, Player, RequestKind, TeamRequest } from './data/records';
 import type { AppRequest, AppState, PositionReport } from './shell/state';
 import type { EventHub } from './shell/events';
 import type { Settings } from './platform/config';
@@ -116,7 +116,8 @@ export interface SessionOps {
     total?: number | string,
     arrivalOf?: string,
   ): Promise<unknown>;
-  sendMessageToUser(playerId: string, message: string, total?: number | string): Promise<unknown>;
+  /** Tells a player of the invitation (or join request) to `groupId` the signed-in player sent him. */
+  sendMessageToUser(playerId: string, kind: 'invitation' | 'request', groupId: string): Promise<unknown>;
 }
 
 export interface MembershipOps {
@@ -140,13 +141,18 @@ export interface GroupListOps {
   updateGroup2(group: Group): Promise<Group>;
 }
 
-export interface AppRequestToSend {
-  /** The receiver's Facebook user id. */
-  to: string;
-  message: string;
-  /** The request payload as JSON text. */
-  data?: string;
+/** A join request (to the team's owner), an invitation or an update notice to send. */
+export interface RequestToSend {
+  kind: RequestKind;
+  /** The team's `_id`. */
+  group: string;
+  /** The receiver's Player `_id` (invitations and update notices). */
+  to?: string;
+  /** Or his Facebook id, when the app knows only that. */
+  to_facebook_id?: string;
 }
+
+export type RequestAnswer = 'accept' | 'ignore' | 'withdraw';
 
 export interface PlayersPageQuery {
   limit: number;
@@ -198,8 +204,12 @@ export interface TeamServer {
   getCalendarAddress(id: string): Promise<{ url: string }>;
   /** POST /api/group: answers the stored record with its new _id. */
   createGroup(group: Omit<Group, '_id'>): Promise<Group>;
-  /** PUT /api/group */
-  updateGroup(group: Group): Promise<Group>;
+  /**
+   * PUT /api/group, listing the fields changed since the team was read (`edited` is
+   * the record the editor showed, when `group` is a copy of it); without a read copy
+   * the team is read first, so another phone's change to another field stays.
+   */
+  updateGroup(group: Group, edited?: Group): Promise<Group>;
   /** DELETE /api/group/{id} */
   deleteGroup(id: string): Promise<unknown>;
   /** POST /api/group/{id}/pairs: keeps two players apart or together; answers the team. */
@@ -208,10 +218,14 @@ export interface TeamServer {
   dropPair(groupId: string, a: string, b: string): Promise<Group>;
   /** GET /api/push/{groupId}?message=&total=&player=: `player` names the arrival it announces, which the server announces once. */
   pushToGroup(groupId: string, message: string, total?: number | string, player?: string): Promise<unknown>;
-  /** GET /api/push/player/{playerId}?message=&total= */
-  pushToPlayer(playerId: string, message: string, total?: number | string): Promise<unknown>;
-  /** POST /api/facebook/apprequests: the server signs with the app token; answers Graph's JSON. */
-  sendAppRequest(request: AppRequestToSend): Promise<unknown>;
+  /** GET /api/push/player/{playerId}?kind=&group=: tells him of an invitation or join request the caller sent. */
+  pushToPlayer(playerId: string, kind: 'invitation' | 'request', groupId: string): Promise<unknown>;
+  /** GET /api/requests: the open requests waiting for the signed-in player. */
+  listRequests(): Promise<TeamRequest[]>;
+  /** POST /api/requests: the server words it, pushes it and copies it to Facebook; a repeat answers the same one. */
+  sendRequest(request: RequestToSend): Promise<TeamRequest>;
+  /** POST /api/requests/{id}/accept|ignore|withdraw */
+  answerRequest(requestId: string, answer: RequestAnswer): Promise<TeamRequest>;
   /** POST /api/facebook/extend-token: Graph's plain-text answer ("access_token=...&expires=..."). */
   extendToken(): Promise<string>;
   /** GET /api/session: whether the caller is the administrator. */
@@ -250,17 +264,20 @@ export interface GraphApi {
 
 /** App requests and tokens through the team server (social/facebookService.ts). */
 export interface FacebookApi {
-  init(): void;
-  getAppToken(): Promise<string>;
-  setAppToken(token: string): void;
+  /** Facebook's app requests waiting for the signed-in player. */
   getNotifications(): Promise<AppRequestList>;
-  sendUpdateNotification(user: Player): Promise<unknown>;
+  /** The team server's open requests waiting for the signed-in player. */
+  getRequests(): Promise<TeamRequest[]>;
+  /** A join request (to the team's owner) or an invitation. */
+  sendRequest(request: RequestToSend): Promise<TeamRequest>;
+  answerRequest(requestId: string, answer: RequestAnswer): Promise<TeamRequest>;
+  /** The update notice to a player just added to the group. */
+  sendUpdateNotification(user: Player, groupId?: string): Promise<unknown>;
   deleteNotification(
     requestId: string,
     successHandler?: (answer: unknown) => void,
     errorHandler?: (error: GraphError) => void,
   ): void;
-  sendNotification(appToken: string, to: string, message: string, data?: string): Promise<unknown>;
   extendToken(): Promise<string>;
 }
 

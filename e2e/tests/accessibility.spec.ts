@@ -129,21 +129,9 @@ test('an owner: his inbox with a join request, a waiting list, the team editor, 
   });
   expect(limited.ok(), await limited.text()).toBe(true);
   const requester = await register(page.request, 'Ana Requester');
-  const sent = await page.request.post('/api/facebook/apprequests', {
+  const sent = await page.request.post('/api/requests', {
     headers: auth(requester.person.token),
-    data: {
-      to: owner.person.id,
-      message: `wants to join to group ${group.name}`,
-      data: JSON.stringify({
-        _id: group._id,
-        name: group.name,
-        to: owner.person.id,
-        from_fb_id: requester.person.id,
-        from_id: requester.player._id,
-        from_name: requester.person.name,
-        type: 'join',
-      }),
-    },
+    data: { kind: 'join', group: group._id },
   });
   expect(sent.ok(), await sent.text()).toBe(true);
   await signIn(page, { person: owner.person });

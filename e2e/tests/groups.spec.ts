@@ -242,10 +242,8 @@ test.describe('in a desktop browser', () => {
   // A desktop window reports no screen orientation.
   test.use({ hasTouch: false });
 
-  test('"Join" puts the player straight into a team, private or not, and opens its pitch', async ({
-    page,
-  }) => {
-    const { group } = await teamOf(page.request, { isPublic: false });
+  test('"Join" puts the player straight into a public team and opens its pitch', async ({ page }) => {
+    const { group } = await teamOf(page.request);
     await signIn(page);
     expect(await page.evaluate(() => 'orientation' in window)).toBe(false);
     await openAllTeams(page);
@@ -253,6 +251,20 @@ test.describe('in a desktop browser', () => {
     await sheetItem(page, 'Join').click();
     await expect(page.getByTestId('title')).toHaveText(group.name);
     await expect(page.getByTestId('pitch')).toBeVisible();
+  });
+
+  test('"Join" on a private team asks its owner instead', async ({ page }) => {
+    const { owner, group } = await teamOf(page.request, { isPublic: false });
+    const asker = await signIn(page);
+    await openAllTeams(page);
+    await row(page, 'all-teams', group.name).click();
+    await sheetItem(page, 'Join').click();
+    await expect(popup(page, 'Message was sent successfully')).toBeVisible();
+    await expect(page.getByTestId('all-teams')).toBeVisible();
+    const waiting = await page.request.get('/api/requests', { headers: auth(owner.person.token) });
+    expect(await waiting.json()).toEqual([
+      expect.objectContaining({ kind: 'join', group: group._id, from_fb_id: asker.id }),
+    ]);
   });
 });
 

@@ -203,22 +203,9 @@ test('"Ignore" removes only that request, also while the search shows it alone',
   const second = await teamOf(page);
   const receiver = await register(page.request, `Receiver ${tag()}`, SQUARE);
   for (const { owner, group } of [first, second]) {
-    const payload = {
-      _id: group._id,
-      name: group.name,
-      to: receiver.person.id,
-      from_id: owner.player._id,
-      from_fb_id: owner.person.id,
-      from_name: owner.person.name,
-      type: 'invite',
-    };
-    const sent = await page.request.post('/api/facebook/apprequests', {
+    const sent = await page.request.post('/api/requests', {
       headers: auth(owner.person.token),
-      data: {
-        to: receiver.person.id,
-        message: `sent you a request to join ${group.name} group`,
-        data: JSON.stringify(payload),
-      },
+      data: { kind: 'invite', group: group._id, to: receiver.player._id },
     });
     expect(sent.ok(), await sent.text()).toBe(true);
   }

@@ -66,7 +66,8 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
   const pushed = owners.waitForResponse((r) => r.url().includes(`/api/push/${group._id}`));
   await owners.getByTestId('bench-button').click();
   await owners.getByTestId('bench-picker').locator(`[data-player="${tapped.person.name}"]`).click();
-  expect(await (await pushed).json()).toEqual({ recipients: 2, delivered: 2 });
+  // The caller learns for how many it was meant, nothing of how delivery went.
+  expect(await (await pushed).json()).toEqual({ recipients: 2 });
 
   const message = { message: `${tapped.person.name} will arrive today`, total: '1', title: 'Tovarek' };
   await expect.poll(() => pushesTo(page, listenerPhone.endpoint)).toEqual([message]);
@@ -79,12 +80,15 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
   expect((await page.request.delete(`${sandboxUrl()}/__sandbox/push/subscriptions/${id}`)).status()).toBe(
     204,
   );
-  const push = (text: string) =>
-    page.request.get(`/api/push/${group._id}?message=${encodeURIComponent(text)}&total=1`, {
-      headers: auth(owner.person.token),
-    });
-  expect(await (await push('first')).json()).toEqual({ recipients: 2, delivered: 1 });
-  expect(await (await push('second')).json()).toEqual({ recipients: 1, delivered: 1 });
+  const push = () =>
+    page.request.get(
+      `/api/push/${group._id}?message=${encodeURIComponent(`${tapped.person.name} will arrive today`)}&total=1`,
+      {
+        headers: auth(owner.person.token),
+      },
+    );
+  expect(await (await push()).json()).toEqual({ recipients: 2 });
+  expect(await (await push()).json()).toEqual({ recipients: 1 });
 
   for (const phone of [ownerPhone, listenerPhone, mutedPhone]) await phone.page.context().close();
 });
@@ -93,8 +97,8 @@ test("after a logout this browser gets none of the first player's team messages;
   page,
   browser,
 }) => {
-  const first = await newTeam(page.request, [undefined]);
-  const second = await newTeam(page.request, [undefined]);
+  const first = await newTeam(page.request, [0]);
+  const second = await newTeam(page.request, [0]);
   const { page: shared, endpoint } = await phoneOf(browser, first.owner);
   await openMenuItem(shared, 'Logout');
   await shared.waitForURL(/#\/app\/login/);
@@ -104,15 +108,18 @@ test("after a logout this browser gets none of the first player's team messages;
   await saved;
   const next = await endpointOf(shared);
 
-  const push = (team: typeof first, text: string) =>
-    page.request.get(`/api/push/${team.group._id}?message=${encodeURIComponent(text)}&total=1`, {
-      headers: auth(team.members[0].person.token),
-    });
-  expect(await (await push(first, 'for the first team')).json()).toEqual({ recipients: 0, delivered: 0 });
-  expect(await (await push(second, 'for the second team')).json()).toEqual({ recipients: 1, delivered: 1 });
-  await expect
-    .poll(() => pushesTo(page, next))
-    .toEqual([{ message: 'for the second team', total: '1', title: 'Tovarek' }]);
+  // Each team hears of its member's arrival.
+  const push = (team: typeof first) =>
+    page.request.get(
+      `/api/push/${team.group._id}?message=${encodeURIComponent(`${team.members[0].person.name} will arrive today`)}&total=1`,
+      {
+        headers: auth(team.members[0].person.token),
+      },
+    );
+  expect(await (await push(first)).json()).toEqual({ recipients: 0 });
+  expect(await (await push(second)).json()).toEqual({ recipients: 1 });
+  const arrival = `${second.members[0].person.name} will arrive today`;
+  await expect.poll(() => pushesTo(page, next)).toEqual([{ message: arrival, total: '1', title: 'Tovarek' }]);
   expect([...(await pushesTo(page, endpoint)), ...(await pushesTo(page, next))]).toHaveLength(1);
   await shared.context().close();
 });

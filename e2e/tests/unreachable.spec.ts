@@ -69,21 +69,9 @@ test('a join request from the directory and Accept in the inbox without an answe
   const theirs = await newTeam(page.request, []);
   // Somebody asks to join the owner's team (as the app sends it, through the team server).
   const asker = await register(page.request, `Asker ${Date.now().toString(36)}`);
-  const asked = await page.request.post('/api/facebook/apprequests', {
+  const asked = await page.request.post('/api/requests', {
     headers: auth(asker.person.token),
-    data: {
-      to: mine.owner.person.id,
-      message: `wants to join to group ${mine.group.name}`,
-      data: JSON.stringify({
-        _id: mine.group._id,
-        name: mine.group.name,
-        to: mine.owner.person.id,
-        from_fb_id: asker.person.id,
-        from_id: asker.player._id,
-        from_name: asker.person.name,
-        type: 'join',
-      }),
-    },
+    data: { kind: 'join', group: mine.group._id },
   });
   expect(asked.ok(), await asked.text()).toBe(true);
 
@@ -98,7 +86,7 @@ test('a join request from the directory and Accept in the inbox without an answe
   await expect(bar(page)).toHaveText('The team server cannot be reached', { timeout: 20_000 });
   await expect(page.locator('.van-toast--loading')).toBeHidden();
 
-  // The inbox still lists the request (it comes from Facebook); Accept asks the team server.
+  // The inbox still lists the request it loaded before; Accept asks the team server.
   await page.getByTestId('tab-home').click();
   await page.getByTestId('inbox-badge').click();
   await page.getByTestId('inbox-row').first().click();

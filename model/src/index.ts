@@ -8,3 +8,5 @@ export * from './matchRules';
 export * from './kickoff';
 export * from './guests';
 export * from './limits';
+export * from './requests';
+export * from './pushTexts';

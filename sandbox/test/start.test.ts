@@ -117,14 +117,26 @@ describe.runIf(process.platform === 'linux')('the start command', () => {
           body: JSON.stringify({ ...me, regid: JSON.stringify(subscription) }),
         });
         const player = await registered.json();
+        // He taps in for the demo team, which is told in the server's words.
+        const tapped = await fetch(`http://localhost:${APP_PORT}/api/player/details`, {
+          method: 'PUT',
+          headers: auth,
+          body: JSON.stringify({
+            ...player,
+            group: [{ id: config.demoGroupId, arrive: true }],
+            last_group: config.demoGroupId,
+          }),
+        });
+        expect(tapped.status).toBe(200);
+        const arrival = `${player.name} will arrive today`;
         const pushed = await fetch(
-          `http://localhost:${APP_PORT}/api/push/player/${player._id}?message=hello&total=3`,
+          `http://localhost:${APP_PORT}/api/push/${config.demoGroupId}?message=${encodeURIComponent(arrival)}&total=3`,
           { headers: auth },
         );
-        expect(await pushed.json()).toMatchObject({ delivered: 1 });
+        expect(pushed.status).toBe(200);
         const received = await (await fetch(`http://localhost:${SANDBOX_PORT}/__sandbox/pushes`)).json();
         expect(received.map((push: { payload: unknown }) => push.payload)).toEqual([
-          { message: 'hello', total: '3', title: 'Tovarek' },
+          { message: arrival, total: '3', title: 'Tovarek' },
         ]);
 
         expect(processesWith(marker).length).toBeGreaterThanOrEqual(2);

@@ -55,6 +55,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         { name: 'players', description: 'Player records, arrivals and guests' },
         { name: 'groups', description: 'Group records, their line-up pairs and calendars' },
         { name: 'push', description: 'Push messages to a group or a player' },
+        { name: 'requests', description: 'Join requests, invitations and update notices between players' },
         { name: 'sign-in', description: 'Signing in with Facebook and what needs the app secret' },
         { name: 'undo', description: 'Taking back a destructive change for a short while' },
       ],

@@ -26,6 +26,8 @@ export interface ServerSettings {
   pushSender: 'webpush' | 'log';
   corsOrigins: string[];
   sandboxUrl: string;
+  /** The sandbox's push receiver, when it is not on the port after the sandbox's. */
+  sandboxPushUrl: string;
   appDistDir: string;
   logLevel: string;
   /** Writes per caller per minute. */
@@ -34,6 +36,8 @@ export interface ServerSettings {
   readRateLimit: number;
   /** Requests without a valid token per address a minute, counted before any call to Graph. */
   unsignedRateLimit: number;
+  /** Join requests and invitations one player may send, and one may receive, per hour. */
+  requestRateLimit: number;
   /** How long a verified token is trusted before Graph is asked again. */
   tokenCacheSeconds: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
@@ -112,11 +116,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     pushSender,
     corsOrigins: list(env, 'CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
     sandboxUrl: url(env, 'SANDBOX_URL', ''),
+    sandboxPushUrl: url(env, 'SANDBOX_PUSH_URL', ''),
     appDistDir: resolve(text(env, 'APP_DIST_DIR', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 600, 1, 10_000_000),
     readRateLimit: integer(env, 'READ_RATE_LIMIT', 6000, 1, 10_000_000),
     unsignedRateLimit: integer(env, 'UNSIGNED_RATE_LIMIT', 60, 1, 10_000_000),
+    requestRateLimit: integer(env, 'REQUEST_RATE_LIMIT', 30, 1, 100_000),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
     metricsToken: text(env, 'METRICS_TOKEN'),

@@ -64,7 +64,7 @@ const saves: [string, Person, Person, Change, 'G' | 'H' | null, string, boolean]
     "a member changes a team-mate's push registration",
     'mike',
     'tom',
-    top({ regid: '{"endpoint":"https://push.example/x"}' }),
+    top({ regid: '{"endpoint":"https://fcm.googleapis.com/fcm/send/x"}' }),
     null,
     'regid',
     false,
@@ -168,6 +168,7 @@ describe.each(testDatabases())('access rules on $name', (database) => {
     });
 
     it('an owner adds a requester to his team with starting values, except the strength he gives', async () => {
+      expect((await team.ask('otto', 'join', team.G)).statusCode).toBe(200);
       const otto = await team.get('otto');
       (otto.group as object[]).push(newEntry(team.G._id));
       otto.last_group = team.G._id;
@@ -191,15 +192,21 @@ describe.each(testDatabases())('access rules on $name', (database) => {
     });
 
     it.each([
-      ['a member', 'mike', 403],
-      ["another team's owner", 'hank', 403],
-      ['the owner', 'olga', 200],
-    ] as const)('%s (%s) puts an outsider into the team: %i', async (_title, caller, status) => {
-      const otto = await team.get('otto');
-      (otto.group as object[]).push(newEntry(team.G._id));
-      expect((await team.save(caller, otto)).statusCode).toBe(status);
-      expect(entry(await team.get('otto'), team.G._id) !== undefined).toBe(status === 200);
-    });
+      ['a member', 'mike', true, 403],
+      ["another team's owner", 'hank', true, 403],
+      ['the owner, unasked', 'olga', false, 403],
+      ['the owner, asked', 'olga', true, 200],
+      ['the administrator, unasked', 'ada', false, 200],
+    ] as const)(
+      '%s (%s, asked first: %s) puts an outsider into the team: %i',
+      async (_title, caller, asked, status) => {
+        if (asked) expect((await team.ask('otto', 'join', team.G)).statusCode).toBe(200);
+        const otto = await team.get('otto');
+        (otto.group as object[]).push(newEntry(team.G._id));
+        expect((await team.save(caller, otto)).statusCode).toBe(status);
+        expect(entry(await team.get('otto'), team.G._id) !== undefined).toBe(status === 200);
+      },
+    );
 
     it.each([
       ['a member', 'mike', false],
@@ -352,24 +359,37 @@ describe.each(testDatabases())('access rules on $name', (database) => {
       expect(entry(after, team.H._id)!.arrive).toBe(true);
     });
 
-    it('lets only members message a team', async () => {
-      const url = `/api/push/${team.G._id}?message=${encodeURIComponent('Tom will arrive today')}&total=3`;
-      expect((await world.as(team.token('otto'), { method: 'GET', url })).statusCode).toBe(403);
-      expect((await world.as(team.token('mike'), { method: 'GET', url })).statusCode).toBe(200);
+    it('lets only members tell a team of an arrival, in words of the server', async () => {
+      const tom = await team.get('tom');
+      entry(tom, team.G._id)!.arrive = true;
+      expect((await team.save('tom', tom)).statusCode).toBe(200);
+      const own = (text: string, who: 'mike' | 'otto' | 'olga' = 'mike') =>
+        world.as(team.token(who), {
+          method: 'GET',
+          url: `/api/push/${team.G._id}?message=${encodeURIComponent(text)}&total=3`,
+        });
+      expect((await own('Tom Target will arrive today', 'otto')).statusCode).toBe(403);
+      expect((await own('Tom Target will arrive today')).statusCode).toBe(200);
+      // Any other text is refused; so is the arrival of one who has not tapped in.
+      expect((await own('Free beer at the bar')).statusCode).toBe(400);
+      const unarrived = await own('Mike Member will arrive today', 'olga');
+      expect(unarrived.json()).toEqual({ recipients: 0 });
     });
 
     it.each([
-      ['an outsider', 'otto', 'tom', 403],
-      ['himself', 'otto', 'otto', 200],
-      ['a team-mate', 'mike', 'tom', 200],
-      ['a team-mate in his other team', 'hank', 'tom', 200],
-      ['a player of another team', 'mike', 'hank', 403],
-      ['an owner inviting him to his team', 'olga', 'otto', 200],
-      ['the administrator', 'ada', 'otto', 200],
-    ] as const)('a player is messaged by %s (%s to %s): %i', async (_title, caller, target, status) => {
-      const url = `/api/push/player/${team.players[target]._id}?message=${encodeURIComponent('hello')}&total=`;
-      const r = await world.as(team.token(caller), { method: 'GET', url });
-      expect(r.statusCode, r.body).toBe(status);
-    });
+      ['an outsider', 'otto', 'tom', false, 403],
+      ['himself', 'otto', 'otto', false, 403],
+      ['a team-mate', 'mike', 'tom', false, 403],
+      ['the administrator, inviting nobody', 'ada', 'otto', false, 403],
+      ['a member who invited him', 'mike', 'otto', true, 200],
+    ] as const)(
+      'a player is told of an invitation by %s (%s to %s): %i',
+      async (_title, caller, target, invited, status) => {
+        if (invited) expect((await team.ask(caller, 'invite', team.G, target)).statusCode).toBe(200);
+        const url = `/api/push/player/${team.players[target]._id}?kind=invitation&group=${team.G._id}`;
+        const r = await world.as(team.token(caller), { method: 'GET', url });
+        expect(r.statusCode, r.body).toBe(status);
+      },
+    );
   });
 });

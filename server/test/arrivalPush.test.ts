@@ -47,11 +47,11 @@ describe.each(testDatabases())('arrival push on $name', (database) => {
   it('two phones tapping in the same player: every member gets one push, and he keeps his place', async () => {
     const copy = await team.get('tom');
     const first = await tapInTom('olga', copy);
-    expect(first.json()).toEqual({ recipients: 4, delivered: 4 });
+    expect(first.json()).toEqual({ recipients: 4 });
     const signedUp = await tomsSignUp();
     const second = await tapInTom('mike', copy);
     expect(second.statusCode).toBe(200);
-    expect(second.json()).toEqual({ recipients: 0, delivered: 0 });
+    expect(second.json()).toEqual({ recipients: 0 });
     for (const who of ['olga', 'mike', 'tom', 'otto'] as const) expect(pushesTo(who)).toBe(1);
     expect(await tomsSignUp()).toBe(signedUp);
   });
@@ -72,7 +72,7 @@ describe.each(testDatabases())('arrival push on $name', (database) => {
 
   it('announces nobody who does not arrive', async () => {
     const r = await announce('mike');
-    expect(r.json()).toEqual({ recipients: 0, delivered: 0 });
+    expect(r.json()).toEqual({ recipients: 0 });
     expect(sender.sent).toEqual([]);
   });
 

@@ -141,6 +141,7 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
     expect(after.group).toEqual([expect.objectContaining({ id: G._id, arrive: false, active: true })]);
 
     // Hank, H's owner, accepts Otto's join request from a copy read before Otto's phone change.
+    expect((await team.ask('otto', 'join', H)).statusCode).toBe(200);
     const accepted = structuredClone(read);
     (accepted.group as Doc[]).push({ id: H._id, arrive: false, strength: 60 } as unknown as Doc);
     expect((await saveChanged('hank', read, accepted)).statusCode).toBe(200);
@@ -160,5 +161,38 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
     entry(late, H._id)!.arrive = true;
     await saveChanged('hank', tom, late);
     expect(entry(await team.get('tom'), H._id)).toBeUndefined();
+  });
+
+  it('two phones of the owner saving different fields of one team both keep their change', async () => {
+    const read = (
+      await world.as(team.token('olga'), { method: 'GET', url: `/api/group/${team.G._id}` })
+    ).json() as Doc;
+    const saveTeam = (record: Doc, header?: string) =>
+      world.as(team.token('olga'), {
+        method: 'PUT',
+        url: '/api/group',
+        headers: header === undefined ? {} : { [CHANGED_FIELDS_HEADER]: header },
+        payload: record,
+      });
+    const described = { ...read, desc: 'Five a side' };
+    const moved = { ...read, day: 'Tuesday', time: '19:30:00' };
+    const both = await Promise.all([
+      saveTeam(described, formatChangedFields(changedFields(read, described))),
+      saveTeam(moved, formatChangedFields(changedFields(read, moved))),
+    ]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    const stored = (
+      await world.as(team.token('olga'), { method: 'GET', url: `/api/group/${team.G._id}` })
+    ).json();
+    expect(stored).toMatchObject({ desc: 'Five a side', day: 'Tuesday', time: '19:30:00', name: 'Lions' });
+    // A path into a member is no field of a team.
+    expect((await saveTeam(described, 'group.x.arrive')).statusCode).toBe(400);
+    // Without the list the record counts as whole, as before.
+    expect((await saveTeam({ ...read, name: 'Old copy' })).statusCode).toBe(200);
+    const whole = (
+      await world.as(team.token('olga'), { method: 'GET', url: `/api/group/${team.G._id}` })
+    ).json();
+    expect(whole).toMatchObject({ name: 'Old copy' });
+    expect(whole.desc).toBe(read.desc);
   });
 });

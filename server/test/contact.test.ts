@@ -78,6 +78,7 @@ describe.each(testDatabases())("players' e-mail and phone on $name", (database) 
 
   it('a save by someone who was not shown them keeps the stored ones', async () => {
     // Olga accepts Otto's join request: she reads him without e-mail and phone and adds him to G.
+    expect((await team.ask('otto', 'join', team.G)).statusCode).toBe(200);
     const otto = (await get('olga', `/api/player/${team.players.otto._id}`)) as Doc;
     expect(otto.email).toBeUndefined();
     (otto.group as object[]).push({ id: team.G._id, arrive: false, injured: false });

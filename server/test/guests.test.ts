@@ -208,7 +208,7 @@ describe.each(testDatabases())('guests on $name', (database) => {
     expect(page.data.map((p) => p._id)).not.toContain(guest._id);
     const pushed = await world.as(team.token('mike'), {
       method: 'GET',
-      url: `/api/push/${G()}?message=hello&total=1`,
+      url: `/api/push/${G()}?message=${encodeURIComponent(`${guest.name} will arrive today`)}&total=1`,
     });
     expect(pushed.json().recipients).toBe(4);
 

@@ -2,12 +2,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isInternalAddress, PushEndpoints } from '../src/push/endpoints';
 import { WebPushSender } from '../src/push/sender';
 import { loadVapidKeys } from '../src/push/vapid';
 import { loadSettings } from '../src/settings';
 import { startWorld, testDatabases, type World } from './helpers';
 import { PushReceiver } from './pushReceiver';
-import { ADMIN_ENV, buildTeam, type Team } from './team';
+import { ADMIN_ENV, buildTeam, entry, FB, type Team } from './team';
 
 describe.each(testDatabases())('push on $name', (database) => {
   const receiver = new PushReceiver();
@@ -25,7 +26,12 @@ describe.each(testDatabases())('push on $name', (database) => {
     writeFileSync(caFile, receiver.cert);
     world = await startWorld(database, {
       opened,
-      env: { ...ADMIN_ENV, PUSH_SENDER: 'webpush', PUSH_CA_FILE: caFile },
+      env: {
+        ...ADMIN_ENV,
+        PUSH_SENDER: 'webpush',
+        PUSH_CA_FILE: caFile,
+        SANDBOX_PUSH_URL: `https://localhost:${receiver.port}`,
+      },
     });
     world.close = ((close) => async () => {
       await close();
@@ -37,21 +43,23 @@ describe.each(testDatabases())('push on $name', (database) => {
       const me = await team.get(who);
       me.regid = receiver.subscribe(who);
       if (who === 'mike') me.sendPush = false;
+      if (who === 'tom') entry(me, team.G._id)!.arrive = true;
       expect((await team.save(who, me)).statusCode).toBe(200);
     }
   });
   afterEach(() => world.close());
 
-  const pushGroup = (message: string, total = '') =>
+  /** Tom has tapped in: the team is told. */
+  const pushGroup = (total = '') =>
     world.as(team.token('tom'), {
       method: 'GET',
-      url: `/api/push/${team.G._id}?message=${encodeURIComponent(message)}&total=${total}`,
+      url: `/api/push/${team.G._id}?message=${encodeURIComponent('Tom Target will arrive today')}&total=${total}`,
     });
 
   it('delivers the message, encrypted, to every member who has push on', async () => {
-    const response = await pushGroup('Tom Target will arrive today', '3');
+    const response = await pushGroup('3');
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ recipients: 2, delivered: 2 });
+    expect(response.json()).toEqual({ recipients: 2 });
     expect(receiver.received.map((r) => r.subscriber).sort()).toEqual(['olga', 'tom']);
     expect(receiver.received[0].payload).toEqual({
       message: 'Tom Target will arrive today',
@@ -61,28 +69,58 @@ describe.each(testDatabases())('push on $name', (database) => {
     expect(String(receiver.received[0].headers.authorization)).toMatch(/^vapid t=.+, k=.+/);
   });
 
-  it('pushes to one player', async () => {
-    const tom = team.players.tom;
-    const response = await world.as(team.token('olga'), {
+  it('pushes to one player the invitation the caller sent him, in words of the server', async () => {
+    expect((await team.ask('hank', 'invite', team.H, 'olga')).statusCode).toBe(200);
+    const response = await world.as(team.token('hank'), {
       method: 'GET',
-      url: `/api/push/player/${tom._id}?message=${encodeURIComponent('Join Lions')}&total=`,
+      url: `/api/push/player/${team.players.olga._id}?kind=invitation&group=${team.H._id}`,
     });
-    expect(response.json()).toEqual({ recipients: 1, delivered: 1 });
-    expect(receiver.received).toMatchObject([
-      { subscriber: 'tom', payload: { message: 'Join Lions', total: '' } },
+    expect(response.json()).toEqual({ recipients: 1 });
+    // Once when it reached her, once more when asked.
+    expect(receiver.received.map((r) => [r.subscriber, (r.payload as { message: string }).message])).toEqual([
+      ['olga', 'Hank Hawk invites you to Hawks'],
+      ['olga', 'Hank Hawk invites you to Hawks'],
     ]);
   });
 
   it('drops a subscription the push service reports gone, and a failing one does not fail the request', async () => {
     receiver.answer.set('olga', 410);
     receiver.answer.set('tom', 500);
-    const first = await pushGroup('first');
+    const first = await pushGroup();
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ recipients: 2, delivered: 0 });
+    expect(first.json()).toEqual({ recipients: 2 });
     receiver.answer.clear();
-    const second = await pushGroup('second');
-    expect(second.json()).toEqual({ recipients: 1, delivered: 1 });
+    const second = await pushGroup();
+    expect(second.json()).toEqual({ recipients: 1 });
     expect(receiver.received.map((r) => r.subscriber)).toEqual(['tom']);
+  });
+
+  it('takes a registration only at a push service, and never calls any other address', async () => {
+    const tom = await team.get('tom');
+    for (const endpoint of [
+      'https://127.0.0.1/push/x',
+      'https://10.1.2.3/push/x',
+      'https://[::1]/push/x',
+      'https://169.254.169.254/latest/meta-data',
+      'https://localhost:8080/internal',
+      'http://fcm.googleapis.com/fcm/send/x',
+      'https://fcm.googleapis.com.example.org/x',
+    ]) {
+      const refused = await team.save('tom', { ...tom, regid: JSON.stringify({ endpoint, keys: {} }) });
+      expect([endpoint, refused.statusCode]).toEqual([endpoint, 400]);
+    }
+    expect((await team.get('tom')).regid).toBe(tom.regid);
+    const signIn = await world.as(team.token('tom'), {
+      method: 'PUT',
+      url: '/api/facebook',
+      payload: {
+        id: FB.tom,
+        name: 'Tom Target',
+        regid: JSON.stringify({ endpoint: 'https://127.0.0.1:9/' }),
+      },
+    });
+    expect(signIn.statusCode).toBe(400);
+    expect((await team.get('tom')).regid).toBe(tom.regid);
   });
 
   it('never shows a subscription to other players, but gives a player his own', async () => {
@@ -102,10 +140,10 @@ describe.each(testDatabases())('push on $name', (database) => {
 
   it("keeps a player's subscription when a team-mate saves his record", async () => {
     const tom = await team.get('tom');
-    (tom.group as { id: string; arrive: boolean }[])[0].arrive = true;
+    entry(tom, team.G._id)!.injured = true;
     tom.regid = receiver.subscribe('someone-else');
     expect((await team.save('mike', tom)).statusCode).toBe(200);
-    await pushGroup('again');
+    await pushGroup();
     expect(receiver.received.map((r) => r.subscriber).sort()).toEqual(['olga', 'tom']);
   });
 });
@@ -128,9 +166,57 @@ describe('VAPID keys', () => {
     const sender = new WebPushSender(
       { publicKey: 'x', privateKey: 'y', subject: 'mailto:a@b.c' },
       pino({ level: 'silent' }),
+      new PushEndpoints(),
     );
     expect(await sender.send('APA91b-native-id', { message: 'm', total: '', title: 'Tovarek' })).toBe(
       'failed',
     );
+  });
+});
+
+describe('push addresses', () => {
+  const endpoints = new PushEndpoints('https://localhost:8091');
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['https://web.push.apple.com/abc', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=abc', true],
+    ['https://localhost:8091/push/abc', true],
+    ['https://localhost:8092/push/abc', false],
+    ['https://user:pw@fcm.googleapis.com/x', false],
+    ['https://fcm.googleapis.com:8443/x', false],
+    ['https://142.250.0.1/x', false],
+    ['https://evil.example.com/x', false],
+  ])('%s is a push service: %s', (endpoint, allowed) => {
+    expect(endpoints.allows(endpoint)).toBe(allowed);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['10.0.0.8', true],
+    ['172.20.1.1', true],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['142.250.185.78', false],
+    ['2a00:1450:4001:80b::200a', false],
+  ])('%s is internal: %s', (address, internal) => {
+    expect(isInternalAddress(address)).toBe(internal);
+  });
+
+  it('refuses, when connecting, a push-service name that resolves into this machine', async () => {
+    const resolved = await new Promise<NodeJS.ErrnoException | null>((resolve) =>
+      new PushEndpoints().lookup('localhost', {}, (error) => resolve(error)),
+    );
+    expect(resolved?.code).toBe('EPUSHREFUSED');
+    const sandbox = await new Promise<NodeJS.ErrnoException | null>((resolve) =>
+      endpoints.lookup('localhost', {}, (error) => resolve(error)),
+    );
+    expect(sandbox).toBeNull();
   });
 });

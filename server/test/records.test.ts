@@ -57,10 +57,14 @@ describe.each(testDatabases())('records on $name', (database) => {
     const pitch = saved.json() as Doc[];
     expect(pitch.map((p) => p.facebook_id).sort()).toEqual([FB.olga, FB.mike, FB.tom].sort());
     expect(pitch.find((p) => p._id === tom._id)).toEqual(tom);
-    for (const url of [`/api/players/${team.G._id}`, `/api/players/strength/${team.G._id}`, '/api/players']) {
+    for (const url of [`/api/players/${team.G._id}`, `/api/players/strength/${team.G._id}`]) {
       const list = (await world.as(team.token('mike'), { method: 'GET', url })).json() as Doc[];
       expect(list.find((p) => p._id === tom._id)).toEqual(tom);
     }
+    // Among all players, a team-mate sees only the memberships the two share.
+    const all = (await world.as(team.token('mike'), { method: 'GET', url: '/api/players' })).json() as Doc[];
+    const shared = (tom.group as Doc[]).filter((e) => e.id === team.G._id);
+    expect(all.find((p) => p._id === tom._id)).toEqual({ ...tom, group: shared });
     const none = await team.save('otto', { ...(await team.get('otto')), phone: '1' });
     expect(none.json()).toEqual([]);
   });

@@ -28,6 +28,8 @@ export interface Team {
   get(who: Person): Promise<Doc>;
   /** PUT /api/player/details as `caller`. */
   save(caller: Person, record: Doc): ReturnType<World['as']>;
+  /** POST /api/requests as `caller`: a join request (`to` unused) or an invitation to `to`. */
+  ask(caller: Person, kind: 'join' | 'invite', group: Doc, to?: Person): ReturnType<World['as']>;
   token(who: Person): string;
 }
 
@@ -54,11 +56,18 @@ export async function buildTeam(world: World): Promise<Team> {
   const H = await create('hank', 'Hawks');
 
   const get = async (who: Person) => {
-    const r = await world.as(token('ada'), { method: 'GET', url: `/api/player/${players[who]._id}` });
+    // His own read: others see only what they share with him.
+    const r = await world.as(token(who), { method: 'GET', url: `/api/player/${players[who]._id}` });
     return r.json() as Doc;
   };
   const save = (caller: Person, record: Doc) =>
     world.as(token(caller), { method: 'PUT', url: '/api/player/details', payload: record });
+  const ask = (caller: Person, kind: 'join' | 'invite', group: Doc, to?: Person) =>
+    world.as(token(caller), {
+      method: 'POST',
+      url: '/api/requests',
+      payload: { kind, group: group._id, ...(to ? { to: players[to]._id } : {}) },
+    });
   const join = async (who: Person, group: Doc) => {
     const me = await get(who);
     (me.group as object[]).push(newMembership(group._id as string));
@@ -71,7 +80,7 @@ export async function buildTeam(world: World): Promise<Team> {
   await join('tom', G);
   await join('hank', H);
   await join('tom', H);
-  return { players, G, H, get, save, token };
+  return { players, G, H, get, save, ask, token };
 }
 
 /** Otto joins the Lions too: four members, each with push on (`reg-<who>`). */

@@ -97,9 +97,9 @@ describe.each(testDatabases())('bad input on $name', (database) => {
     ['a malformed group id', { method: 'GET', url: '/api/players/ZZZ' }, 'params.id'],
     ['an upper-case id', { method: 'DELETE', url: '/api/group/0123456789ABCDEF01234567' }, 'params.id'],
     [
-      'a push without message',
-      { method: 'GET', url: '/api/push/0123456789abcdef01234567?total=1' },
-      'querystring.message',
+      'a player push without kind',
+      { method: 'GET', url: '/api/push/player/0123456789abcdef01234567?group=0123456789abcdef01234567' },
+      'querystring.kind',
     ],
     [
       'a push count that is no count',
@@ -112,18 +112,18 @@ describe.each(testDatabases())('bad input on $name', (database) => {
       'body.id',
     ],
     [
-      'an app request to nobody',
-      { method: 'POST', url: '/api/facebook/apprequests', payload: { message: 'hi' } },
-      'body.to',
+      'a request of no known kind',
+      { method: 'POST', url: '/api/requests', payload: { kind: 'hello', group: '0123456789abcdef01234567' } },
+      'body.kind',
     ],
     [
-      'an app request payload that is not JSON',
+      'a request carrying its own text',
       {
         method: 'POST',
-        url: '/api/facebook/apprequests',
-        payload: { to: '1', message: 'hi', data: '{oops' },
+        url: '/api/requests',
+        payload: { kind: 'join', group: '0123456789abcdef01234567', message: 'hi' },
       },
-      'body.data',
+      'body',
     ],
     [
       'a body that is JSON text, not a record',
@@ -173,7 +173,7 @@ describe.each(testDatabases())('bad input on $name', (database) => {
       'PUT /api/facebook',
       'POST /api/group',
       'PUT /api/group',
-      'POST /api/facebook/apprequests',
+      'POST /api/requests',
     ];
     for (const route of routes) {
       for (const chunked of [false, true]) {
@@ -203,7 +203,7 @@ describe.each(testDatabases())('bad input on $name', (database) => {
       ['POST', '/api/group', { name: 'Deep' }],
       ['PUT', '/api/group', team.G],
       ['PUT', '/api/facebook', { id: team.players.tom.facebook_id }],
-      ['POST', '/api/facebook/apprequests', { to: '77', message: 'hi' }],
+      ['POST', '/api/requests', { kind: 'invite', group: team.G._id, to_facebook_id: '77' }],
     ];
     for (const [method, url, record] of calls) {
       const deep = await world.as(team.token('tom'), {

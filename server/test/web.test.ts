@@ -163,6 +163,8 @@ describe('pages, settings and headers', () => {
         '/api/group/{id}',
         '/api/push/player/{id}',
         '/api/facebook',
+        '/api/requests',
+        '/api/requests/{id}/accept',
       ]),
     );
   });
@@ -201,8 +203,8 @@ describe('pages, settings and headers', () => {
       () =>
         world.as('a', {
           method: 'POST',
-          url: '/api/facebook/apprequests',
-          payload: { to: '77', message: 'hi' },
+          url: '/api/requests',
+          payload: { kind: 'join', group: '0123456789abcdef01234567' },
         }),
       () => world.as('a', { method: 'POST', url: '/api/group', payload: { name: 'B team' } }),
       () =>
@@ -215,7 +217,7 @@ describe('pages, settings and headers', () => {
     ];
     const codes = [];
     for (const write of writes) codes.push((await write()).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    expect(codes).toEqual([200, 404, 200, 429, 429]);
     // Over his budget of changes, he still signs in (the app's start) and reads.
     expect((await signInAs('a', '1')).statusCode).toBe(200);
     expect((await signInAs('b', '2')).statusCode).toBe(200);

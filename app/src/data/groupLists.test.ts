@@ -320,6 +320,10 @@ describe('handlePublicGroups', () => {
 
 describe('updateGroup2', () => {
   function saving(world: World) {
+    // A team the phone has not read is read before its save, for what changed.
+    world.platform.http.on('GET', /\/api\/group\/[^/]+$/, (request) =>
+      json(200, group(request.url.split('/').pop()!)),
+    );
     world.platform.http.on('PUT', '/api/group', (request) =>
       json(200, { ...(request.body as Group), stored: true }),
     );

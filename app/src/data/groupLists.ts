@@ -224,7 +224,7 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
       group.address = address;
       if (held) group.location = { latitude: held.coords.latitude, longitude: held.coords.longitude };
     }
-    return ctx.server.updateGroup(serverCopy(group));
+    return ctx.server.updateGroup(serverCopy(group), group);
   }
 
   return {

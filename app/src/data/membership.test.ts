@@ -18,7 +18,7 @@ beforeEach(() => {
   me = { _id: ME, name: 'Me', facebook_id: '100001', group: [{ id: G1 }], last_group: G1, extra: 'kept' };
   world.platform.local.set('user', JSON.stringify(me));
   world.platform.http.reply('PUT', '/api/player/details', 200, []);
-  world.platform.http.reply('POST', '/api/facebook/apprequests', 200, { request: '1', to: ['x'] });
+  world.platform.http.reply('POST', '/api/requests', 200, { _id: 'r1', kind: 'update' });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -28,7 +28,7 @@ const flush = async () => {
 };
 const stored = () => JSON.parse(world.platform.local.get('user')!) as Player;
 const saves = () => world.platform.http.sent('PUT', '/api/player/details').map((r) => r.body as Player);
-const appRequests = () => world.platform.http.sent('POST', '/api/facebook/apprequests').map((r) => r.body);
+const appRequests = () => world.platform.http.sent('POST', '/api/requests').map((r) => r.body);
 
 describe('isUserContainGroup', () => {
   it.each([
@@ -66,7 +66,7 @@ describe('joinGroup', () => {
     expect(saves()[0].group).toEqual([{ id: G1 }, joined(G2)]);
     expect(saves()[0]).toMatchObject({ last_group: G2, extra: 'kept' });
     expect(stored().last_group).toBe(G2);
-    expect(appRequests()).toEqual([{ to: '100001', message: 'update' }]);
+    expect(appRequests()).toEqual([{ kind: 'update', group: G2, to: ME }]);
     expect(world.platform.logger.lines).toContain(`user : Me was added to group ${G2}`);
     await vi.advanceTimersByTimeAsync(999);
     expect(reloads).toBe(0);
@@ -89,7 +89,7 @@ describe('joinGroup', () => {
     expect(saves()[0]).toMatchObject({ _id: REQUESTER, last_group: G2 });
     expect(saves()[0].group).toEqual([joined(G2)]);
     expect(stored()).toEqual(me);
-    expect(appRequests()).toEqual([{ to: '100002', message: 'update' }]);
+    expect(appRequests()).toEqual([{ kind: 'update', group: G2, to: REQUESTER }]);
   });
 
   it('sends nothing for a member already, or a group that is not a record, and hides the overlay', () => {
@@ -99,6 +99,17 @@ describe('joinGroup', () => {
     world.ctx.data.joinGroup('');
     world.ctx.data.joinGroup(null);
     expect(world.platform.http.requests).toHaveLength(0);
+  });
+
+  it("a join the team server refuses says why and reads the player's record again", async () => {
+    world.platform.http.reply('PUT', '/api/player/details', 403, { message: "Ask the team's owner to let you in" });
+    world.platform.http.reply('GET', `/api/player/${ME}`, 200, me);
+    world.ctx.data.joinGroup(team);
+    await vi.runAllTimersAsync();
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual(["Ask the team's owner to let you in"]);
+    expect(world.platform.http.sent('GET', `/api/player/${ME}`)).toHaveLength(1);
+    expect(stored().group).toEqual([{ id: G1 }]);
+    expect(appRequests()).toHaveLength(0);
   });
 
   it('a failed save hides the overlay and sends no notice', async () => {

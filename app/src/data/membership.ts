@@ -1,6 +1,7 @@
 // Membership half of `dataService`: who belongs to which group, and adding a
 // player to a group. Ids are compared as exact texts.
 import type { AppContext, MembershipOps } from '../contracts';
+import { HttpFailure } from '../platform/ports';
 import { isRecord, newMembership, type Group, type Membership, type Player } from './records';
 
 export type { MembershipOps } from '../contracts';
@@ -71,12 +72,20 @@ export function createMembership(ctx: AppContext): MembershipOps {
         if (update !== undefined && update !== null) {
           ctx.data.updateUser(player);
         } else {
-          ctx.facebook.sendUpdateNotification(player).catch(() => {});
+          ctx.facebook.sendUpdateNotification(player, target._id).catch(() => {});
           setTimeout(() => ctx.events.emit('doLoadNotifications'), 1000);
         }
         ctx.data.hideSpinner();
       },
-      () => ctx.data.hideSpinner(),
+      (failure: unknown) => {
+        ctx.data.hideSpinner();
+        // Outside the joining rules the team server answers why, and keeps nothing.
+        if (failure instanceof HttpFailure && failure.status === 403 && isRecord(failure.body)) {
+          const reason = failure.body.message;
+          if (typeof reason === 'string' && reason) ctx.data.alert(reason);
+          if (player._id === storedUserId(ctx)) void ctx.data.refreshUser(player._id).catch(() => undefined);
+        }
+      },
     );
   }
 

@@ -3,7 +3,14 @@
 // the server then takes only those, and a stale field of the copy cannot undo
 // what another phone (or another save on this one) changed meanwhile.
 import { toRaw } from 'vue';
-import { changedFields, formatChangedFields, isRecord, type Player } from './records';
+import {
+  changedFields,
+  formatChangedFields,
+  isRecord,
+  PHONE_ONLY_GROUP_FIELDS,
+  type Group,
+  type Player,
+} from './records';
 
 const snapshot = (record: object): Player => JSON.parse(JSON.stringify(record)) as Player;
 
@@ -48,5 +55,31 @@ export class ReadCopies {
           this.unacknowledged.delete(player._id);
       },
     };
+  }
+}
+
+/**
+ * The copy each team was read as: by the record handed out, and by id for a
+ * copy of it. A team's save lists the fields changed since.
+ */
+export class TeamReadCopies {
+  private readonly byRecord = new WeakMap<object, Group>();
+  private readonly byId = new Map<string, Group>();
+
+  /** Remembers a team, or every team of a list, as read now; answers what it was given. */
+  remember<T>(value: T): T {
+    if (Array.isArray(value)) {
+      for (const item of value) this.remember(item);
+    } else if (isRecord(value) && typeof value._id === 'string') {
+      const read = snapshot(value) as unknown as Group;
+      for (const field of PHONE_ONLY_GROUP_FIELDS) delete read[field];
+      this.byRecord.set(toRaw(value), read);
+      this.byId.set(value._id, read);
+    }
+    return value;
+  }
+
+  readAs(group: Group): Group | undefined {
+    return this.byRecord.get(toRaw(group)) ?? this.byId.get(group._id);
   }
 }

@@ -221,9 +221,9 @@ export function createSession(ctx: AppContext): SessionOps {
       return ctx.server.pushToGroup(groupId, message, total, arrivalOf);
     },
 
-    sendMessageToUser(playerId, message, total) {
-      log('start to push message to user : ' + playerId + ' ' + message);
-      return ctx.server.pushToPlayer(playerId, message, total);
+    sendMessageToUser(playerId, kind, groupId) {
+      log('start to push message to user : ' + playerId + ' ' + kind);
+      return ctx.server.pushToPlayer(playerId, kind, groupId);
     },
   };
 }

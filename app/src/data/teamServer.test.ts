@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
 import { HttpFailure } from '../platform/ports';
+import { CHANGED_FIELDS_HEADER } from './records';
 import { json, text } from '../platform/fakes';
 
 const gid = 'a1'.repeat(12);
@@ -26,7 +27,9 @@ describe('team server client', () => {
     await s.createGroup({ name: 'Friday five' });
     await s.updateGroup({ _id: gid, name: 'Friday five' });
     await s.deleteGroup(gid);
-    await s.sendAppRequest({ to: '1234567890123456', message: 'hi' });
+    await s.sendRequest({ kind: 'join', group: gid });
+    await s.answerRequest(player._id, 'accept');
+    await s.listRequests();
     expect(platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET http://team.test/api/players',
       `GET http://team.test/api/players/${gid}`,
@@ -38,12 +41,16 @@ describe('team server client', () => {
       'PUT http://team.test/api/facebook',
       'GET http://team.test/api/group',
       'POST http://team.test/api/group',
+      // The team was never read: it is read first, so the save can say what changed.
+      `GET http://team.test/api/group/${gid}`,
       'PUT http://team.test/api/group',
       `DELETE http://team.test/api/group/${gid}`,
-      'POST http://team.test/api/facebook/apprequests',
+      'POST http://team.test/api/requests',
+      `POST http://team.test/api/requests/${player._id}/accept`,
+      'GET http://team.test/api/requests',
     ]);
     expect(platform.http.requests[5].body).toEqual(player);
-    expect(platform.http.requests[12].body).toEqual({ to: '1234567890123456', message: 'hi' });
+    expect(platform.http.requests[13].body).toEqual({ kind: 'join', group: gid });
     expect(platform.http.requests[0].body).toBeUndefined();
   });
 
@@ -55,10 +62,10 @@ describe('team server client', () => {
     const { ctx, platform } = createWorld();
     platform.http.on('GET', /.*/, () => json(200, {}));
     await ctx.server.pushToGroup(gid, message, total);
-    await ctx.server.pushToPlayer(gid, message, total);
+    await ctx.server.pushToPlayer(gid, 'invitation', gid);
     expect(platform.http.requests.map((r) => r.url)).toEqual([
       `http://team.test/api/push/${gid}${query}`,
-      `http://team.test/api/push/player/${gid}${query}`,
+      `http://team.test/api/push/player/${gid}?kind=invitation&group=${gid}`,
     ]);
   });
 
@@ -80,18 +87,18 @@ describe('team server client', () => {
   it('fails with the status and body for a non-2xx answer, and with status 0 for none', async () => {
     const { ctx, platform } = createWorld();
     platform.http.reply('GET', `/api/player/${gid}`, 404, { error: 'Not found' });
-    platform.http.reply('POST', '/api/facebook/apprequests', 502, { error: 'Graph refused' });
+    platform.http.reply('POST', '/api/requests', 409, { error: 'Conflict' });
     platform.http.on('PUT', '/api/player/details', () => text(500, 'boom'));
     const failures = await Promise.all([
       ctx.server.getPlayer(gid).catch((e) => e),
-      ctx.server.sendAppRequest({ to: '1', message: 'm', data: '{}' }).catch((e) => e),
+      ctx.server.sendRequest({ kind: 'join', group: gid }).catch((e) => e),
       ctx.server.updatePlayerDetails({ _id: gid }).catch((e) => e),
       ctx.server.getGroups().catch((e) => e),
     ]);
     expect(failures.every((f) => f instanceof HttpFailure)).toBe(true);
     expect(failures.map((f: HttpFailure) => [f.status, f.body])).toEqual([
       [404, { error: 'Not found' }],
-      [502, { error: 'Graph refused' }],
+      [409, { error: 'Conflict' }],
       [500, 'boom'],
       [0, null],
     ]);
@@ -122,5 +129,27 @@ describe('team server client', () => {
     platform.http.on('DELETE', /.*/, () => json(200, {}));
     await ctx.server.deleteGroup('../player/x');
     expect(platform.http.requests[0].url).toBe('http://team.test/api/group/..%2Fplayer%2Fx');
+  });
+
+  it("a team's save lists the fields changed since it was read, and reads it first when it never was", async () => {
+    const { ctx, platform } = createWorld();
+    const stored = { _id: gid, name: 'Friday five', day: 'Friday', desc: '' };
+    platform.http.on('GET', '/api/group', () => json(200, [stored]));
+    platform.http.on('GET', `/api/group/${gid}`, () => json(200, stored));
+    platform.http.on('PUT', '/api/group', (r) => json(200, r.body));
+    const [listed] = await ctx.server.getGroups();
+    listed.desc = 'Five a side';
+    listed.distance = 3;
+    await ctx.server.updateGroup({ ...listed, distance: undefined } as typeof listed, listed);
+    // A copy the phone never read: the team is read first.
+    const other = createWorld();
+    other.platform.http.on('GET', `/api/group/${gid}`, () => json(200, stored));
+    other.platform.http.on('PUT', '/api/group', (r) => json(200, r.body));
+    await other.ctx.server.updateGroup({ ...stored, day: 'Tuesday' });
+    const headers = [platform, other.platform].map((p) =>
+      p.http.sent('PUT', '/api/group').map((r) => r.headers?.[CHANGED_FIELDS_HEADER]),
+    );
+    expect(headers).toEqual([['desc'], ['day']]);
+    expect(other.platform.http.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
   });
 });

@@ -4,10 +4,17 @@
 import { toRaw } from 'vue';
 import type { AppContext, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
-import { CHANGED_FIELDS_HEADER, isRecord, type Group, type Player } from './records';
-import { ReadCopies } from './readCopies';
+import {
+  CHANGED_FIELDS_HEADER,
+  changedFields,
+  formatChangedFields,
+  isRecord,
+  type Group,
+  type Player,
+} from './records';
+import { ReadCopies, TeamReadCopies } from './readCopies';
 
-export type { AppRequestToSend, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
+export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamServer } from '../contracts';
 
 /** No whole answer within this long counts as none: a hung server must not hold the overlay. */
 export const TEAM_SERVER_TIMEOUT_MS = 10_000;
@@ -43,6 +50,7 @@ export function playersPageQuery({ limit, after, near }: PlayersPageQuery): stri
 
 export function createTeamServer(ctx: AppContext): TeamServer {
   const reads = new ReadCopies();
+  const teams = new TeamReadCopies();
 
   async function exchange(
     method: HttpRequest['method'],
@@ -110,23 +118,33 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     updatePlayerDetails,
     deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),
     addFacebookUser: (me) => players('PUT', '/api/facebook', me),
-    getGroups: () => call('GET', '/api/group'),
+    getGroups: async () => teams.remember(await call<Group[]>('GET', '/api/group')),
     getGroup: async (groupId) => {
       const body = await call<unknown>('GET', `/api/group/${id(groupId)}`);
-      return isRecord(body) ? (body as Group) : null;
+      return isRecord(body) ? teams.remember(body as Group) : null;
     },
     getCalendarAddress: (groupId) => call('GET', `/api/group/${id(groupId)}/calendar`),
-    createGroup: (group) => call('POST', '/api/group', group),
-    updateGroup: (group) => call('PUT', '/api/group', group),
+    createGroup: async (group) => teams.remember(await call<Group>('POST', '/api/group', group)),
+    updateGroup: async (group, edited = group) => {
+      let read = teams.readAs(edited);
+      if (!read) {
+        const stored = await call<unknown>('GET', `/api/group/${id(group._id)}`);
+        if (isRecord(stored)) read = teams.remember(stored as Group);
+      }
+      const header = read && formatChangedFields(changedFields(read, group));
+      const headers = header === undefined ? undefined : { [CHANGED_FIELDS_HEADER]: header };
+      return teams.remember((await exchange('PUT', '/api/group', group, headers)).body as Group);
+    },
     deleteGroup: (groupId) => call('DELETE', `/api/group/${id(groupId)}`),
     keepPair: (groupId, pair) => call('POST', `/api/group/${id(groupId)}/pairs`, pair),
     dropPair: (groupId, a, b) => call('DELETE', `/api/group/${id(groupId)}/pairs/${id(a)}/${id(b)}`),
     pushToGroup: (groupId, message, total, player) =>
       call('GET', `/api/push/${id(groupId)}${pushQuery(message, total, player)}`),
-    pushToPlayer: (playerId, message, total) =>
-      call('GET', `/api/push/player/${id(playerId)}${pushQuery(message, total)}`),
-    sendAppRequest: ({ to, message, data }) =>
-      call('POST', '/api/facebook/apprequests', data === undefined ? { to, message } : { to, message, data }),
+    pushToPlayer: (playerId, kind, groupId) =>
+      call('GET', `/api/push/player/${id(playerId)}?kind=${kind}&group=${id(groupId)}`),
+    listRequests: () => call('GET', '/api/requests'),
+    sendRequest: (request) => call('POST', '/api/requests', request),
+    answerRequest: (requestId, answer) => call('POST', `/api/requests/${id(requestId)}/${answer}`),
     extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
     getSession: () => call('GET', '/api/session'),
     endSession: () => call('DELETE', '/api/session'),

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Player } from '../data/records';
 import { DIRECTORY_MESSAGES as M, ManageUserCtrl } from './ManageUserCtrl';
 import { GroupsCtrl } from './GroupsCtrl';
-import { joinRequestPayload } from './joinRequest';
 import { createGroupsWorld, makeGroup, makePlayer, settle, type GroupsWorld } from './testWorld';
 
 let world: GroupsWorld;
 let me: Player;
 
 const popups = () => world.platform.feedback.popups.map((p) => p.message);
-const appRequests = () => world.platform.http.sent('POST', '/api/facebook/apprequests').map((r) => r.body);
+const appRequests = () => world.platform.http.sent('POST', '/api/requests').map((r) => r.body);
 const names = (list: Array<{ name: string }>) => list.map((g) => g.name);
 
 beforeEach(() => {
@@ -43,16 +42,6 @@ describe('the action sheet', () => {
 });
 
 describe('join request', () => {
-  it('the payload lists its keys in the fixed order and leaves absent ones out', () => {
-    const group = makeGroup({ _id: 'g'.repeat(24), name: 'Friday Five', owner_id: '100000000000007' });
-    expect(joinRequestPayload(group, me)).toBe(
-      `{"_id":"${group._id}","name":"Friday Five","to":"100000000000007","from_fb_id":"100000000000042",` +
-        `"from_id":"${me._id}","from_name":"Ana Novak","type":"join"}`,
-    );
-    const bare = joinRequestPayload(makeGroup({ name: 'No owner id' }), { _id: 'p' });
-    expect(Object.keys(JSON.parse(bare))).toEqual(['_id', 'name', 'from_id', 'type']);
-  });
-
   it('goes to the owner through the team server; the overlay is not held while it travels', async () => {
     const group = makeGroup({ name: 'Friday Five', owner: 'Ivan Babić', owner_id: '100000000000007' });
     const directory = new ManageUserCtrl(world.ctx);
@@ -60,13 +49,8 @@ describe('join request', () => {
     directory.chooseAction('Send Join Request');
     expect(world.platform.feedback.loading).toBe(false);
     await settle();
-    expect(appRequests()).toEqual([
-      {
-        to: '100000000000007',
-        message: 'wants to join to group Friday Five',
-        data: joinRequestPayload(group, me),
-      },
-    ]);
+    // The server finds the owner and words the request; the phone names only the team.
+    expect(appRequests()).toEqual([{ kind: 'join', group: group._id }]);
     expect(popups()).toEqual([M.sent]);
   });
 
@@ -88,10 +72,10 @@ describe('join request', () => {
   });
 
   it.each([
-    ['the server refuses', { owner_id: '7' }, 502],
-    ['the group has no owner id', {}, 200],
+    ['the server cannot be reached', { owner_id: '7' }, 502],
+    ['the team has no owner to ask', {}, 409],
   ])('%s: the problem message', async (_case, fields, status) => {
-    world.platform.http.reply('POST', '/api/facebook/apprequests', status, {});
+    world.platform.http.reply('POST', '/api/requests', status, {});
     const directory = new ManageUserCtrl(world.ctx);
     directory.sendJoinRequest(makeGroup({ owner: 'Ivan Babić', ...fields }));
     await settle();
@@ -100,8 +84,8 @@ describe('join request', () => {
 });
 
 describe('direct join', () => {
-  it('joins even a private group: entry, active group, saved, the match view', async () => {
-    const group = makeGroup({ owner: 'Ivan Babić', isPublic: false });
+  it('joins a public group: entry, active group, saved, the match view', async () => {
+    const group = makeGroup({ owner: 'Ivan Babić' });
     const raised: string[] = [];
     for (const e of ['updateFinished', 'doShowMatchView', 'doUpdateScope'] as const) {
       world.ctx.events.on(e, 'MainCtrl', () => raised.push(e));
@@ -114,6 +98,29 @@ describe('direct join', () => {
     expect(world.ctx.state.activeGroup?._id).toBe(group._id);
     expect(raised).toEqual(['updateFinished', 'doShowMatchView', 'doUpdateScope']);
     expect(world.nav.current()).toBe('app.field');
+  });
+
+  it('asks the owner of a private group instead of joining it', async () => {
+    const group = makeGroup({ owner: 'Ivan Babić', owner_id: '7', isPublic: false });
+    new ManageUserCtrl(world.ctx).joinGroup(group);
+    await settle();
+    expect(appRequests()).toEqual([{ kind: 'join', group: group._id }]);
+    expect(world.platform.http.sent('PUT', '/api/player/details')).toHaveLength(0);
+    expect(world.stored().group ?? []).toEqual([]);
+    expect(popups()).toEqual([M.sent]);
+  });
+
+  it("a join the team server refuses shows its reason and leaves the player's record and team as they were", async () => {
+    const group = makeGroup({ owner: 'Ivan Babić' });
+    const before = world.ctx.state.activeGroup;
+    world.platform.http.reply('PUT', '/api/player/details', 403, {
+      message: "Ask the team's owner to let you in",
+    });
+    new ManageUserCtrl(world.ctx).joinGroup(group);
+    await settle();
+    expect(popups()).toEqual(["Failed: Ask the team's owner to let you in"]);
+    expect(world.stored().group ?? []).toEqual([]);
+    expect(world.ctx.state.activeGroup).toEqual(before);
   });
 
   it('a member: the row says so; a failed save: "Failed: " and the reason', async () => {

@@ -1,11 +1,11 @@
 // The public directory ("All Teams"): every group nearest first, its details,
-// the join request to the owner and, in a desktop browser, the direct join.
-import { reactive } from 'vue';
+// the join request to the owner and, in a desktop browser, the direct join of
+// a public team.
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, newMembership, type Group, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { ownsGroup } from './teamRules';
-import { joinRequestMessage, joinRequestPayload } from './joinRequest';
 import type { SheetAction } from './GroupsCtrl';
 
 const SUBSCRIBER = 'ManageUserCtrl';
@@ -114,31 +114,24 @@ export class ManageUserCtrl {
       data.hideSpinner();
       return;
     }
-    const message = joinRequestMessage(group);
-    const payload = joinRequestPayload(group, player);
-    const failed = () => {
-      data.hideSpinner();
-      data.alert(DIRECTORY_MESSAGES.sendFailed);
-    };
-    facebook.getAppToken().then(
-      (answer) => {
-        const token = answer.slice(answer.indexOf('=') + 1);
-        // Nobody to address: the request could only be refused.
-        if (!group.owner_id) {
-          failed();
-          return;
-        }
-        facebook.sendNotification(token, group.owner_id, message, payload).then(() => {
-          data.hideSpinner();
-          data.alert(DIRECTORY_MESSAGES.sent);
-        }, failed);
+    // The team server words the request, finds the owner and tells him.
+    facebook.sendRequest({ kind: 'join', group: group._id }).then(
+      () => {
+        data.hideSpinner();
+        data.alert(DIRECTORY_MESSAGES.sent);
       },
-      () => undefined,
+      () => {
+        data.hideSpinner();
+        data.alert(DIRECTORY_MESSAGES.sendFailed);
+      },
     );
     data.hideSpinner();
   }
 
-  /** Desktop "Join": the player adds himself, without asking the owner. */
+  /**
+   * Desktop "Join": the player adds himself to a public team. A private team
+   * lets in only whom its owner accepts, so there it sends the join request.
+   */
   joinGroup(group: Group): void {
     const { data, events, nav } = this.ctx;
     delete group.error;
@@ -148,6 +141,12 @@ export class ManageUserCtrl {
       group.error = DIRECTORY_MESSAGES.alreadyJoined;
       return;
     }
+    if (group.isPublic === false) {
+      this.sendJoinRequest(group);
+      return;
+    }
+    const before = structuredClone(toRaw(player));
+    const activeBefore = this.ctx.state.activeGroup;
     player.group = [...(player.group ?? []).filter((entry) => isRecord(entry)), newMembership(group._id)];
     player.last_group = group._id;
     data.showSpinner();
@@ -163,6 +162,12 @@ export class ManageUserCtrl {
       (failure: unknown) => {
         data.alert('Failed: ' + reasonOf(failure));
         data.hideSpinner();
+        // Refused by the team server (the team turned private meanwhile): the phone keeps the truth.
+        if (failure instanceof HttpFailure && failure.status === 403) {
+          data.updateUser(before);
+          if (activeBefore) data.updateGroup(activeBefore);
+          else this.ctx.state.activeGroup = null;
+        }
       },
     );
   }

@@ -49,7 +49,9 @@ export function createGroupsWorld(): GroupsWorld {
     team.upsert(player);
     return json(200, team.membersOf(player.last_group ?? ''));
   });
-  http.on('POST', '/api/facebook/apprequests', () => json(200, { request: '1', to: ['x'] }));
+  http.on('POST', '/api/requests', (r) =>
+    json(200, { _id: 'r'.repeat(24), ...(r.body as object), state: 'open' }),
+  );
   return {
     ...world,
     team,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fakes';
 import type { AppRequest } from '../shell/state';
-import type { Player } from '../data/records';
+import type { Player, TeamRequest } from '../data/records';
 import { createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from '../match/testWorld';
 import { testSettings } from '../testing/world';
 import { NotificationCtrl } from './NotificationCtrl';
@@ -10,6 +10,8 @@ import { invitationPayload } from './requestPayload';
 let world: MatchWorld;
 /** What Facebook lists under /me/apprequests; each load answers its current value. */
 let waiting: AppRequest[];
+/** What the team server lists under /api/requests. */
+let held: TeamRequest[];
 const group = makeGroup({ _id: 'a'.repeat(24), name: 'Tuesday Five' });
 const app = { id: testSettings.fbAppId, name: 'Tovarek' };
 let me: Player;
@@ -39,14 +41,19 @@ const deleted = () =>
     .map((r) => r.url.split('?')[0].split('/').pop());
 const noticesSent = () =>
   http()
-    .sent('POST', '/api/facebook/apprequests')
+    .sent('POST', '/api/requests')
     .map((r) => r.body);
+const answered = () =>
+  http()
+    .sent('POST', /\/api\/requests\/[^/]+\/\w+$/)
+    .map((r) => r.url.split('/api/requests/')[1]);
 const loads = () => http().sent('GET', '/me/apprequests').length;
 
 beforeEach(() => {
   vi.useFakeTimers();
   world = createMatchWorld();
   waiting = [];
+  held = [];
   me = makePlayer('Mia Member', [], { facebook_id: '100000000000101' });
   requester = makePlayer('Rick Requester', [], { facebook_id: '100000000000102' });
   world.team.players = [me, requester];
@@ -65,7 +72,33 @@ beforeEach(() => {
         world.team.players.find((p) => r.url.endsWith(p._id)),
       ),
     )
-    .reply('POST', '/api/facebook/apprequests', 200, { request: '1' });
+    .on('GET', '/api/requests', () => json(200, structuredClone(held)))
+    .on('POST', /\/api\/requests\/[^/]+\/\w+$/, (r) => {
+      const [id, action] = r.url.split('/api/requests/')[1].split('/');
+      held = held.filter((h) => h._id !== id);
+      return json(200, { _id: id, state: action === 'accept' ? 'accepted' : 'ignored' });
+    })
+    .reply('POST', '/api/requests', 200, { _id: 'n'.repeat(24), kind: 'update' });
+});
+
+/** A request as the team server keeps it, from `from` to the signed-in player. */
+const serverRequest = (id: string, from: Player, kind: 'join' | 'invite' | 'update'): TeamRequest => ({
+  _id: id.repeat(24).slice(0, 24),
+  kind,
+  group: group._id,
+  from: from._id,
+  to: me._id,
+  created: '2026-03-07T20:05:09.000Z',
+  state: 'open',
+  group_name: group.name,
+  from_name: from.name ?? '',
+  from_fb_id: from.facebook_id,
+  message:
+    kind === 'join'
+      ? 'wants to join to group Tuesday Five'
+      : kind === 'invite'
+        ? 'sent you a request to join Tuesday Five group'
+        : 'update',
 });
 afterEach(() => vi.useRealTimers());
 
@@ -128,6 +161,7 @@ describe('loading the inbox', () => {
     waiting = [invite('2_1', requester)];
     const ctrl = await openInbox();
     http().reply('GET', '/me/apprequests', 500, { error: { message: 'down', type: 'GraphMethodException' } });
+    http().reply('GET', '/api/requests', 503, {});
     let ended = 0;
     world.ctx.events.on('scroll.refreshComplete', 'test', () => ended++);
     world.ctx.events.emit('doLoadNotifications');
@@ -204,7 +238,7 @@ describe('accepting and ignoring', () => {
     expect(saved.group?.map((e) => e.id)).toEqual([group._id]);
     expect(saved.last_group).toBe(group._id);
     expect(JSON.parse(world.platform.local.get('user')!).group).toEqual([]);
-    expect(noticesSent()).toEqual([{ to: requester.facebook_id, message: 'update' }]);
+    expect(noticesSent()).toEqual([{ kind: 'update', group: group._id, to: requester._id }]);
     expect(deleted()).toEqual(['2_1']);
 
     const before = loads();
@@ -222,7 +256,7 @@ describe('accepting and ignoring', () => {
       ctrl.joinGroup(ctrl.requests[0]);
       await settle();
       expect(world.team.players.find((p) => p._id === me._id)!.group?.map((e) => e.id)).toEqual([group._id]);
-      expect(noticesSent()).toEqual([{ to: me.facebook_id, message: 'update' }]);
+      expect(noticesSent()).toEqual([{ kind: 'update', group: group._id, to: me._id }]);
       expect(deleted()).toEqual(['2_1']);
       expect(ctrl.requests).toHaveLength(0);
     },
@@ -316,5 +350,87 @@ describe('accepting and ignoring', () => {
     await settle();
     expect(ctrl.requests).toHaveLength(1);
     expect(deleted()).toEqual([]);
+  });
+});
+
+describe("the team server's requests", () => {
+  it("are listed with their real sender and text; Facebook's copies of them are not listed twice", async () => {
+    const forged = makePlayer('Admin Forged', [], { _id: requester._id, facebook_id: requester.facebook_id });
+    held = [serverRequest('b', requester, 'join'), serverRequest('c', requester, 'invite')];
+    waiting = [
+      // Facebook's copies: same team, sender and kind, whatever name their payload gives.
+      joinRequest('7_1', forged),
+      invite('8_1', forged),
+      invite('9_1', makePlayer('Dora Dialog'), 'facebook'),
+    ];
+    const ctrl = await openInbox();
+    expect(ctrl.requests.map((r) => r.id)).toEqual([held[0]._id, held[1]._id, '9_1']);
+    expect(ctrl.rows().map((r) => [r.heading, r.text])).toEqual([
+      ['Rick Requester | ', 'wants to join to group Tuesday Five'],
+      ['Rick Requester | ', 'sent you a request to join Tuesday Five group'],
+      ['FB Dora Dialog | ', 'sent you a request to join Tuesday Five group'],
+    ]);
+    expect(ctrl.rows()[0].picture).toBe(`http://graph.test/${requester.facebook_id}/picture?type=square`);
+    expect(world.ctx.state.notifications).toHaveLength(3);
+  });
+
+  it("lists them when Facebook cannot be read, and Facebook's when the team server cannot", async () => {
+    held = [serverRequest('b', requester, 'invite')];
+    waiting = [invite('9_1', makePlayer('Dora Dialog'), 'facebook')];
+    http().reply('GET', '/me/apprequests', 500, { error: { message: 'down', type: 'GraphMethodException' } });
+    expect((await openInbox()).requests.map((r) => r.id)).toEqual([held[0]._id]);
+    http().on('GET', '/me/apprequests', () => json(200, { data: structuredClone(waiting) }));
+    http().reply('GET', '/api/requests', 503, {});
+    expect((await openInbox()).requests.map((r) => r.id)).toEqual(['9_1']);
+  });
+
+  it('an update notice is acted on once and marked read', async () => {
+    vi.spyOn(world.ctx.data, 'refreshUser');
+    const notice = serverRequest('d', requester, 'update');
+    held = [notice];
+    const ctrl = await openInbox();
+    expect(ctrl.requests).toEqual([]);
+    expect(answered()).toEqual([`${notice._id}/accept`]);
+    expect(vi.mocked(world.ctx.data.refreshUser).mock.calls).toEqual([[me._id]]);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([
+      'Success to Update user :Mia Member',
+    ]);
+  });
+
+  it("Accept asks the team server, drops Facebook's copy, and loads the inbox again a second later", async () => {
+    held = [serverRequest('b', requester, 'join'), serverRequest('c', requester, 'invite')];
+    waiting = [joinRequest('7_1', requester)];
+    const ctrl = await openInbox();
+    const [join] = ctrl.requests;
+    ctrl.showActions(join);
+    ctrl.choose('accept');
+    await settle();
+    expect(answered()).toEqual([`${join.id}/accept`]);
+    expect(ctrl.requests.map((r) => r.id)).toEqual([held[0]._id]);
+    expect(deleted()).toEqual(['7_1']);
+    // The team server adds the requester: the phone saves no record of his.
+    expect(http().sent('PUT', '/api/player/details')).toHaveLength(0);
+    const before = loads();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads()).toBe(before + 1);
+  });
+
+  it("Ignore asks the team server and drops Facebook's copy; a team gone meanwhile says so", async () => {
+    held = [serverRequest('b', requester, 'join'), serverRequest('c', requester, 'invite')];
+    waiting = [invite('8_1', requester)];
+    const ctrl = await openInbox();
+    const [join, invitation] = ctrl.requests;
+    ctrl.declineGroup(invitation);
+    await settle();
+    expect(answered()).toEqual([`${invitation.id}/ignore`]);
+    expect(deleted()).toEqual(['8_1']);
+    http().reply('POST', `/api/requests/${join.id}/accept`, 404, { message: 'No such team' });
+    ctrl.joinGroup(join);
+    await settle();
+    expect(ctrl.requests).toEqual([]);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([
+      'There was a problem to find this group',
+    ]);
+    expect(world.platform.feedback.loading).toBe(false);
   });
 });

@@ -154,7 +154,7 @@ describe('the app-request dialog', () => {
 
   it('on iOS the search tab and the dialog refuse; inviting a listed member still works', async () => {
     world.platform.device.name = 'ios';
-    http().reply('POST', '/api/facebook/apprequests', 200, { request: '1' });
+    http().reply('POST', '/api/requests', 200, { _id: 'r1' });
     const users = new UsersCtrl(world.ctx);
     users.vm.profile = true;
     users.showFacebookSearch();
@@ -164,43 +164,33 @@ describe('the app-request dialog', () => {
     expect(popups()).toEqual([NOT_ON_THIS_DEVICE, NOT_ON_THIS_DEVICE]);
     users.inviteMember(makePlayer('Ivo'));
     await settle();
-    expect(http().sent('POST', '/api/facebook/apprequests')).toHaveLength(1);
+    expect(http().sent('POST', '/api/requests')).toHaveLength(1);
   });
 });
 
 describe('inviting a member', () => {
-  it('sends the invitation through the team server, then pushes to the member', async () => {
-    http().reply('POST', '/api/facebook/apprequests', 200, { request: '1' });
-    http().reply('GET', /\/api\/push\/player\/[^/]+$/, 200, { recipients: 1, delivered: 1 });
+  it('asks the team server to invite him: it words the invitation and tells his phone itself', async () => {
+    http().reply('POST', '/api/requests', 200, { _id: 'r1', kind: 'invite' });
     const ivo = makePlayer('Ivo Invited');
     const users = new UsersCtrl(world.ctx);
     users.inviteMember(ivo);
     expect(ivo.invited).toBe(true);
     await settle();
-    const [sent] = http().sent('POST', '/api/facebook/apprequests');
-    expect(sent.body).toMatchObject({
-      to: ivo.facebook_id,
-      message: 'sent you a request to join Lions group',
-    });
-    expect(JSON.parse((sent.body as { data: string }).data)).toMatchObject({
-      to: ivo.facebook_id,
-      type: 'invite',
-    });
-    const [push] = http().sent('GET', /\/api\/push\/player\/[^/]+$/);
-    expect(push.url).toContain(`/api/push/player/${ivo._id}?message=`);
-    expect(new URL(push.url).searchParams.get('message')).toBe(
-      'Mia Member invite you to join his group : Lions',
-    );
+    expect(
+      http()
+        .sent('POST', '/api/requests')
+        .map((r) => r.body),
+    ).toEqual([{ kind: 'invite', group: world.ctx.state.currentGroup!._id, to: ivo._id }]);
+    expect(http().sent('GET', /\/api\/push\//)).toHaveLength(0);
     expect(popups()).toEqual([]);
   });
 
-  it('a refused invitation says so and pushes nothing; the button stays disabled', async () => {
-    http().reply('POST', '/api/facebook/apprequests', 404, { message: 'Unknown receiver' });
+  it('a refused invitation says so; the button stays disabled', async () => {
+    http().reply('POST', '/api/requests', 409, { message: 'He is already part of this group' });
     const ivo = makePlayer('Ivo Invited');
     new UsersCtrl(world.ctx).inviteMember(ivo);
     await settle();
     expect(popups()).toEqual([INVITE_FAILED]);
-    expect(http().sent('GET', /\/api\/push\//)).toHaveLength(0);
     expect(ivo.invited).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The invite view: the app's members nearest the group first, each invited
-// with an app request; Facebook people search with the app-request dialog;
-// and sharing the app.
+// through the team server; Facebook people search with the app-request
+// dialog; and sharing the app.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
@@ -123,6 +123,12 @@ export class UsersCtrl {
     const group = ctx.state.currentGroup;
     const me = ctx.data.getLoggedUser();
     if (!group || !me) return;
+    // A player of the app is invited by the team server too, so the team lets him in
+    // when he accepts; anyone else is Facebook's alone.
+    if (to)
+      ctx.facebook
+        .sendRequest({ kind: 'invite', group: group._id, to_facebook_id: to })
+        .catch(() => undefined);
     const web = ctx.settings.facebookWebUrl;
     // A plain browser cannot watch Facebook's pages in its popup; our callback page tells it instead.
     const callbackPage = ctx.platform.device.isContainer()
@@ -144,29 +150,16 @@ export class UsersCtrl {
     });
   }
 
-  /** An app request to a listed member, sent by the team server, then a push to his phone. */
+  /** An invitation to a listed member: the team server words it, tells his phone and copies it to Facebook. */
   inviteMember(member: Player): void {
     const { ctx } = this;
     member.invited = true;
     const group = ctx.state.currentGroup;
     const me = ctx.data.getLoggedUser();
     if (!group || !me) return;
-    const to = typeof member.id === 'string' && member.id ? member.id : (member.facebook_id ?? '');
-    const message = invitationMessage(group);
-    const data = JSON.stringify(invitationPayload(group, me, 'invite', to));
-    ctx.facebook.getAppToken().then(
-      (answer) => {
-        const token = answer.slice(answer.indexOf('=') + 1);
-        ctx.facebook.sendNotification(token, to, message, data).then(
-          () => {
-            const text = (me.name ?? '') + ' invite you to join his group : ' + group.name;
-            ctx.data.sendMessageToUser(member._id, text).catch(() => undefined);
-          },
-          () => ctx.data.alert(INVITE_FAILED),
-        );
-      },
-      () => undefined,
-    );
+    ctx.facebook
+      .sendRequest({ kind: 'invite', group: group._id, to: member._id })
+      .catch(() => ctx.data.alert(INVITE_FAILED));
   }
 
   shareAnywhere(): void {

@@ -2,33 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
 
 describe('FacebookService', () => {
-  it('sends invitations and update notices through the team server, never asking for an app token', async () => {
+  it('sends requests and update notices to the team server, which words them; nothing asks for an app token', async () => {
     const world = createWorld();
     world.platform.session.set('fbtoken', 'USER');
-    world.platform.http.reply('POST', '/api/facebook/apprequests', 200, { request: '9', to: ['100002'] });
-    const payload = JSON.stringify({ _id: 'a1', name: 'Team', from_id: 'c3', type: 'invite' });
-    const answer = await world.ctx.facebook.getAppToken();
-    await world.ctx.facebook.sendNotification(
-      answer.slice(answer.indexOf('=') + 1),
-      '100002',
-      'sent you a request to join Team group',
-      payload,
-    );
-    await world.ctx.facebook.sendUpdateNotification({ _id: 'd4', facebook_id: '100003' });
+    world.platform.http.reply('POST', '/api/requests', 200, { _id: 'e5', kind: 'invite' });
+    await world.ctx.facebook.sendRequest({ kind: 'invite', group: 'a1', to: 'c3' });
+    await world.ctx.facebook.sendUpdateNotification({ _id: 'd4', facebook_id: '100003', last_group: 'a1' });
     const sent = world.platform.http.requests;
     expect(sent.map((r) => [r.method, r.url, r.body, r.headers?.Authorization])).toEqual([
-      [
-        'POST',
-        'http://team.test/api/facebook/apprequests',
-        { to: '100002', message: 'sent you a request to join Team group', data: payload },
-        'Bearer USER',
-      ],
-      [
-        'POST',
-        'http://team.test/api/facebook/apprequests',
-        { to: '100003', message: 'update' },
-        'Bearer USER',
-      ],
+      ['POST', 'http://team.test/api/requests', { kind: 'invite', group: 'a1', to: 'c3' }, 'Bearer USER'],
+      ['POST', 'http://team.test/api/requests', { kind: 'update', group: 'a1', to: 'd4' }, 'Bearer USER'],
     ]);
     expect(sent.some((r) => r.url.includes('oauth/access_token'))).toBe(false);
   });
@@ -49,9 +32,9 @@ describe('FacebookService', () => {
       let raised = 0;
       world.ctx.events.on('OAuthException', 'startup', () => raised++);
       world.platform.http.reply('POST', '/api/facebook/extend-token', status, body);
-      world.platform.http.reply('POST', '/api/facebook/apprequests', status, body);
+      world.platform.http.reply('POST', '/api/requests', status, body);
       await expect(world.ctx.facebook.extendToken()).rejects.toMatchObject({ status });
-      await expect(world.ctx.facebook.sendNotification('', '100002', 'm', '{}')).rejects.toMatchObject({
+      await expect(world.ctx.facebook.sendRequest({ kind: 'join', group: 'a1' })).rejects.toMatchObject({
         status,
       });
       expect(raised).toBe(2 * n);

@@ -1,37 +1,40 @@
-// App requests between players (join requests, invitations, update notices),
-// the inbox listing, and the long-lived token. Whatever needs the Facebook app
-// secret is done by the team server, which signs with the app token; the app
-// never holds the secret or an app token.
-import type { AppContext, AppRequestList, FacebookApi } from '../contracts';
+// Requests between players (join requests, invitations, update notices), the
+// Facebook inbox listing, and the long-lived token. Requests are the team
+// server's: it words them, tells the receiver and copies them to Facebook.
+// Whatever needs the Facebook app secret is done by the team server too; the
+// app never holds the secret or an app token.
+import type { AppContext, AppRequestList, FacebookApi, RequestAnswer, RequestToSend } from '../contracts';
 import { HttpFailure } from '../platform/ports';
-import { isRecord, type Player } from '../data/records';
+import { isRecord, type Player, type TeamRequest } from '../data/records';
 import { graphRequests, type GraphError } from './graphRequests';
 
 export type { AppRequestList } from '../contracts';
 
-/** What `getAppToken` answers now: the old two-step senders keep working, with no token in it. */
-const NO_APP_TOKEN_ANSWER = 'access_token=';
-
 export class FacebookService implements FacebookApi {
   constructor(readonly ctx: AppContext) {}
 
-  /** Kept for callers of the two-step sending; no token is fetched or held. */
-  init(): void {}
-
-  /** Answers at once without asking anybody: sending is signed by the team server. */
-  getAppToken(): Promise<string> {
-    return Promise.resolve(NO_APP_TOKEN_ANSWER);
-  }
-
-  setAppToken(_token: string): void {}
-
+  /** Facebook's app requests waiting for the signed-in player. */
   getNotifications(): Promise<AppRequestList> {
     return this.ctx.graph.api(graphRequests.appRequests()) as Promise<AppRequestList>;
   }
 
-  /** The update notice: message "update" and no data key at all. */
-  sendUpdateNotification(user: Player): Promise<unknown> {
-    return this.viaServer(this.ctx.server.sendAppRequest({ to: user.facebook_id ?? '', message: 'update' }));
+  /** The team server's open requests waiting for the signed-in player. */
+  getRequests(): Promise<TeamRequest[]> {
+    return this.viaServer(this.ctx.server.listRequests());
+  }
+
+  /** A join request (to the team's owner) or an invitation. */
+  sendRequest(request: RequestToSend): Promise<TeamRequest> {
+    return this.viaServer(this.ctx.server.sendRequest(request));
+  }
+
+  answerRequest(requestId: string, answer: RequestAnswer): Promise<TeamRequest> {
+    return this.viaServer(this.ctx.server.answerRequest(requestId, answer));
+  }
+
+  /** The update notice to a player just added to the group: his inbox then reads his record again. */
+  sendUpdateNotification(user: Player, groupId = user.last_group ?? ''): Promise<unknown> {
+    return this.sendRequest({ kind: 'update', group: groupId, to: user._id });
   }
 
   deleteNotification(
@@ -43,12 +46,6 @@ export class FacebookService implements FacebookApi {
     const success = successHandler ?? log;
     const error = successHandler ? errorHandler : log;
     this.ctx.graph.api_new({ ...graphRequests.deleteRequest(requestId), success, error });
-  }
-
-  /** `_appToken` is ignored: the team server signs the request. */
-  sendNotification(_appToken: string, to: string, _message: string, _data?: string): Promise<unknown> {
-    const request = _data === undefined ? { to, message: _message } : { to, message: _message, data: _data };
-    return this.viaServer(this.ctx.server.sendAppRequest(request));
   }
 
   /** The team server exchanges the caller's token; answers Graph's plain text. */

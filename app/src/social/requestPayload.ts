@@ -1,11 +1,12 @@
 // What a join request or invitation carries as JSON text in its `data`, and
 // the message every invitation sends.
-import { isRecord, type AppRequestPayload, type Group, type Player } from '../data/records';
+import { invitationText, isRecord, type AppRequestPayload, type Group, type Player } from '../data/records';
 
 export type RequestPayload = AppRequestPayload;
 
+/** Facebook's dialog says what the team server says in an invitation. */
 export function invitationMessage(group: Pick<Group, 'name'>): string {
-  return 'sent you a request to join ' + group.name + ' group';
+  return invitationText(group.name);
 }
 
 /** The invitation senders' payload, keys in the order they write them; `to` left out without a receiver. */

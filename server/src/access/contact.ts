@@ -1,6 +1,7 @@
 // A player's e-mail and phone are for his team-mates: the player himself, those
 // who play in or own a group he plays in, and the administrator. Every answer
 // that carries Player records passes them through here.
+import { deepEqual } from '@tovarek/model';
 import { isDoc, memberGroupIds, type Doc } from '../store/records';
 
 /** The fields only team-mates see. */
@@ -56,27 +57,124 @@ export function contactViewJson(json: string, viewer: Viewer): string {
   return shown === doc ? json : JSON.stringify(shown);
 }
 
+/** Others see where a player is to about a kilometre: enough for "~ N km". */
+const POSITION_STEP = 100;
+const coarse = (value: number) => Math.round(value * POSITION_STEP) / POSITION_STEP;
+
+function coarsePosition(doc: Doc): Doc {
+  const location = doc.location;
+  if (!isDoc(location)) return doc;
+  const { latitude, longitude } = location;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return doc;
+  if (coarse(latitude) === latitude && coarse(longitude) === longitude) return doc;
+  return { ...doc, location: { ...location, latitude: coarse(latitude), longitude: coarse(longitude) } };
+}
+
+const isOwn = (doc: Doc, viewer: Viewer) =>
+  typeof doc.facebook_id === 'string' && doc.facebook_id === viewer.facebookId;
+
 /**
- * The members of a group as one JSON list, as this viewer may see them. A
- * viewer who plays in or owns the group shares it with every one of them.
+ * Another player's record as this viewer may see it outside a team's list:
+ * contact details for team-mates, his position to about a kilometre, and only
+ * the memberships of teams the two share.
  */
-export function groupListView(json: Buffer, groupId: string, viewer: Viewer): Buffer {
-  if (viewer.admin || viewer.groups.has(groupId)) return json;
-  const list: unknown = JSON.parse(json.toString());
-  if (!Array.isArray(list)) return json;
-  return Buffer.from(JSON.stringify(list.map((doc) => (isDoc(doc) ? contactView(doc, viewer) : doc))));
+export function othersView(doc: Doc, viewer: Viewer): Doc {
+  if (viewer.admin || isOwn(doc, viewer)) return doc;
+  const shown = coarsePosition(contactView(doc, viewer));
+  const list = Array.isArray(shown.group) ? shown.group : undefined;
+  const shared = list?.filter((entry) => isDoc(entry) && viewer.groups.has(entry.id as string));
+  const keepLast = typeof shown.last_group !== 'string' || viewer.groups.has(shown.last_group);
+  if ((!list || shared!.length === list.length) && keepLast) return shown;
+  const result = shown === doc ? { ...doc } : shown;
+  if (list) result.group = shared;
+  if (!keepLast) delete result.last_group;
+  return result;
+}
+
+/** `othersView` of a record stored as JSON text; the text itself when nothing changes. */
+export function othersViewJson(json: string, viewer: Viewer): string {
+  if (viewer.admin) return json;
+  const doc: unknown = JSON.parse(json);
+  if (!isDoc(doc)) return json;
+  const shown = othersView(doc, viewer);
+  return shown === doc ? json : JSON.stringify(shown);
+}
+
+/** A team's list with every position coarse, kept while the list itself is (answers are shared). */
+const coarseLists = new WeakMap<Buffer, Buffer>();
+
+function coarseList(json: Buffer): Buffer {
+  let kept = coarseLists.get(json);
+  if (!kept) {
+    const list: unknown = JSON.parse(json.toString());
+    kept = Array.isArray(list)
+      ? Buffer.from(JSON.stringify(list.map((doc) => (isDoc(doc) ? coarsePosition(doc) : doc))))
+      : json;
+    coarseLists.set(json, kept);
+  }
+  return kept;
 }
 
 /**
- * A save from someone who is not the player: e-mail and phone he was not shown
- * are absent from what he sends, and keep their stored values.
+ * The members of a group as one JSON list, as this viewer may see them. A
+ * viewer who plays in or owns the group shares it with every one of them;
+ * positions are coarse for all but the administrator.
  */
-export function withStoredContact(submitted: Doc, stored: Doc): Doc {
-  let result = submitted;
+export function groupListView(json: Buffer, groupId: string, viewer: Viewer): Buffer {
+  if (viewer.admin) return json;
+  if (viewer.groups.has(groupId)) return coarseList(json);
+  const list: unknown = JSON.parse(json.toString());
+  if (!Array.isArray(list)) return json;
+  return Buffer.from(
+    JSON.stringify(list.map((doc) => (isDoc(doc) ? coarsePosition(contactView(doc, viewer)) : doc))),
+  );
+}
+
+/**
+ * A save from someone who is not the player: what he was not shown (e-mail and
+ * phone, the exact position, memberships of teams he does not share) is absent
+ * or coarse in what he sends, and keeps its stored value.
+ */
+export function withStoredHidden(submitted: Doc, stored: Doc, viewer: Viewer): Doc {
+  if (viewer.admin) return submitted;
+  const result = { ...submitted };
   for (const field of CONTACT_FIELDS) {
     if (Object.hasOwn(submitted, field) || !Object.hasOwn(stored, field)) continue;
-    if (result === submitted) result = { ...submitted };
     result[field] = stored[field];
   }
+  if (stored.location !== undefined && deepEqual(coarsePosition(stored).location, submitted.location)) {
+    result.location = stored.location;
+  }
+  const sent = Array.isArray(submitted.group) ? submitted.group : undefined;
+  if (sent && Array.isArray(stored.group)) {
+    const named = new Set(sent.filter(isDoc).map((entry) => entry.id));
+    const unseen = stored.group.filter(
+      (entry) => isDoc(entry) && !viewer.groups.has(entry.id as string) && !named.has(entry.id),
+    );
+    if (unseen.length) result.group = [...sent, ...unseen];
+  }
+  if (
+    submitted.last_group === undefined &&
+    typeof stored.last_group === 'string' &&
+    !viewer.groups.has(stored.last_group)
+  ) {
+    result.last_group = stored.last_group;
+  }
   return result;
+}
+
+/** A group's record as this viewer may see it: a private team's owner's e-mail is for its members. */
+export function groupView(doc: Doc, viewer: Viewer): Doc {
+  if (doc.isPublic !== false || !Object.hasOwn(doc, 'owner_email')) return doc;
+  if (viewer.admin || (typeof doc._id === 'string' && viewer.groups.has(doc._id))) return doc;
+  const { owner_email: _hidden, ...shown } = doc;
+  return shown;
+}
+
+export function groupViewJson(json: string, viewer: Viewer): string {
+  if (viewer.admin || !json.includes('"owner_email"') || !json.includes('"isPublic":false')) return json;
+  const doc: unknown = JSON.parse(json);
+  if (!isDoc(doc)) return json;
+  const shown = groupView(doc, viewer);
+  return shown === doc ? json : JSON.stringify(shown);
 }

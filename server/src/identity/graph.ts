@@ -14,19 +14,6 @@ export class GraphError extends Error {
   }
 }
 
-/**
- * Graph's error (#100) is about the request itself (a receiver that does not
- * exist, a bad parameter): the caller's mistake, not ours or Graph's. Subcode
- * 33 says the object addressed does not exist. Everything else is a failure
- * on our side of the call.
- */
-export function callerMistake(error: GraphError): 400 | 404 | undefined {
-  if (error.status < 400 || error.status >= 500) return undefined;
-  const body = graphError(error.body);
-  if (body?.code !== 100) return undefined;
-  return body.error_subcode === 33 ? 404 : 400;
-}
-
 export interface TokenInfo {
   isValid: boolean;
   appId: string;

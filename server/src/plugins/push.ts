@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
+import { PushEndpoints, sandboxReceiverOf } from '../push/endpoints';
 import { LogSender, WebPushSender, type PushSender } from '../push/sender';
 import { PushService } from '../push/service';
 import { loadVapidKeys } from '../push/vapid';
@@ -14,11 +15,12 @@ export default fp<PushOptions>(
   async (fastify, opts) => {
     const { settings } = fastify;
     const vapid = await loadVapidKeys(settings);
+    const endpoints = new PushEndpoints(sandboxReceiverOf(settings.sandboxUrl, settings.sandboxPushUrl));
     let sender = opts.sender;
     if (!sender && settings.pushSender === 'log') sender = new LogSender(fastify.log);
     if (!sender) {
       const ca = settings.pushCaFile ? await readFile(settings.pushCaFile, 'utf8') : undefined;
-      sender = new WebPushSender(vapid, fastify.log, ca);
+      sender = new WebPushSender(vapid, fastify.log, endpoints, ca);
     }
     const { meters } = fastify;
     const inner = sender;
@@ -32,7 +34,7 @@ export default fp<PushOptions>(
         return outcome;
       },
     };
-    const service = new PushService(fastify.store, counted, fastify.log, vapid.publicKey);
+    const service = new PushService(fastify.store, counted, fastify.log, vapid.publicKey, endpoints);
     fastify.decorate('push', service);
     // Scheduled match-day jobs start once the server is ready and stop before it closes.
     let stopJobs = () => {};

@@ -2,6 +2,7 @@ import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { sendNotification, WebPushError } from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
+import type { PushEndpoints } from './endpoints';
 
 export interface PushPayload {
   message: string;
@@ -42,15 +43,20 @@ export interface VapidKeys {
 }
 
 export class WebPushSender implements PushSender {
-  private readonly agent: Agent | undefined;
+  private readonly agent: Agent;
 
   constructor(
     private readonly vapid: VapidKeys,
     private readonly log: FastifyBaseLogger,
+    private readonly endpoints: PushEndpoints,
     /** An extra certificate to trust (a local push receiver in development). */
     ca?: string,
   ) {
-    this.agent = ca ? new Agent({ ca: [...rootCertificates, ca], keepAlive: true }) : undefined;
+    this.agent = new Agent({
+      ...(ca ? { ca: [...rootCertificates, ca] } : {}),
+      keepAlive: true,
+      lookup: endpoints.lookup,
+    });
   }
 
   async send(regid: string, payload: PushPayload): Promise<PushOutcome> {
@@ -62,12 +68,16 @@ export class WebPushSender implements PushSender {
       );
       return 'failed';
     }
+    if (!this.endpoints.allows(subscription.endpoint)) {
+      this.log.info('Push skipped: the registration is not at a push service');
+      return 'failed';
+    }
     try {
       await sendNotification(subscription, JSON.stringify(payload), {
         vapidDetails: this.vapid,
         TTL: 24 * 60 * 60,
         timeout: 10_000,
-        ...(this.agent ? { agent: this.agent } : {}),
+        agent: this.agent,
       });
       return 'sent';
     } catch (error) {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { isGuest } from '@tovarek/model';
 import type { Store } from '../store/store';
 import type { StoredPlayer } from '../store/records';
+import type { PushEndpoints } from './endpoints';
 import type { PushPayload, PushSender } from './sender';
 
 export interface PushReport {
@@ -18,6 +19,8 @@ export class PushService {
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
     readonly vapidPublicKey: string,
+    /** Which registrations are taken. */
+    readonly endpoints: PushEndpoints,
   ) {}
 
   async toGroup(groupId: string, message: string, total: string): Promise<PushReport> {

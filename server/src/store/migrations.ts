@@ -355,6 +355,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('announced_arrivals').execute();
     },
   },
+  '0013_requests': {
+    // Join requests, invitations and update notices. `open_key` names the kind,
+    // group and pair while the request is open and is null after: its unique
+    // index keeps one open request per kind, group and pair, so two phones
+    // asking at once meet in the same row.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('group_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('from_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('to_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('created', 'varchar(32)', (c) => c.notNull())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('open_key', 'varchar(100)')
+        .execute();
+      await db.schema.createIndex('requests_open_key').unique().on('requests').column('open_key').execute();
+      await db.schema.createIndex('requests_to').on('requests').columns(['to_id', 'state']).execute();
+      await db.schema.createIndex('requests_from').on('requests').columns(['from_id', 'created']).execute();
+      await db.schema.createIndex('requests_group').on('requests').column('group_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('requests').execute();
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

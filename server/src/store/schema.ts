@@ -62,6 +62,19 @@ export interface UndoSnapshotsTable {
   doc: string;
 }
 
+/** Join requests, invitations and update notices between players. */
+export interface RequestsTable {
+  id: string;
+  kind: string;
+  group_id: string;
+  from_id: string;
+  to_id: string;
+  created: string;
+  state: string;
+  /** Kind, group and pair while open; null once the request is answered. */
+  open_key: string | null;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
@@ -70,4 +83,5 @@ export interface Database {
   announced_arrivals: AnnouncedArrivalsTable;
   match_jobs: MatchJobsTable;
   undo_snapshots: UndoSnapshotsTable;
+  requests: RequestsTable;
 }

@@ -9,6 +9,7 @@ import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
 import { UndoRepo } from './undoRepo';
+import { RequestRepo } from './requests';
 import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
@@ -16,12 +17,14 @@ export interface Repos {
   players: PlayerRepo;
   groups: GroupRepo;
   undo: UndoRepo;
+  requests: RequestRepo;
 }
 
 export class Store implements Repos {
   readonly players: PlayerRepo;
   readonly groups: GroupRepo;
   readonly undo: UndoRepo;
+  readonly requests: RequestRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -59,6 +62,7 @@ export class Store implements Repos {
     this.players = new PlayerRepo(db, dialect, { cache: this.cache, direct, reads: this.reads, landed });
     this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
     this.undo = new UndoRepo(db);
+    this.requests = new RequestRepo(db);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -104,6 +108,7 @@ export class Store implements Repos {
               players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct }),
               groups: new GroupRepo(connection, this.dialect, direct, true),
               undo: new UndoRepo(connection),
+              requests: new RequestRepo(connection),
             }),
           ),
         );
@@ -123,6 +128,7 @@ export class Store implements Repos {
           players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written }),
           groups: new GroupRepo(trx, this.dialect, undefined, true),
           undo: new UndoRepo(trx),
+          requests: new RequestRepo(trx),
         }),
       );
       changes?.commit();

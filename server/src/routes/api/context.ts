@@ -4,6 +4,7 @@ import { viewerOf, type Viewer } from '../../access/contact';
 import { callerView } from '../../access/caller';
 import type { Doc, StoredPlayer } from '../../store/records';
 import type { Store } from '../../store/store';
+import { isPublicGroup } from '../../rules/joining';
 
 /** The caller as a reader of Player records, outside any transaction. */
 export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer> {
@@ -15,6 +16,13 @@ export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer
 /** `viewerFor`'s answer when it is kept. */
 export function keptViewer(request: FastifyRequest, store: Store): Viewer | undefined {
   return store.keptDerived<Viewer>(request.caller.facebookId, 'viewer');
+}
+
+/** A private team's players are for its members, its owner and the administrator. */
+export async function mayReadMembers(store: Store, groupId: string, viewer: Viewer): Promise<boolean> {
+  if (viewer.admin || viewer.groups.has(groupId)) return true;
+  const group = await store.groups.byId(groupId);
+  return !group || isPublicGroup(group.doc);
 }
 
 /** Answers JSON text as it is (records are stored as JSON already). */
@@ -29,8 +37,18 @@ export function ownView(player: StoredPlayer): Doc {
   return player.regid ? { ...player.doc, regid: player.regid } : player.doc;
 }
 
-export function fail(reply: FastifyReply, statusCode: 403 | 404 | 400 | 409, message: string): FastifyReply {
-  const error = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict' }[statusCode];
+export function fail(
+  reply: FastifyReply,
+  statusCode: 403 | 404 | 400 | 409 | 429,
+  message: string,
+): FastifyReply {
+  const error = {
+    400: 'Bad Request',
+    403: 'Forbidden',
+    404: 'Not Found',
+    409: 'Conflict',
+    429: 'Too Many Requests',
+  }[statusCode];
   return reply.code(statusCode).send({ statusCode, error, message });
 }
 

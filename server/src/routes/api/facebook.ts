@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { callerMistake, GraphError } from '../../identity/graph';
-import { AnyRecord, ErrorAnswer } from '../../schemas/common';
-import { AppRequest } from '../../schemas/facebook';
+import { GraphError } from '../../identity/graph';
+import { ErrorAnswer } from '../../schemas/common';
 import { FacebookProfile, Player } from '../../schemas/player';
 import { newId } from '../../store/ids';
 import type { Doc, StoredPlayer } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { fail, ownView, sendJson, writeLimit } from './context';
+import { PUSH_SERVICE_ONLY } from './player';
 
 type Profile = Doc & { id: string; name?: string; email?: string | null; location?: unknown; regid?: string };
 
@@ -58,13 +58,16 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
         summary:
           'Registers the signed-in Facebook user; answers his Player record (made at the first sign-in)',
         body: FacebookProfile,
-        response: { 200: Player, 403: ErrorAnswer },
+        response: { 200: Player, 400: ErrorAnswer, 403: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const profile = request.body as Profile;
       if (profile.id !== request.caller.facebookId) {
         return fail(reply, 403, 'This profile belongs to another Facebook user than the one signed in');
+      }
+      if (profile.regid && fastify.push.endpoints.refuses(profile.regid)) {
+        return fail(reply, 400, PUSH_SERVICE_ONLY);
       }
       let player: StoredPlayer;
       try {
@@ -75,45 +78,6 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
         player = await store.transaction((repos) => register(repos, profile));
       }
       return sendJson(reply, JSON.stringify(ownView(player)));
-    },
-  );
-
-  fastify.post(
-    '/facebook/apprequests',
-    {
-      config: writeLimit,
-      schema: {
-        operationId: 'sendAppRequest',
-        tags: ['sign-in'],
-        summary:
-          "Sends an app request to a Facebook user, signed with the app's token; answers Graph's answer",
-        body: AppRequest,
-        description:
-          "A receiver Graph does not know, or a request it finds malformed, answers 404 or 400 with Graph's reason.",
-        response: { 200: AnyRecord, 400: ErrorAnswer, 404: ErrorAnswer, 502: ErrorAnswer },
-      },
-    },
-    async (request, reply) => {
-      const { to, message, data } = request.body;
-      if (data !== undefined) {
-        try {
-          JSON.parse(data);
-        } catch {
-          return fail(reply, 400, 'body.data must be JSON text');
-        }
-      }
-      try {
-        return sendJson(reply, JSON.stringify(await graph.sendAppRequest(to, message, data)));
-      } catch (error) {
-        const reason = error instanceof GraphError ? error.message : 'The app request could not be sent';
-        const mistake = error instanceof GraphError ? callerMistake(error) : undefined;
-        if (mistake) return fail(reply, mistake, reason);
-        request.log.warn(
-          { status: error instanceof GraphError ? error.status : undefined },
-          'App request refused',
-        );
-        return reply.code(502).send({ statusCode: 502, error: 'Bad Gateway', message: reason });
-      }
     },
   );
 

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { isTimeZone, ROUTED_GROUP_FIELDS } from '@tovarek/model';
+import {
+  applyChangedFields,
+  CHANGED_FIELDS_HEADER,
+  isTimeZone,
+  parseChangedFields,
+  ROUTED_GROUP_FIELDS,
+  type ChangedPath,
+} from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Group, NewGroup } from '../../schemas/group';
 import { announceMoveUps } from '../../rules/announce';
@@ -13,8 +20,9 @@ import { keepDeletedGroup } from '../../rules/undo';
 import { newId } from '../../store/ids';
 import type { Doc } from '../../store/records';
 import type { Repos } from '../../store/store';
+import { groupView, groupViewJson } from '../../access/contact';
 import { callerView, type CallerView } from '../../access/caller';
-import { fail, jsonList, sendJson, writeLimit } from './context';
+import { fail, jsonList, sendJson, viewerFor, writeLimit } from './context';
 
 const mayChange = (group: Doc, caller: CallerView) =>
   caller.admin ||
@@ -42,10 +50,14 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         operationId: 'listGroups',
         tags,
         summary: 'Every Group record, public and private',
+        description: "A private team's `owner_email` only for its members and the administrator.",
         response: { 200: Type.Array(Group) },
       },
     },
-    async (_request, reply) => sendJson(reply, jsonList(await store.groups.allJson())),
+    async (request, reply) => {
+      const [all, viewer] = await Promise.all([store.groups.allJson(), viewerFor(request, store)]);
+      return sendJson(reply, jsonList(all.map((json) => groupViewJson(json, viewer))));
+    },
   );
 
   fastify.get(
@@ -63,7 +75,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       const found = await store.groups.byId(request.params.id);
       // The app tests the answer for being a record, so an unknown id is not an error.
       if (!found) return (reply as FastifyReply).code(200).send();
-      return sendJson(reply, JSON.stringify(found.doc));
+      return sendJson(reply, JSON.stringify(groupView(found.doc, await viewerFor(request, store))));
     },
   );
 
@@ -137,17 +149,39 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         operationId: 'updateGroup',
         tags,
         summary: 'Saves a Group record (its owner or the administrator)',
-        description: "Changing `owner` to another player's display name hands the group over to him.",
+        description:
+          "Changing `owner` to another player's display name hands the group over to him. With X-Changed-Fields (the names of the fields the sender changed, comma-separated) only those are taken and the rest keeps its stored value, so two phones saving different fields both keep their change.",
         body: Group,
+        headers: Type.Object({
+          [CHANGED_FIELDS_HEADER.toLowerCase()]: Type.Optional(
+            Type.String({ description: 'The fields the sender changed, comma-separated' }),
+          ),
+        }),
         response: { 200: Group, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const body = request.body as Doc & { _id: string };
-      if (!knownZone(body)) return fail(reply, 400, TIME_ZONE_UNKNOWN);
+      const sent = request.body as Doc & { _id: string };
+      const header = request.headers[CHANGED_FIELDS_HEADER.toLowerCase()];
+      let changed: ChangedPath[] | undefined;
+      if (header !== undefined) {
+        const parsed = parseChangedFields(Array.isArray(header) ? header.join(',') : header);
+        if (!parsed.ok) return fail(reply, 400, `${CHANGED_FIELDS_HEADER} ${parsed.error}`);
+        if (parsed.paths.some((path) => path.kind !== 'field')) {
+          return fail(reply, 400, `${CHANGED_FIELDS_HEADER} names fields of a team, not of its members`);
+        }
+        changed = parsed.paths;
+      }
+      if (!knownZone(sent)) return fail(reply, 400, TIME_ZONE_UNKNOWN);
       const outcome = await store.transaction(async (repos) => {
-        const stored = await repos.groups.byId(body._id, true);
+        const stored = await repos.groups.byId(sent._id, true);
         if (!stored) return { status: 404 as const, message: 'No such team' };
+        // Only what the sender changed, over the team as it is stored now.
+        const body = (
+          changed ? { ...applyChangedFields(stored.doc, sent, changed), _id: stored.id } : sent
+        ) as Doc & {
+          _id: string;
+        };
         const caller = await callerView(request, repos);
         if (!mayChange(stored.doc, caller)) {
           return {
@@ -216,6 +250,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           await repos.players.update({ ...member, doc }, member.doc);
           members.push(member);
         }
+        await repos.requests.withdrawGroup(stored.id);
         await repos.groups.delete(stored.id);
         await keepDeletedGroup(repos, caller, stored, { calendarKeys, guests, members });
         return { status: 200 as const, doc: stored.doc };

@@ -6,6 +6,7 @@ import pairs from './pairs';
 import player from './player';
 import players from './players';
 import push from './push';
+import requests from './requests';
 import session from './session';
 import undo from './undo';
 
@@ -21,6 +22,7 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(pairs);
   await fastify.register(facebook);
   await fastify.register(push);
+  await fastify.register(requests);
   await fastify.register(session);
   await fastify.register(undo);
 }

@@ -1,16 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
+  ASK_THE_OWNER,
   CHANGED_FIELDS_HEADER,
   isGuest,
   parseChangedFields,
   SIGN_UP_CLOSED,
   type ChangedPath,
 } from '@tovarek/model';
-import { contactView, groupListView, viewerOf, withStoredContact, type Viewer } from '../../access/contact';
+import { groupListView, othersView, viewerOf, withStoredHidden, type Viewer } from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
 import { GUEST_NOT_TAPPED, guestsLeaveWithHost, tapsGuest } from '../../rules/guests';
+import { addedGroups, mayJoin, settle } from '../../rules/joining';
 import { signUpClosedFor } from '../../rules/signUpLock';
 import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
@@ -18,7 +20,9 @@ import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
 import { memberGroupIds, type Doc } from '../../store/records';
 import { callerView, rightsOver } from '../../access/caller';
-import { fail, ownView, sendJson, viewerFor, writeLimit } from './context';
+import { fail, mayReadMembers, ownView, sendJson, viewerFor, writeLimit } from './context';
+
+export const PUSH_SERVICE_ONLY = "body/regid must be a subscription of a browser's push service";
 
 const player: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
@@ -39,7 +43,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!found) return fail(reply, 404, 'No such player');
       const own = found.doc.facebook_id === request.caller.facebookId;
       if (own) return sendJson(reply, JSON.stringify(ownView(found)));
-      return sendJson(reply, JSON.stringify(contactView(found.doc, await viewerFor(request, store))));
+      return sendJson(reply, JSON.stringify(othersView(found.doc, await viewerFor(request, store))));
     },
   );
 
@@ -79,13 +83,23 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
       const outcome = await store.transaction(async (repos) => {
         const target = await repos.players.byId(sent._id as string, true);
         if (!target) return { status: 404 as const };
+        const regid = sent.regid;
+        if (typeof regid === 'string' && regid !== target.regid && fastify.push.endpoints.refuses(regid)) {
+          return { status: 400 as const };
+        }
         const caller = await callerView(request, repos, target);
         const rights = rightsOver(target.doc, caller);
-        const submitted = rights.self ? sent : withStoredContact(sent, target.doc);
+        const submitted = rights.self ? sent : withStoredHidden(sent, target.doc, viewerOf(caller));
         const saved = savePlayer(target, submitted, rights, changed);
-        if (!saved.ok) return { status: 403 as const, denied: saved.denied, guest: false };
+        if (!saved.ok) return { status: 403 as const, denied: saved.denied };
         if (saved.write && tapsGuest(target.doc, saved.doc))
-          return { status: 403 as const, denied: [], guest: true };
+          return { status: 403 as const, denied: [], message: GUEST_NOT_TAPPED };
+        // A new membership only through the joining rules; otherwise nothing of the save is kept.
+        const joins = saved.write ? addedGroups(target.doc, saved.doc) : [];
+        const joined = joins.length
+          ? await mayJoin(repos, target, joins, caller, fastify.settings.demoGroupId)
+          : { ok: true as const, settles: [] };
+        if (!joined.ok) return { status: 403 as const, denied: [], message: ASK_THE_OWNER };
         if (saved.write && (await signUpClosedFor(repos, target.doc, saved.doc, caller))) {
           return { status: 409 as const };
         }
@@ -98,6 +112,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
           await repos.players.update({ id: target.id, doc, regid: saved.regid }, target.doc);
           const left = memberGroupIds(target.doc).filter((g) => !memberGroupIds(doc).includes(g));
           moved = [...moved, ...(await guestsLeaveWithHost(repos, target.id, left))];
+          await settle(repos, joined.settles);
         }
         // A player who has just joined a group sees his new team-mates as one of them.
         const viewer: Viewer = viewerOf(
@@ -106,14 +121,16 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         return { status: 200 as const, lastGroup: doc.last_group, viewer, moved };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
+      if (outcome.status === 400) return fail(reply, 400, PUSH_SERVICE_ONLY);
       if (outcome.status === 409) return fail(reply, 409, SIGN_UP_CLOSED);
       if (outcome.status === 403) {
-        if (outcome.guest) return fail(reply, 403, GUEST_NOT_TAPPED);
+        if (outcome.message) return fail(reply, 403, outcome.message);
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
       announceMoveUps(fastify, outcome.moved);
       const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
-      if (!lastGroup) return sendJson(reply, '[]');
+      if (!lastGroup || !(await mayReadMembers(store, lastGroup, outcome.viewer)))
+        return sendJson(reply, '[]');
       return sendJson(reply, groupListView(await store.pitchJson(lastGroup), lastGroup, outcome.viewer));
     },
   );

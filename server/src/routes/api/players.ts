@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { contactViewJson, groupListView } from '../../access/contact';
+import { groupListView, othersViewJson } from '../../access/contact';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Type } from '@sinclair/typebox';
 import { isGuest, SIGN_UP_CLOSED } from '@tovarek/model';
@@ -10,11 +10,12 @@ import { keepReset } from '../../rules/undo';
 import { closedTo } from '../../rules/signUpLock';
 import { isDoc } from '../../store/records';
 import { callerView } from '../../access/caller';
-import { fail, keptViewer, sendJson, viewerFor, writeLimit } from './context';
+import { fail, keptViewer, mayReadMembers, sendJson, viewerFor, writeLimit } from './context';
 import { page, PlayersQuery, streamAll, type RowView } from './playerList';
 
 const CONTACT_NOTE =
-  "A player's email and phone are shown only to himself, to those who play in or own a team he plays in, and to the administrator.";
+  "A player's email and phone are shown only to himself, to those who play in or own a team he plays in, and to the administrator; his position, to others than himself and the administrator, only to 0.01°.";
+const PRIVATE_TEAM = "Only its members see a private team's players";
 
 function isGuestJson(json: string): boolean {
   if (!json.includes('"guest_of"')) return false;
@@ -51,7 +52,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
         return fail(reply, 400, 'querystring/after needs querystring/limit');
       const viewer = await viewerFor(request, store);
       // Guests are players of their team only: never listed among the app's members.
-      const asSeen: RowView = (row) => (isGuestJson(row.doc) ? undefined : contactViewJson(row.doc, viewer));
+      const asSeen: RowView = (row) => (isGuestJson(row.doc) ? undefined : othersViewJson(row.doc, viewer));
       if (query.limit === undefined) return sendJson(reply, streamAll(store.players, asSeen));
       const outcome = await page(store.players, query, asSeen);
       if (!outcome.ok) return fail(reply, 400, outcome.message);
@@ -62,20 +63,29 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
   /** The members of a group; e-mail and phone only for those who share a group with them. */
   const members = async (request: FastifyRequest, groupId: string) => {
     const [json, viewer] = await Promise.all([store.pitchJson(groupId), viewerFor(request, store)]);
+    if (!(await mayReadMembers(store, groupId, viewer))) return undefined;
     return groupListView(json, groupId, viewer);
   };
   /** The most frequent read: when its answer and the caller are kept, nothing waits. */
   const keptMembers = (request: FastifyRequest, groupId: string) => {
     const json = store.keptPitch(groupId);
     const viewer = json && keptViewer(request, store);
-    return json && viewer ? groupListView(json, groupId, viewer) : undefined;
+    // Only the members' own read is answered at once; anyone else's waits for the team's privacy.
+    return json && viewer && (viewer.admin || viewer.groups.has(groupId))
+      ? groupListView(json, groupId, viewer)
+      : undefined;
   };
   for (const [url, operationId, summary] of [
     ['/players/:id', 'listGroupPlayers', "A group's members, each with his group list"],
     ['/players/strength/:id', 'listGroupPlayersForLineUp', "A group's members, for the line-up"],
   ]) {
-    fastify.get(url, { schema: { ...groupPlayers, operationId, summary } }, async (request, reply) =>
-      sendJson(reply, keptMembers(request, request.params.id) ?? (await members(request, request.params.id))),
+    fastify.get(
+      url,
+      { schema: { ...groupPlayers, operationId, summary, response: { 200: PlayerList, 403: ErrorAnswer } } },
+      async (request, reply) => {
+        const json = keptMembers(request, request.params.id) ?? (await members(request, request.params.id));
+        return json ? sendJson(reply, json) : fail(reply, 403, PRIVATE_TEAM);
+      },
     );
   }
 
@@ -109,7 +119,7 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
       if (outcome === 'unknown') return fail(reply, 404, 'No such team');
       if (outcome === 'denied') return fail(reply, 403, 'Only members of the team can reset its arrivals');
       if (outcome === 'closed') return fail(reply, 409, SIGN_UP_CLOSED);
-      return sendJson(reply, await members(request, groupId));
+      return sendJson(reply, (await members(request, groupId)) ?? '[]');
     },
   );
 };

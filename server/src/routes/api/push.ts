@@ -1,13 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { playsInAny, viewerOf } from '../../access/contact';
-import { firstAnnouncement } from '../../rules/announce';
-import { ErrorAnswer, IdParams } from '../../schemas/common';
-import { PushQuery } from '../../schemas/facebook';
+import { requestPushText } from '@tovarek/model';
 import { callerView } from '../../access/caller';
+import { firstAnnouncement } from '../../rules/announce';
+import { arrivalText, isArriving } from '../../rules/pushTexts';
+import { ErrorAnswer, IdParams } from '../../schemas/common';
+import { PlayerPushQuery, PushQuery } from '../../schemas/facebook';
+import { memberGroupIds, type Doc } from '../../store/records';
 import { fail, writeLimit } from './context';
 
-const Report = Type.Object({ recipients: Type.Integer(), delivered: Type.Integer() });
+/** How many players a push was meant for; nothing about how delivery went. */
+const Report = Type.Object({ recipients: Type.Integer() });
+
+const nameOf = (doc: Doc | undefined) => (doc && typeof doc.name === 'string' ? doc.name : '');
 
 const push: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
@@ -19,24 +24,36 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         operationId: 'pushToGroup',
         tags: ['push'],
-        summary: "Pushes a message to a group's members who have not switched push off",
+        summary: "Tells a team's members (who have push on) that a member will arrive today",
+        description:
+          'For members, the owner and the administrator. Only the text the server words for an arrival is taken: the name of a member who has tapped in, and " will arrive today"; with `player`, that member, announced once.',
         params: IdParams,
         querystring: PushQuery,
-        response: { 200: Report, 403: ErrorAnswer, 404: ErrorAnswer },
+        response: { 200: Report, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const groupId = request.params.id;
+      const { message, total = '', player } = request.query;
       if (!(await store.groups.byId(groupId))) return fail(reply, 404, 'No such team');
       const caller = await callerView(request, store);
       if (!caller.admin && !caller.owned.has(groupId) && !caller.memberOf.has(groupId)) {
         return fail(reply, 403, 'Only members of the team can message it');
       }
-      const { message, total = '', player } = request.query;
-      if (player !== undefined && !(await firstAnnouncement(store, groupId, player))) {
-        return { recipients: 0, delivered: 0 };
+      const members = await store.players.members(groupId);
+      const arriving = members.find(
+        (m) => arrivalText(m.doc) === message && (player === undefined || m.id === player),
+      );
+      if (!arriving) {
+        return fail(reply, 400, 'querystring/message must be a member\'s name and " will arrive today"');
       }
-      return fastify.push.toGroup(groupId, message, total);
+      // Nobody is announced who has not tapped in.
+      if (!isArriving(arriving.doc, groupId)) return { recipients: 0 };
+      if (player !== undefined && !(await firstAnnouncement(store, groupId, player))) {
+        return { recipients: 0 };
+      }
+      const report = await fastify.push.toPlayers(members, arrivalText(arriving.doc), total);
+      return { recipients: report.recipients };
     },
   );
 
@@ -47,29 +64,42 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         operationId: 'pushToPlayer',
         tags: ['push'],
-        summary: 'Pushes a message to one player, unless he has switched push off',
+        summary: 'Tells a player of an invitation or a join request the caller sent him',
         description:
-          'For the player himself, his team-mates, the owner of a team inviting him to it, and the administrator.',
+          'invitation: to the receiver of an open invitation from the caller to `group`; request: to the owner who has an open join request from the caller for `group`. The text is made by the server.',
         params: IdParams,
-        querystring: PushQuery,
+        querystring: PlayerPushQuery,
         response: { 200: Report, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const target = await store.players.byId(request.params.id);
+      const { kind, group: groupId } = request.query;
+      const [target, group] = await Promise.all([
+        store.players.byId(request.params.id),
+        store.groups.byId(groupId),
+      ]);
       if (!target) return fail(reply, 404, 'No such player');
-      const caller = await callerView(request, store);
-      // An invitation names no group here; owning a team is what lets a player invite.
-      const allowed =
-        caller.admin ||
-        caller.owned.size > 0 ||
-        target.doc.facebook_id === caller.facebookId ||
-        playsInAny(target.doc, viewerOf(caller).groups);
-      if (!allowed) {
-        return fail(reply, 403, 'Only team-mates of the player, or an owner inviting him, can message him');
+      if (!group) return fail(reply, 404, 'No such team');
+      const me = (await callerView(request, store)).player;
+      const requestKind = kind === 'invitation' ? 'invite' : 'join';
+      const open =
+        me && (await store.requests.findOpen({ kind: requestKind, groupId, fromId: me.id, toId: target.id }));
+      if (!me || !open) {
+        return fail(
+          reply,
+          403,
+          kind === 'invitation'
+            ? 'Only a player with an open invitation from you can be told of it'
+            : 'Only the owner you sent an open join request can be told of it',
+        );
       }
-      const { message, total = '' } = request.query;
-      return fastify.push.toPlayer(target, message, total);
+      // The invited must not be in the team yet; an owner's record carries his own team.
+      if (requestKind === 'invite' && memberGroupIds(target.doc).includes(groupId)) {
+        return fail(reply, 403, 'He is already part of this group');
+      }
+      const text = requestPushText(requestKind, nameOf(me.doc), nameOf(group.doc));
+      const report = await fastify.push.toPlayer(target, text, '');
+      return { recipients: report.recipients };
     },
   );
 };
