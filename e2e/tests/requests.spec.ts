@@ -33,7 +33,8 @@ async function privateTeam(page: Page, isPublic = false) {
   });
   expect(created.ok(), await created.text()).toBe(true);
   const group = (await created.json()) as { _id: string; name: string } & Record<string, unknown>;
-  await join(page.request, owner, group._id);
+  // The owner is coming: his is the one arrival on the team's pitch.
+  await join(page.request, owner, group._id, 0);
   return { owner, group };
 }
 
@@ -105,7 +106,9 @@ test("a join request to a private team is accepted in the owner's inbox, and the
   await asker.page.reload();
   await expect(popup(asker.page, `Success to Update user :${person.name}`)).toBeVisible();
   await openTeam(asker.page, group.name);
-  await expect(asker.page.getByTestId('pitch').locator('.tk-avatar').first()).toBeVisible();
+  const pitch = asker.page.getByTestId('pitch');
+  await expect(pitch).toContainText(boss.person.name);
+  await expect(pitch.locator('.tk-avatar')).toHaveCount(1);
   await shot(asker.page, 'requester-pitch');
   await owner.context.close();
   await asker.context.close();
