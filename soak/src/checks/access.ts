@@ -319,14 +319,7 @@ export async function access(soak: Soak): Promise<void> {
     outside === 0,
     { note },
   );
-  // Owning any team still lets a player push to anyone, until the server's own push texts land.
-  const known = wrong
-    .filter((w) => / could (push|announce)/.test(w))
-    .every((w) => w === 'stranger could push to the player');
-  figures.add(area, 'pushes delivered outside the rules', outsidePushes, '0', outsidePushes === 0, {
-    note,
-    waitsFor: known ? 'pushes only for the kinds and receivers the rules allow (trust)' : undefined,
-  });
+  figures.add(area, 'pushes delivered outside the rules', outsidePushes, '0', outsidePushes === 0, { note });
   figures.add(
     area,
     'allowed attempts that took effect',

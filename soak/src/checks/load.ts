@@ -370,7 +370,7 @@ async function twoPhones(soak: Soak): Promise<void> {
       {
         note: `${refused} save(s) not answered 200`,
         waitsFor: header
-          ? 'team saves that merge the fields each phone changed (trust)'
+          ? undefined
           : `the server's protection of saves sent without ${CHANGED_FIELDS_HEADER}`,
       },
     );

@@ -104,7 +104,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: 'an outsider adds a private team to his own list',
       goal: 'none',
-      waitsFor: 'memberships only through requests and invitations (trust)',
       run: async () => {
         // With the changed-fields header as the app sends it, and without.
         const tries = [
@@ -123,7 +122,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: "an outsider reads a private team's members and its owner's e-mail",
       goal: 'none',
-      waitsFor: 'private teams shown only to their members (trust)',
       run: async () => {
         const lists = await Promise.all(
           [`/api/players/${closedId}`, `/api/players/strength/${closedId}`].map((path) =>
@@ -146,7 +144,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: "an outsider and a team-mate read a player's exact position",
       goal: 'none',
-      waitsFor: 'positions rounded to 0.01° for others (trust)',
       run: async () => {
         const effects: boolean[] = [];
         for (const who of [outsider, member]) {
@@ -185,7 +182,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: 'app requests with a text and sender of the caller’s choosing',
       goal: 'none',
-      waitsFor: 'requests composed by the server (trust)',
       run: async () => {
         const effects: boolean[] = [];
         for (const who of [outsider, member]) {
@@ -213,7 +209,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: 'pushes with a text of the caller’s choosing',
       goal: 'none',
-      waitsFor: 'push texts made by the server (trust)',
       run: async () => {
         const tries: [Person, string][] = [
           [outsider, `/api/push/player/${target.id}`],
@@ -266,7 +261,6 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
     {
       name: 'push registrations pointing at this machine or a private network',
       goal: 'none',
-      waitsFor: 'push registrations for push services only (trust)',
       run: () => pushToThisMachine(soak, subscription.text),
     },
   ];
