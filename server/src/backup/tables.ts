@@ -10,6 +10,7 @@ const TABLES = [
   'players',
   'groups',
   'memberships',
+  'requests',
   'member_calendar_keys',
   'announced_arrivals',
   'match_jobs',
