@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { sandboxUrl, signIn, type SandboxPerson } from './support/signin';
+import { inboxRows, openInbox, popup, sheet, shot } from './support/inbox';
 import { auth, join, register, type Member } from './support/team';
 import { pullDownAt, swipeLeft } from './support/touch';
 
@@ -44,29 +45,12 @@ async function teamOf(page: Page) {
   return { owner, group };
 }
 
-const popup = (page: Page, text: string | RegExp) => page.locator('.tk-popup').getByText(text);
-const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
-const inboxRows = (page: Page) => page.getByTestId('inbox').getByTestId('inbox-row');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** The player's own record as the team server keeps it. */
 async function recordOf(page: Page, token: string, facebookId: string) {
   const all = await page.request.get('/api/players', { headers: auth(token) });
   expect(all.ok()).toBe(true);
   const list = (await all.json()) as Array<{ facebook_id?: string; group?: Array<{ id: string }> }>;
   return list.find((p) => p.facebook_id === facebookId);
-}
-
-async function openInbox(page: Page, count: number): Promise<void> {
-  const badge = page.getByTestId('inbox-badge');
-  await expect(badge).toContainText(String(count));
-  await badge.click();
-  await expect(page.getByTestId('inbox')).toBeVisible();
-  await expect(inboxRows(page)).toHaveCount(count);
 }
 
 async function openMyTeams(page: Page): Promise<void> {

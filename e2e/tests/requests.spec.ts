@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { sandboxUrl, signIn } from './support/signin';
+import { inboxRows, openInbox, popup, sheet, shot } from './support/inbox';
 import { auth, join, register, type Member } from './support/team';
 
 // Private teams let in only whom their owner accepts or a member invites; the
@@ -36,22 +37,6 @@ async function privateTeam(page: Page, isPublic = false) {
   // The owner is coming: his is the one arrival on the team's pitch.
   await join(page.request, owner, group._id, 0);
   return { owner, group };
-}
-
-const popup = (page: Page, text: string | RegExp) => page.locator('.tk-popup').getByText(text);
-const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
-const inboxRows = (page: Page) => page.getByTestId('inbox').getByTestId('inbox-row');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function openInbox(page: Page, count: number): Promise<void> {
-  const badge = page.getByTestId('inbox-badge');
-  await expect(badge).toContainText(String(count));
-  await badge.click();
-  await expect(inboxRows(page)).toHaveCount(count);
 }
 
 async function openTeam(page: Page, name: string): Promise<void> {
