@@ -31,8 +31,8 @@ export interface Membership {
   number?: number | string;
   goals?: number | string;
   assists?: number | string;
-  /** One of `POSITIONS`. */
-  position?: string;
+  /** One of `POSITIONS`, or empty or null: none. */
+  position?: string | null;
   /** Keeps goal: the balanced line-up gives every team one as far as they go. Set by the owner or the administrator. */
   keeper?: boolean;
   [field: string]: unknown;
@@ -43,11 +43,11 @@ export interface Player {
   facebook_id?: string;
   name?: string;
   display_name?: string;
-  email?: string;
-  phone?: string;
+  email?: string | null;
+  phone?: string | null;
   group?: Membership[];
   last_group?: string | null;
-  location?: Position;
+  location?: Position | null;
   regid?: string;
   sendPush?: boolean;
   active?: boolean;
@@ -65,20 +65,20 @@ export interface Player {
 export interface Group {
   _id: string;
   name: string;
-  desc?: string;
-  /** One of `DAYS`; absent until chosen. */
-  day?: string;
+  desc?: string | null;
+  /** One of `DAYS`; absent, empty or null until chosen. */
+  day?: string | null;
   /** Hours, minutes and optionally seconds, colon-separated. */
   time?: string;
   /** Absent counts as public. */
   isPublic?: boolean;
-  address?: string;
-  location?: Position;
+  address?: string | null;
+  location?: Position | null;
   /** The owner's `display_name`: ownership is decided by name. */
   owner?: string;
   /** The owner's `facebook_id`: join requests go there. */
-  owner_id?: string;
-  owner_email?: string;
+  owner_id?: string | null;
+  owner_email?: string | null;
   /** Players per side, 4 to 11. */
   players_in_group?: number | string;
   /** Players who play; later arrivals wait in sign-up order. Absent or null: no limit. */

@@ -10,7 +10,7 @@ export const SUGGEST_DELAY_MS = 250;
 const MIN_QUERY = 3;
 
 export interface AddressHolder {
-  address?: string;
+  address?: string | null;
   location?: Position | null;
 }
 

@@ -5,7 +5,7 @@ import type { Position } from '../data/records';
 
 export const POSITION_STEP_MS = 8000;
 
-function hasPosition(location: Position | undefined): boolean {
+function hasPosition(location: Position | null | undefined): boolean {
   return (
     !!location && Number.isFinite(Number(location.latitude)) && Number.isFinite(Number(location.longitude))
   );

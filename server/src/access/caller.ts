@@ -2,7 +2,8 @@
 // groups he owns and those he belongs to.
 import type { FastifyRequest } from 'fastify';
 import { isAdmin } from '../plugins/identity';
-import { memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
+import type { Player } from '@tovarek/model';
+import { memberGroupIds, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import type { Rights } from './playerSave';
 
@@ -36,7 +37,7 @@ export async function callerView(
   };
 }
 
-export function rightsOver(target: Doc, caller: CallerView): Rights {
+export function rightsOver(target: Pick<Player, 'facebook_id'>, caller: CallerView): Rights {
   return {
     self: typeof target.facebook_id === 'string' && target.facebook_id === caller.facebookId,
     admin: caller.admin,

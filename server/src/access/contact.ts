@@ -2,7 +2,7 @@
 // who play in or own a group he plays in, and the administrator. Every answer
 // that carries Player records passes them through here.
 import { deepEqual } from '@tovarek/model';
-import { isDoc, memberGroupIds, type Doc } from '../store/records';
+import { isDoc, memberGroupIds, type Doc, type PlayerDoc } from '../store/records';
 
 /** The fields only team-mates see. */
 export const CONTACT_FIELDS = ['email', 'phone'] as const;
@@ -135,7 +135,7 @@ export function groupListView(json: Buffer, groupId: string, viewer: Viewer): Bu
  * phone, the exact position, memberships of teams he does not share) is absent
  * or coarse in what he sends, and keeps its stored value.
  */
-export function withStoredHidden(submitted: Doc, stored: Doc, viewer: Viewer): Doc {
+export function withStoredHidden(submitted: PlayerDoc, stored: PlayerDoc, viewer: Viewer): PlayerDoc {
   if (viewer.admin) return submitted;
   const result = { ...submitted };
   for (const field of CONTACT_FIELDS) {

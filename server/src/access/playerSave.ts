@@ -9,6 +9,8 @@ import {
   newMembership,
   PHONE_ONLY_PLAYER_FIELDS,
   type ChangedPath,
+  type Membership,
+  type Player,
   type Role,
 } from '@tovarek/model';
 import { isDoc, type Doc } from '../store/records';
@@ -23,7 +25,7 @@ export interface Rights {
   memberOf: ReadonlySet<string>;
 }
 
-export type SaveResult = { ok: true; doc: Doc; changed: boolean } | { ok: false; denied: string[] };
+export type SaveResult = { ok: true; doc: Player; changed: boolean } | { ok: false; denied: string[] };
 
 /** Added by the phone for display; another player's copy of them is not his to refuse. */
 const PHONE_ONLY = new Set(PHONE_ONLY_PLAYER_FIELDS);
@@ -44,12 +46,17 @@ function rolesIn(groupId: string, rights: Rights): Set<Role> {
   return roles;
 }
 
-function entries(doc: Doc): Doc[] {
+function entries(doc: Player): Membership[] {
   return Array.isArray(doc.group) ? doc.group.filter(isDoc) : [];
 }
 
-function mergeEntry(stored: Doc, submitted: Doc, roles: Set<Role>, denied: string[]): Doc {
-  const result: Doc = { ...stored };
+function mergeEntry(
+  stored: Membership,
+  submitted: Membership,
+  roles: Set<Role>,
+  denied: string[],
+): Membership {
+  const result: Membership = { ...stored };
   for (const field of fieldsOf(stored, submitted)) {
     if (field === 'id' || deepEqual(stored[field], submitted[field])) continue;
     if (mayChangeEntryField(field, roles)) {
@@ -63,34 +70,32 @@ function mergeEntry(stored: Doc, submitted: Doc, roles: Set<Role>, denied: strin
 }
 
 /** A new entry: the caller's permitted fields as sent, every other field at its starting value. */
-function newEntry(submitted: Doc, roles: Set<Role>, denied: string[]): Doc {
-  const id = submitted.id as string;
+function newEntry(submitted: Membership, roles: Set<Role>, denied: string[]): Membership {
+  const id = submitted.id;
   return mergeEntry(newMembership(id), submitted, roles, denied);
 }
 
-function mergeGroups(stored: Doc, submitted: Doc, rights: Rights, denied: string[]): Doc[] {
+function mergeGroups(stored: Player, submitted: Player, rights: Rights, denied: string[]): Membership[] {
   const before = entries(stored);
   const after = entries(submitted);
-  const storedById = new Map<string, Doc>();
-  for (const entry of before)
-    if (!storedById.has(entry.id as string)) storedById.set(entry.id as string, entry);
+  const storedById = new Map<string, Membership>();
+  for (const entry of before) if (!storedById.has(entry.id)) storedById.set(entry.id, entry);
 
-  const result: Doc[] = [];
+  const result: Membership[] = [];
   if (rights.self || rights.admin) {
     // His own list: he orders it, joins and leaves.
     for (const entry of after) {
-      const roles = rolesIn(entry.id as string, rights);
-      const old = storedById.get(entry.id as string);
+      const roles = rolesIn(entry.id, rights);
+      const old = storedById.get(entry.id);
       result.push(old ? mergeEntry(old, entry, roles, denied) : newEntry(entry, roles, denied));
     }
     return result;
   }
 
-  const submittedById = new Map<string, Doc>();
-  for (const entry of after)
-    if (!submittedById.has(entry.id as string)) submittedById.set(entry.id as string, entry);
+  const submittedById = new Map<string, Membership>();
+  for (const entry of after) if (!submittedById.has(entry.id)) submittedById.set(entry.id, entry);
   for (const entry of before) {
-    const id = entry.id as string;
+    const id = entry.id;
     const roles = rolesIn(id, rights);
     const sent = submittedById.get(id);
     if (sent) result.push(mergeEntry(entry, sent, roles, denied));
@@ -111,7 +116,7 @@ function mergeGroups(stored: Doc, submitted: Doc, rights: Rights, denied: string
   return result;
 }
 
-function mayPointLastGroup(value: unknown, rights: Rights, groups: Doc[]): boolean {
+function mayPointLastGroup(value: unknown, rights: Rights, groups: Membership[]): boolean {
   if (rights.self || rights.admin) return true;
   if (typeof value !== 'string' || !groups.some((entry) => entry.id === value)) return false;
   return rights.owned.has(value) || rights.memberOf.has(value);
@@ -121,9 +126,9 @@ function mayPointLastGroup(value: unknown, rights: Rights, groups: Doc[]): boole
  * Merges a submitted Player record into the stored one. Refused when the
  * submission differs only in fields the caller may not change.
  */
-export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): SaveResult {
+export function mergePlayerSave(stored: Player, submitted: Player, rights: Rights): SaveResult {
   const denied: string[] = [];
-  const result: Doc = { ...stored };
+  const result: Player = { ...stored };
   const others = !rights.self;
   // The record's own fields: whether he is the player or the administrator; group roles count per entry.
   const roles = new Set<Role>();
@@ -159,7 +164,7 @@ export function mergePlayerSave(stored: Doc, submitted: Doc, rights: Rights): Sa
 }
 
 export type PlayerSaveOutcome =
-  { ok: true; doc: Doc; regid: string | null; write: boolean } | { ok: false; denied: string[] };
+  { ok: true; doc: Player; regid: string | null; write: boolean } | { ok: false; denied: string[] };
 
 /**
  * One save of a Player record by a caller with `rights`. `changed` lists the
@@ -173,8 +178,8 @@ export type PlayerSaveOutcome =
  * phone sends it with every save of his record; nobody else may change it.
  */
 export function savePlayer(
-  stored: { doc: Doc; regid: string | null },
-  submitted: Doc,
+  stored: { doc: Player; regid: string | null },
+  submitted: Player,
   rights: Rights,
   changed?: readonly ChangedPath[],
 ): PlayerSaveOutcome {

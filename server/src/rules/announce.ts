@@ -21,7 +21,7 @@ export function announceMoveUps(fastify: FastifyInstance, moved: readonly MoveUp
 export async function firstAnnouncement(store: Store, groupId: string, playerId: string): Promise<boolean> {
   const player = await store.players.byId(playerId);
   const list = Array.isArray(player?.doc.group) ? player.doc.group : [];
-  const entry = list.find((e) => isRecord(e) && e.id === groupId) as Record<string, unknown> | undefined;
+  const entry = list.find((e) => isRecord(e) && e.id === groupId);
   if (entry?.arrive !== true) return false;
   const signedUp = typeof entry.updated_time === 'string' ? entry.updated_time : '';
   return store.groups.claimArrival(groupId, playerId, signedUp.slice(0, 32));

@@ -11,10 +11,10 @@ import {
   teamTimeZone,
   wallClockText,
   whoPlays,
-  type Membership,
+  type Group,
 } from '@tovarek/model';
 import type { CalendarKeyHolder } from '../store/groupRepo';
-import type { Doc, StoredPlayer } from '../store/records';
+import type { StoredPlayer } from '../store/records';
 
 /** How long a match is shown in the calendar. */
 export const MATCH_MINUTES = 90;
@@ -30,8 +30,12 @@ export function escapeText(value: string): string {
 }
 
 /** "Coming (2): Ana, Ivan", and "Waiting (1): Sara" with a player limit. */
-export function signUpsText(groupId: string, group: Doc, members: readonly StoredPlayer[]): string {
-  const players = members.map((m) => ({ name: m.doc.name, group: m.doc.group as Membership[] | undefined }));
+export function signUpsText(
+  groupId: string,
+  group: Partial<Group>,
+  members: readonly StoredPlayer[],
+): string {
+  const players = members.map((m) => ({ name: m.doc.name, group: m.doc.group }));
   const { playing, waiting } = whoPlays(players, groupId, playerLimit(group));
   const names = (list: typeof players) => list.map((p) => oneLine(p.name)).join(', ');
   const lines = [`Coming (${playing.length})${playing.length ? `: ${names(playing)}` : ''}`];
@@ -47,7 +51,7 @@ export function signUpsText(groupId: string, group: Doc, members: readonly Store
  */
 export function teamCalendar(
   groupId: string,
-  group: Doc,
+  group: Partial<Group>,
   members: readonly StoredPlayer[],
   now: Date = new Date(),
 ): string {
@@ -84,7 +88,7 @@ export function teamCalendar(
  */
 export function calendarKeyWorks(
   holders: readonly CalendarKeyHolder[],
-  group: Doc,
+  group: Partial<Group>,
   isAdmin: (facebookId: string) => boolean,
   now: Date = new Date(),
 ): boolean {

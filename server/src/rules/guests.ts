@@ -16,7 +16,7 @@ import {
 } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
 import { newId } from '../store/ids';
-import { memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
+import { memberGroupIds, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import { arrivals, closedTo } from './signUpLock';
 import { applyPlayerLimit, nextStamp, type MoveUp } from './waitingList';
@@ -24,7 +24,7 @@ import { applyPlayerLimit, nextStamp, type MoveUp } from './waitingList';
 export type GuestOutcome =
   { status: 200; guest: StoredPlayer; movedUp: MoveUp[] } | { status: 403 | 404 | 409; message: string };
 
-const asPlayers = (members: readonly StoredPlayer[]) => members.map((m) => m.doc as Player);
+const asPlayers = (members: readonly StoredPlayer[]) => members.map((m) => m.doc);
 
 /**
  * Adds the caller's guest to the team. A host who already has one there gets
@@ -45,10 +45,10 @@ export async function addGuest(
   if (!guestsAllowed(group.doc)) return { status: 409, message: GUESTS_NOT_ALLOWED };
   if (closedTo(group.doc, groupId, caller, now)) return { status: 409, message: SIGN_UP_CLOSED };
   const members = await repos.players.members(groupId);
-  const already = members.find((m) => guestOf([m.doc as Player], host.id, groupId));
+  const already = members.find((m) => guestOf([m.doc], host.id, groupId));
   if (already) return { status: 200, guest: already, movedUp: [] };
   const id = newId();
-  const doc: Doc = {
+  const doc: Player = {
     _id: id,
     name: guestName(host.doc),
     guest_of: host.id,
@@ -98,9 +98,9 @@ export async function removeGuest(
 export const GUEST_NOT_TAPPED = 'A guest is taken off his team, not tapped out';
 
 /** A save of a guest's record that would tap him in or out (he is only added and taken off). */
-export function tapsGuest(before: Doc, after: Doc): boolean {
+export function tapsGuest(before: Player, after: Player): boolean {
   if (!isGuest(before)) return false;
-  const marks = (doc: Doc) => JSON.stringify([...arrivals(doc)]);
+  const marks = (doc: Player) => JSON.stringify([...arrivals(doc)]);
   return marks(before) !== marks(after);
 }
 

@@ -2,7 +2,7 @@
 // one he owns, or one whose invitation to him is open; the owner adds a player
 // whose join request is open; the administrator adds anybody. A join answers
 // the requests it settles.
-import { memberGroupIds, type Doc, type StoredPlayer } from '../store/records';
+import { memberGroupIds, type GroupDoc, type PlayerDoc, type StoredPlayer } from '../store/records';
 import type { StoredRequest } from '../store/requests';
 import type { Repos } from '../store/store';
 
@@ -12,12 +12,12 @@ export interface Joiner {
   owned: ReadonlySet<string>;
 }
 
-export const isPublicGroup = (group: Doc) => group.isPublic !== false;
+export const isPublicGroup = (group: Pick<GroupDoc, 'isPublic'>) => group.isPublic !== false;
 
 export type JoinCheck = { ok: true; settles: StoredRequest[] } | { ok: false; groupId: string };
 
 /** The groups `after` holds that `before` does not. */
-export function addedGroups(before: Doc, after: Doc): string[] {
+export function addedGroups(before: PlayerDoc, after: PlayerDoc): string[] {
   const was = new Set(memberGroupIds(before));
   return memberGroupIds(after).filter((id) => !was.has(id));
 }

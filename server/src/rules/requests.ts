@@ -10,7 +10,13 @@ import {
   type RequestKind,
   type TeamRequest,
 } from '@tovarek/model';
-import { memberGroupIds, type Doc, type StoredGroup, type StoredPlayer } from '../store/records';
+import {
+  memberGroupIds,
+  type GroupDoc,
+  type PlayerDoc,
+  type StoredGroup,
+  type StoredPlayer,
+} from '../store/records';
 import type { StoredRequest } from '../store/requests';
 import type { Repos } from '../store/store';
 import { GraphError } from '../identity/graph';
@@ -26,7 +32,8 @@ export interface Asker {
 
 export type Refusal = { status: 400 | 403 | 404 | 409 | 429; message: string };
 
-const nameOf = (doc: Doc | undefined, field = 'name') =>
+/** A text field of either record, or empty. */
+const nameOf = (doc: PlayerDoc | GroupDoc | undefined, field = 'name') =>
   doc && typeof doc[field] === 'string' ? (doc[field] as string) : '';
 
 export const inGroup = (player: StoredPlayer, groupId: string) =>

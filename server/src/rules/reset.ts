@@ -1,10 +1,10 @@
-import { isGuest } from '@tovarek/model';
-import type { Doc, StoredPlayer } from '../store/records';
+import { isGuest, type Membership } from '@tovarek/model';
+import type { StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 
 /** What a reset took away: each arrival's entry as it was, and the guests who left. */
 export interface Cleared {
-  arrivals: Array<{ id: string; entry: Doc }>;
+  arrivals: Array<{ id: string; entry: Membership }>;
   guests: StoredPlayer[];
 }
 
@@ -20,7 +20,7 @@ export async function clearArrivals(repos: Repos, groupId: string): Promise<Clea
     }
     const list = Array.isArray(member.doc.group) ? member.doc.group : [];
     let touched = false;
-    const group = list.map((entry: Record<string, unknown>) => {
+    const group = list.map((entry) => {
       if (entry?.id !== groupId || entry.arrive !== true) return entry;
       if (!touched) cleared.arrivals.push({ id: member.id, entry });
       touched = true;

@@ -14,7 +14,6 @@ import {
   startFreshHours,
   whoPlays,
   type Group,
-  type Membership,
 } from '@tovarek/model';
 import type { StoredPlayer } from '../store/records';
 import { isDoc } from '../store/records';
@@ -24,7 +23,8 @@ import { UNDO_WINDOW_MS } from '../store/undoRepo';
 
 export const JOB_PASS_MS = 60_000;
 
-function parse(text: string) {
+/** A stored group, as the store hands it back: unchecked. */
+function parse(text: string): Partial<Group> | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isDoc(value) ? value : undefined;
@@ -34,7 +34,7 @@ function parse(text: string) {
 }
 
 /** The match whose "Start fresh" is due at `now` (the latest one whose reset time has come). */
-function dueMatch(group: Record<string, unknown>, now: Date): Date | undefined {
+function dueMatch(group: Partial<Group>, now: Date): Date | undefined {
   const hours = startFreshHours(group);
   return hours === undefined ? undefined : lastKickOff(group, new Date(now.getTime() - hours * 3600_000));
 }
@@ -46,8 +46,8 @@ function dueMatch(group: Record<string, unknown>, now: Date): Date | undefined {
 export async function startFreshSet(
   repos: Repos,
   groupId: string,
-  before: Record<string, unknown> | undefined,
-  after: Record<string, unknown>,
+  before: Partial<Group> | undefined,
+  after: Partial<Group>,
   now: Date = new Date(),
 ): Promise<void> {
   if (startFreshHours(before) === startFreshHours(after)) return;
@@ -59,18 +59,17 @@ export async function startFreshSet(
 export type Notify = (players: StoredPlayer[], message: string) => Promise<unknown>;
 
 const arrives = (player: StoredPlayer, groupId: string) =>
-  Array.isArray(player.doc.group) &&
-  (player.doc.group as Membership[]).find((e) => e?.id === groupId)?.arrive === true;
+  Array.isArray(player.doc.group) && player.doc.group.find((e) => e?.id === groupId)?.arrive === true;
 
 /** The reminder of the coming match, when its time has come and the match has not begun. */
-async function remind(store: Store, id: string, group: Record<string, unknown>, now: Date, notify: Notify) {
+async function remind(store: Store, id: string, group: Partial<Group>, now: Date, notify: Notify) {
   const hours = reminderHours(group);
   const kickOff = hours === undefined ? undefined : nextKickOff(group, now);
   if (!kickOff || kickOff.getTime() - now.getTime() > hours! * 3600_000) return false;
   if (!(await store.groups.claimJob(id, 'reminder', kickOff.toISOString()))) return false;
   const members = await store.players.members(id);
   const limit = playerLimit(group);
-  const players = members.map((m) => ({ ...m, group: m.doc.group as Membership[] | undefined }));
+  const players = members.map((m) => ({ ...m, group: m.doc.group }));
   const { playing } = whoPlays(players, id, limit);
   const message = reminderMessage(group as Group, { kickOff, now, playing: playing.length, limit });
   await notify(

@@ -1,13 +1,13 @@
 // The sign-up lock on the server: from the team's set hours before kick-off,
 // tapping in or out is refused for everybody but the team's owner and the
 // administrator, whatever the phone thinks the time is.
-import { signUpClosed } from '@tovarek/model';
+import { signUpClosed, type Group, type Player } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
-import { isDoc, type Doc } from '../store/records';
+import { isDoc } from '../store/records';
 import type { Repos } from '../store/store';
 
 /** Each team of the record, and whether he arrives there (the first entry of a team counts). */
-export function arrivals(doc: Doc | undefined): Map<string, boolean> {
+export function arrivals(doc: Player | undefined): Map<string, boolean> {
   const marks = new Map<string, boolean>();
   const list = doc && Array.isArray(doc.group) ? doc.group : [];
   for (const entry of list)
@@ -18,7 +18,7 @@ export function arrivals(doc: Doc | undefined): Map<string, boolean> {
 
 /** Whether the team's sign-up is closed to this caller (the owner and the administrator change arrivals still). */
 export function closedTo(
-  group: Doc,
+  group: Partial<Group>,
   groupId: string,
   caller: Pick<CallerView, 'admin' | 'owned'>,
   now: Date = new Date(),
@@ -29,8 +29,8 @@ export function closedTo(
 /** Whether the change taps somebody in or out of a team whose sign-up is closed to this caller. */
 export async function signUpClosedFor(
   repos: Repos,
-  before: Doc,
-  after: Doc,
+  before: Player,
+  after: Player,
   caller: Pick<CallerView, 'admin' | 'owned'>,
   now: Date = new Date(),
 ): Promise<boolean> {

@@ -3,9 +3,9 @@
 // who made it may put that back. What other phones changed in between stays:
 // an undo restores only what the change itself removed, and refuses (409) when
 // putting it back would overwrite something made since.
-import { isGuest } from '@tovarek/model';
+import { isGuest, type Membership, type Player } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
-import { isDoc, type Doc, type StoredPlayer } from '../store/records';
+import { isDoc, type Doc, type GroupDoc, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { CalendarKeyRow } from '../store/groupRepo';
 import type { Repos } from '../store/store';
 import { UNDO_WINDOW_MS, type UndoKind } from '../store/undoRepo';
@@ -20,7 +20,7 @@ const NOTHING = { status: 404 as const, message: 'Nothing to undo: it was undone
 
 interface KeptPlayer {
   id: string;
-  doc: Doc;
+  doc: Player;
   regid: string | null;
 }
 const kept = (p: StoredPlayer): KeptPlayer => ({ id: p.id, doc: p.doc, regid: p.regid });
@@ -63,7 +63,7 @@ export interface GroupRemains {
 export function keepDeletedGroup(
   repos: Repos,
   caller: CallerView,
-  group: { id: string; doc: Doc },
+  group: StoredGroup,
   { calendarKeys, guests, members }: GroupRemains,
   now = Date.now(),
 ) {
@@ -86,7 +86,7 @@ export const keepDeletedPlayer = (
   now = Date.now(),
 ) => keep(repos, caller, 'player', target.id, { player: kept(target), deleted, removedFrom }, now);
 
-const entriesOf = (doc: Doc): Doc[] => (Array.isArray(doc.group) ? doc.group.filter(isDoc) : []);
+const entriesOf = (doc: Player): Membership[] => (Array.isArray(doc.group) ? doc.group.filter(isDoc) : []);
 
 /** Guests come back unless their host has left the team or brought another one since. */
 async function restoreGuests(repos: Repos, groupId: string, guests: KeptPlayer[]): Promise<void> {
@@ -110,7 +110,7 @@ async function undoReset(repos: Repos, groupId: string, snapshot: Doc): Promise<
   if (!(await repos.groups.byId(groupId, true)))
     return { status: 409, message: 'The team was deleted since' };
   const arrivals = Array.isArray(snapshot.arrivals) ? snapshot.arrivals.filter(isDoc) : [];
-  for (const { id, entry } of arrivals as Array<{ id: string; entry: Doc }>) {
+  for (const { id, entry } of arrivals as Array<{ id: string; entry: Membership }>) {
     const player = await repos.players.byId(id, true);
     if (!player) continue;
     let touched = false;
@@ -133,15 +133,19 @@ async function undoReset(repos: Repos, groupId: string, snapshot: Doc): Promise<
 async function undoDeletedGroup(repos: Repos, groupId: string, snapshot: Doc): Promise<UndoOutcome> {
   if (!isDoc(snapshot.group)) return NOTHING;
   if (await repos.groups.byId(groupId, true)) return { status: 409, message: 'The team exists already' };
-  await repos.groups.insert({ id: groupId, doc: snapshot.group });
+  await repos.groups.insert({ id: groupId, doc: snapshot.group as GroupDoc });
   if (Array.isArray(snapshot.calendarKeys)) {
     await repos.groups.restoreCalendarKeys(groupId, snapshot.calendarKeys as CalendarKeyRow[]);
   }
   const members = Array.isArray(snapshot.members) ? snapshot.members.filter(isDoc) : [];
-  for (const { id, entry, lastGroup } of members as Array<{ id: string; entry?: Doc; lastGroup: boolean }>) {
+  for (const { id, entry, lastGroup } of members as Array<{
+    id: string;
+    entry?: Membership;
+    lastGroup: boolean;
+  }>) {
     const player = await repos.players.byId(id, true);
     if (!player || !entry || entriesOf(player.doc).some((e) => e.id === groupId)) continue;
-    const doc: Doc = { ...player.doc, group: [...entriesOf(player.doc), entry] };
+    const doc: Player = { ...player.doc, group: [...entriesOf(player.doc), entry] };
     if (lastGroup && !player.doc.last_group) doc.last_group = groupId;
     await repos.players.update({ ...player, doc }, player.doc);
   }
@@ -175,7 +179,7 @@ async function undoDeletedPlayer(repos: Repos, playerId: string, snapshot: Doc):
   if (!now) return { status: 409, message: 'The player was deleted since' };
   const removedFrom = Array.isArray(snapshot.removedFrom) ? (snapshot.removedFrom as string[]) : [];
   const has = new Set(entriesOf(now.doc).map((e) => e.id));
-  const back = entriesOf(was.doc).filter((e) => removedFrom.includes(e.id as string) && !has.has(e.id));
+  const back = entriesOf(was.doc).filter((e) => removedFrom.includes(e.id) && !has.has(e.id));
   if (back.length > 0) {
     const doc = { ...now.doc, group: [...entriesOf(now.doc), ...back] };
     await repos.players.update({ ...now, doc }, now.doc);

@@ -3,8 +3,8 @@
 // with a limit the group's row is locked first (PostgreSQL), so two sign-up
 // changes in it take turns and each sees the other's outcome: two drop-outs at
 // once move up two players.
-import { movedUp, movedUpMessage, playerLimit, whoPlays, type Membership } from '@tovarek/model';
-import { isDoc, type Doc, type StoredGroup, type StoredPlayer } from '../store/records';
+import { movedUp, movedUpMessage, playerLimit, whoPlays, type Membership, type Player } from '@tovarek/model';
+import { isDoc, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 
 export interface MoveUp {
@@ -12,18 +12,18 @@ export interface MoveUp {
   message: string;
 }
 
-function entries(doc: Doc | undefined): Doc[] {
+function entries(doc: Player | undefined): Membership[] {
   return doc && Array.isArray(doc.group) ? doc.group.filter(isDoc) : [];
 }
 
-function entryOf(doc: Doc | undefined, groupId: string): Doc | undefined {
+function entryOf(doc: Player | undefined, groupId: string): Membership | undefined {
   return entries(doc).find((entry) => entry.id === groupId);
 }
 
-const arrives = (entry: Doc | undefined) => entry?.arrive === true;
+const arrives = (entry: Membership | undefined) => entry?.arrive === true;
 
 /** Groups in which the change touches an arrival: its mark or its sign-up time. */
-function touchedGroups(before: Doc | undefined, after: Doc | undefined): string[] {
+function touchedGroups(before: Player | undefined, after: Player | undefined): string[] {
   const ids = new Set<string>();
   for (const entry of [...entries(before), ...entries(after)])
     if (typeof entry.id === 'string') ids.add(entry.id);
@@ -37,7 +37,7 @@ function touchedGroups(before: Doc | undefined, after: Doc | undefined): string[
 /** The team's players who play, by their stored records. */
 function playingIds(players: readonly StoredPlayer[], group: StoredGroup): string[] {
   const { playing } = whoPlays(
-    players.map((p) => ({ ...p, group: p.doc.group as Membership[] | undefined })),
+    players.map((p) => ({ ...p, group: p.doc.group })),
     group.id,
     playerLimit(group.doc),
   );
@@ -53,14 +53,14 @@ function moveUps(
   skip?: string,
 ): MoveUp[] {
   const byId = new Map(after.map((p) => [p.id, p]));
-  const message = movedUpMessage(afterGroup.doc as { name?: string; day?: string; time?: string });
+  const message = movedUpMessage(afterGroup.doc);
   return movedUp(playingIds(before, beforeGroup), playingIds(after, afterGroup), (id) => id)
     .filter((id) => id !== skip)
     .map((id) => ({ player: byId.get(id)!, message }));
 }
 
 /** The member list with one player's record replaced (or taken out, with `doc` undefined). */
-function withPlayer(members: StoredPlayer[], id: string, regid: string | null, doc?: Doc): StoredPlayer[] {
+function withPlayer(members: StoredPlayer[], id: string, regid: string | null, doc?: Player): StoredPlayer[] {
   const others = members.filter((p) => p.id !== id);
   if (!doc) return others;
   return [...others, { id, doc, regid }].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -82,10 +82,10 @@ export function nextStamp(members: readonly StoredPlayer[], groupId: string, now
 }
 
 /** The record with its arriving entry for the group stamped `stamp` (none when undefined). */
-function withStamp(doc: Doc, groupId: string, stamp: unknown): Doc {
+function withStamp(doc: Player, groupId: string, stamp: string | undefined): Player {
   return {
     ...doc,
-    group: (doc.group as unknown[]).map((entry) => {
+    group: (doc.group as Membership[]).map((entry) => {
       if (!isDoc(entry) || entry.id !== groupId || !arrives(entry)) return entry;
       const kept = { ...entry, updated_time: stamp };
       if (stamp === undefined) delete kept.updated_time;
@@ -104,9 +104,9 @@ function withStamp(doc: Doc, groupId: string, stamp: unknown): Doc {
 export async function applyPlayerLimit(
   repos: Repos,
   before: StoredPlayer,
-  after: Doc | undefined,
+  after: Player | undefined,
   now: Date = new Date(),
-): Promise<{ doc: Doc | undefined; movedUp: MoveUp[] }> {
+): Promise<{ doc: Player | undefined; movedUp: MoveUp[] }> {
   let doc = after;
   const moved: MoveUp[] = [];
   for (const groupId of touchedGroups(before.doc, after)) {

@@ -1,7 +1,7 @@
 import type { Dialect } from './connect';
 import type { ReadCache } from './caches/readCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
-import type { StoredGroup } from './records';
+import type { GroupDoc, StoredGroup } from './records';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
 
 export interface CalendarKeyHolder {
@@ -49,19 +49,19 @@ export class GroupRepo {
         if (!this.seen.has(id)) this.seen.set(id, this.direct.groupDoc(id));
         doc = this.seen.get(id);
       }
-      return doc === undefined ? undefined : { id, doc: parse(doc) };
+      return doc === undefined ? undefined : { id, doc: parse(doc) as GroupDoc };
     }
     const forUpdate = lock && this.dialect === 'postgres';
     // Inside a transaction a save's checks read its groups more than once; a locking read goes
     // to the database, and what it finds is what later reads see.
     if (this.inTransaction && !forUpdate && this.seen.has(id)) {
       const doc = this.seen.get(id);
-      return doc === undefined ? undefined : { id, doc: parse(doc) };
+      return doc === undefined ? undefined : { id, doc: parse(doc) as GroupDoc };
     }
     const query = this.q.selectFrom('groups').select(['id', 'doc']).where('id', '=', id);
     const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
     if (this.inTransaction) this.seen.set(id, row?.doc);
-    return row && { id: row.id, doc: parse(row.doc) };
+    return row && { id: row.id, doc: parse(row.doc) as GroupDoc };
   }
 
   /** Ids of the groups whose owner is this Facebook user. */

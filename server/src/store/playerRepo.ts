@@ -3,7 +3,7 @@ import type { Dialect } from './connect';
 import type { ReadCache } from './caches/readCache';
 import type { PitchCache, PitchChanges } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
-import { memberGroupIds, type Doc, type StoredPlayer } from './records';
+import { memberGroupIds, type Doc, type PlayerDoc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
 import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
 import { compiledOnce, parse, playerKey, run, text, type Queryable } from './queries';
@@ -20,7 +20,7 @@ export interface JsonRow {
 }
 
 const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
-  row && { id: row.id, doc: parse(row.doc), regid: row.regid };
+  row && { id: row.id, doc: parse(row.doc) as PlayerDoc, regid: row.regid };
 
 export interface PlayerRepoOptions {
   cache?: PitchCache;
@@ -121,7 +121,7 @@ export class PlayerRepo {
       .where('memberships.group_id', '=', groupId)
       .orderBy('players.id')
       .execute();
-    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc) as PlayerDoc, regid: r.regid }));
   }
 
   /** Reads one record; inside a transaction on PostgreSQL it also locks the row. */
@@ -159,7 +159,7 @@ export class PlayerRepo {
       .where('display_name', '=', name)
       .limit(limit)
       .execute();
-    return rows.map((r) => ({ id: r.id, doc: parse(r.doc), regid: r.regid }));
+    return rows.map((r) => ({ id: r.id, doc: parse(r.doc) as PlayerDoc, regid: r.regid }));
   }
 
   async insert(player: StoredPlayer): Promise<void> {

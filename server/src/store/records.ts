@@ -1,15 +1,23 @@
 // Records as stored: plain JSON objects that keep every field they arrive with.
+import type { Group, Player } from '@tovarek/model';
+
+/** Any JSON object: stored text just parsed, or a snapshot of several records. */
 export type Doc = Record<string, unknown>;
+
+/** A player record as stored: the store checks nothing, its writers do. */
+export type PlayerDoc = Player;
+/** A group record as stored: the store takes any record with an `_id`; only the routes require a name. */
+export type GroupDoc = Partial<Group> & Pick<Group, '_id'>;
 
 export interface StoredPlayer {
   id: string;
-  doc: Doc;
+  doc: PlayerDoc;
   regid: string | null;
 }
 
 export interface StoredGroup {
   id: string;
-  doc: Doc;
+  doc: GroupDoc;
 }
 
 export function isDoc(value: unknown): value is Doc {

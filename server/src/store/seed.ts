@@ -1,9 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { newMembership, type DemoSeed, type SeedMember, type SeedPerson } from '@tovarek/model';
+import {
+  newMembership,
+  type DemoSeed,
+  type Membership,
+  type SeedMember,
+  type SeedPerson,
+} from '@tovarek/model';
 import type { ServerSettings } from '../settings';
 import { newId } from './ids';
-import { isDoc, type Doc } from './records';
+import { isDoc, type GroupDoc } from './records';
 import type { Store } from './store';
 
 type Seed = Required<Pick<DemoSeed, 'people' | 'demoGroup' | 'members'>>;
@@ -25,7 +31,7 @@ async function readSeed(file: string, log: FastifyBaseLogger): Promise<Seed | un
   }
 }
 
-function demoGroupRecord(id: string, seed: Seed | undefined): Doc {
+function demoGroupRecord(id: string, seed: Seed | undefined): GroupDoc {
   if (!seed) return { _id: id, name: 'Demo team', desc: '', time: '20:00:00', isPublic: true };
   const { ownerFacebookId, ...fields } = seed.demoGroup;
   const owner = seed.people.find((p) => p.id === ownerFacebookId);
@@ -56,7 +62,7 @@ export async function ensureDemoGroup(
       for (const member of seed.members) {
         const person = seed.people.find((p) => p.id === member.facebookId);
         if (!person) continue;
-        const entry: Doc = { ...newMembership(id), arrive: member.arrive === true };
+        const entry: Membership = { ...newMembership(id), arrive: member.arrive === true };
         if (typeof member.strength === 'number') entry.strength = member.strength;
         if (member.position) entry.position = member.position;
         // Arrival order becomes arrival time, which is what orders the pitch.

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { viewerOf, type Viewer } from '../../access/contact';
 import { callerView } from '../../access/caller';
-import type { Doc, StoredPlayer } from '../../store/records';
+import type { PlayerDoc, StoredPlayer } from '../../store/records';
 import type { Store } from '../../store/store';
 import { isPublicGroup } from '../../rules/joining';
 
@@ -33,7 +33,7 @@ export function sendJson(reply: FastifyReply, json: string | Buffer | Readable):
 export const jsonList = (docs: string[]) => `[${docs.join(',')}]`;
 
 /** A player's own record as he sees it: with his push registration. */
-export function ownView(player: StoredPlayer): Doc {
+export function ownView(player: StoredPlayer): PlayerDoc {
   return player.regid ? { ...player.doc, regid: player.regid } : player.doc;
 }
 

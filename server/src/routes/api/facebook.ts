@@ -1,22 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { GraphError } from '../../identity/graph';
 import { ErrorAnswer } from '../../schemas/common';
 import { FacebookProfile, Player } from '../../schemas/player';
 import { newId } from '../../store/ids';
-import type { Doc, StoredPlayer } from '../../store/records';
+import type { PlayerDoc, StoredPlayer } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { fail, ownView, sendJson, writeLimit } from './context';
 import { PUSH_SERVICE_ONLY } from './player';
 
-type Profile = Doc & { id: string; name?: string; email?: string | null; location?: unknown; regid?: string };
+type Profile = Static<typeof FacebookProfile>;
 
 async function register(repos: Repos, profile: Profile): Promise<StoredPlayer> {
   const existing = await repos.players.byFacebookId(profile.id, true);
   if (!existing) {
     const id = newId();
     const name = profile.name ?? '';
-    const doc: Doc = {
+    const doc: PlayerDoc = {
       _id: id,
       facebook_id: profile.id,
       name,
@@ -32,7 +32,7 @@ async function register(repos: Repos, profile: Profile): Promise<StoredPlayer> {
     return player;
   }
   // Later sign-ins refresh what Facebook and the phone know; display_name stays as it is.
-  const doc: Doc = { ...existing.doc };
+  const doc: PlayerDoc = { ...existing.doc };
   if (profile.name !== undefined) doc.name = profile.name;
   if (profile.email !== undefined && profile.email !== null) doc.email = profile.email;
   if (profile.location) doc.location = profile.location;
@@ -62,7 +62,7 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const profile = request.body as Profile;
+      const profile: Profile = request.body;
       if (profile.id !== request.caller.facebookId) {
         return fail(reply, 403, 'This profile belongs to another Facebook user than the one signed in');
       }

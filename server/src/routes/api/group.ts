@@ -18,18 +18,18 @@ import { startFreshSet } from '../../rules/scheduler';
 import { movedUpByGroupChange } from '../../rules/waitingList';
 import { keepDeletedGroup } from '../../rules/undo';
 import { newId } from '../../store/ids';
-import type { Doc } from '../../store/records';
+import type { GroupDoc, PlayerDoc } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { groupView, groupViewJson } from '../../access/contact';
 import { callerView, type CallerView } from '../../access/caller';
 import { fail, jsonList, sendJson, viewerFor, writeLimit } from './context';
 
-const mayChange = (group: Doc, caller: CallerView) =>
+const mayChange = (group: Pick<GroupDoc, 'owner_id'>, caller: CallerView) =>
   caller.admin ||
   (typeof group.owner_id === 'string' && group.owner_id !== '' && group.owner_id === caller.facebookId);
 
 const TIME_ZONE_UNKNOWN = 'body/time_zone must be a known time zone, such as Europe/Berlin';
-const knownZone = (body: Doc) =>
+const knownZone = (body: Pick<GroupDoc, 'time_zone'>) =>
   body.time_zone === undefined || body.time_zone === null || isTimeZone(body.time_zone);
 
 /** `owner` names the owner by display name; the server follows it to his Facebook id. */
@@ -117,14 +117,14 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const body: Doc = request.body;
+      const body = request.body;
       if ('_id' in body) return fail(reply, 400, 'body._id must not be given: the server makes ids');
       if (!knownZone(body)) return fail(reply, 400, TIME_ZONE_UNKNOWN);
       const created = await store.transaction(async (repos) => {
         const caller = await callerView(request, repos);
         if (!caller.player) return undefined;
         const id = newId();
-        const doc: Doc = {
+        const doc: GroupDoc = {
           ...body,
           _id: id,
           owner: caller.player.doc.display_name,
@@ -161,7 +161,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const sent = request.body as Doc & { _id: string };
+      const sent = request.body;
       const header = request.headers[CHANGED_FIELDS_HEADER.toLowerCase()];
       let changed: ChangedPath[] | undefined;
       if (header !== undefined) {
@@ -177,11 +177,9 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
         const stored = await repos.groups.byId(sent._id, true);
         if (!stored) return { status: 404 as const, message: 'No such team' };
         // Only what the sender changed, over the team as it is stored now.
-        const body = (
-          changed ? { ...applyChangedFields(stored.doc, sent, changed), _id: stored.id } : sent
-        ) as Doc & {
-          _id: string;
-        };
+        const body: GroupDoc = changed
+          ? { ...applyChangedFields(stored.doc, sent, changed), _id: stored.id }
+          : sent;
         const caller = await callerView(request, repos);
         if (!mayChange(stored.doc, caller)) {
           return {
@@ -189,9 +187,9 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
             message: "Only the team's owner or the administrator can change it",
           };
         }
-        const doc: Doc = { ...body, owner: stored.doc.owner, owner_id: stored.doc.owner_id };
+        const doc: GroupDoc = { ...body, owner: stored.doc.owner, owner_id: stored.doc.owner_id };
         if (body.owner !== undefined && body.owner !== stored.doc.owner) {
-          const ownerId = await resolveOwner(repos, body.owner as string);
+          const ownerId = await resolveOwner(repos, body.owner);
           if (!ownerId) {
             return { status: 403 as const, message: `No single player is called "${String(body.owner)}"` };
           }
@@ -262,9 +260,9 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
 };
 
 /** A player's record without his entry of a team (and not pointing at it as his last). */
-function withoutTeam(doc: Doc, groupId: string): Doc {
-  const list = Array.isArray(doc.group) ? (doc.group as Doc[]) : [];
-  const result: Doc = { ...doc, group: list.filter((entry) => entry?.id !== groupId) };
+function withoutTeam(doc: PlayerDoc, groupId: string): PlayerDoc {
+  const list = Array.isArray(doc.group) ? doc.group : [];
+  const result: PlayerDoc = { ...doc, group: list.filter((entry) => entry?.id !== groupId) };
   if (result.last_group === groupId) result.last_group = null;
   return result;
 }

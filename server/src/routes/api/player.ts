@@ -18,7 +18,7 @@ import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList } from '../../schemas/player';
-import { memberGroupIds, type Doc } from '../../store/records';
+import { memberGroupIds, type PlayerDoc } from '../../store/records';
 import { callerView, rightsOver } from '../../access/caller';
 import { fail, mayReadMembers, ownView, sendJson, viewerFor, writeLimit } from './context';
 
@@ -79,9 +79,9 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!parsed.ok) return fail(reply, 400, `${CHANGED_FIELDS_HEADER} ${parsed.error}`);
         changed = parsed.paths;
       }
-      const sent = request.body as Doc;
+      const sent = request.body as PlayerDoc;
       const outcome = await store.transaction(async (repos) => {
-        const target = await repos.players.byId(sent._id as string, true);
+        const target = await repos.players.byId(sent._id, true);
         if (!target) return { status: 404 as const };
         const regid = sent.regid;
         if (typeof regid === 'string' && regid !== target.regid && fastify.push.endpoints.refuses(regid)) {
@@ -175,8 +175,8 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         // An owner's "Delete" takes the player out of his own groups and touches nothing else.
         const removedFrom = memberGroupIds(target.doc).filter((groupId) => caller.owned.has(groupId));
         if (removedFrom.length === 0) return { status: 403 as const };
-        const list = Array.isArray(target.doc.group) ? (target.doc.group as Doc[]) : [];
-        const group = list.filter((entry) => !removedFrom.includes(entry?.id as string));
+        const list = Array.isArray(target.doc.group) ? target.doc.group : [];
+        const group = list.filter((entry) => !removedFrom.includes(entry?.id));
         const doc = { ...target.doc, group };
         const { movedUp } = await applyPlayerLimit(repos, target, doc);
         await repos.players.update({ ...target, doc }, target.doc);

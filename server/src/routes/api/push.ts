@@ -6,13 +6,14 @@ import { firstAnnouncement } from '../../rules/announce';
 import { arrivalText, isArriving } from '../../rules/pushTexts';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PlayerPushQuery, PushQuery } from '../../schemas/facebook';
-import { memberGroupIds, type Doc } from '../../store/records';
+import { memberGroupIds, type GroupDoc, type PlayerDoc } from '../../store/records';
 import { fail, writeLimit } from './context';
 
 /** How many players a push was meant for; nothing about how delivery went. */
 const Report = Type.Object({ recipients: Type.Integer() });
 
-const nameOf = (doc: Doc | undefined) => (doc && typeof doc.name === 'string' ? doc.name : '');
+const nameOf = (doc: PlayerDoc | GroupDoc | undefined) =>
+  doc && typeof doc.name === 'string' ? doc.name : '';
 
 const push: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
