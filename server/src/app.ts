@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { installErrorHandlers } from './errors';
 import type { Fetch } from './identity/graph';
+import backups from './plugins/backups';
 import database from './plugins/database';
 import identity from './plugins/identity';
 import metrics from './plugins/metrics';
@@ -34,6 +35,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(metrics);
   await fastify.register(oversizedBody);
   await fastify.register(database, { connection: opts.connection });
+  await fastify.register(backups);
   await fastify.register(identity, { fetch: opts.fetch });
   await fastify.register(push, { sender: opts.pushSender });
 

@@ -44,6 +44,11 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Bearer token of /metrics; without one there is no /metrics. */
   metricsToken: string;
+  /** Scheduled backups go here; none without it. */
+  backupDir: string;
+  backupEveryHours: number;
+  /** How many scheduled backups are kept. */
+  backupKeep: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +131,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
     trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
     metricsToken: text(env, 'METRICS_TOKEN'),
+    backupDir: text(env, 'BACKUP_DIR') && resolve(text(env, 'BACKUP_DIR')),
+    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 24 * 365),
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
   };
 }
 

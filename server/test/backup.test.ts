@@ -1,11 +1,12 @@
 // Backups of a serving database, also while it takes writes, and restoring one
 // into an empty target that a server then starts on.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backup, restore, type Target } from '../src/backup/backup';
+import { scheduledBackup, startBackups } from '../src/backup/schedule';
 import { connect } from '../src/store/connect';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
 import { buildTeam, type Team } from './team';
@@ -163,5 +164,34 @@ describe.each(testDatabases())('backup and restore on $name', (database) => {
     expect(
       (await server.as(team.token('olga'), { method: 'GET', url: `/api/group/${last}` })).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('scheduled backups', () => {
+  it('writes one every period and keeps the newest ones only', async () => {
+    const database = testDatabases()[0]!;
+    const opened = await database.open();
+    const dir = mkdtempSync(join(tmpdir(), 'tovarek-backups-'));
+    const world = await startWorld(database, { opened });
+    try {
+      const schedule = { source: { dataDir: opened.dataDir }, dir, everyMs: 40, keep: 2 };
+      const days = ['2026-01-01', '2026-01-02', '2026-01-03'].map((d) => new Date(`${d}T03:00:00Z`));
+      for (const day of days) await scheduledBackup(schedule, day);
+      expect(readdirSync(dir)).toEqual([
+        'tovarek-2026-01-02T03-00-00-000Z.backup',
+        'tovarek-2026-01-03T03-00-00-000Z.backup',
+      ]);
+
+      const stop = startBackups({ ...schedule, keep: 10 }, world.server.log);
+      await vi.waitFor(() => expect(readdirSync(dir).length).toBeGreaterThan(2), { timeout: 5000 });
+      await stop();
+      const target = join(dir, 'restored');
+      await restore(join(dir, readdirSync(dir).sort().at(-1)!), { dataDir: target });
+      expect(readdirSync(target).sort()).toEqual(['tovarek.sqlite', 'vapid.json']);
+    } finally {
+      await world.close();
+      await opened.cleanup();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
