@@ -5,6 +5,11 @@ import { RequestLog, requestForLog } from './requestLog';
 import { decimalRangeKeyword } from './schemas/common';
 import type { ServerSettings } from './settings';
 
+/** A number of proxies as the hops to trust (Fastify's types know only the other forms). */
+function trustedHops(trust: ServerSettings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 /**
  * Fastify's own options, the same for the running server and the tests; `log`
  * is where lines go, or false; `requestLog` writes the lines of answered requests.
@@ -37,7 +42,7 @@ export function fastifyOptions(
       : false,
     logController: requestLog,
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     ajv: {
       customOptions: {
         // Records are kept as sent: no type coercion, no fields removed, no defaults added.

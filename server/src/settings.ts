@@ -40,8 +40,11 @@ export interface ServerSettings {
   requestRateLimit: number;
   /** How long a verified token is trusted before Graph is asked again. */
   tokenCacheSeconds: number;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For. A
+   * number trusts that many proxies in front, a list only those addresses, true every hop.
+   */
+  trustProxy: boolean | number | string;
   /** Bearer token of /metrics; without one there is no /metrics. */
   metricsToken: string;
   /** Scheduled backups go here; none without it. */
@@ -88,6 +91,21 @@ function url(env: Env, key: string, fallback: string): string {
 
 const ID = /^[0-9a-f]{24}$/;
 
+function trustProxy(raw: string): boolean | number | string {
+  const value = raw.toLowerCase();
+  if (['', '0', 'false', 'no'].includes(value)) return false;
+  // A count of proxies trusts that many hops; "true" trusts every one (only safe when the proxy replaces the header).
+  if (['true', 'yes'].includes(value)) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  // Addresses and ranges of the proxies; the caller is the first address from the right that is none of them.
+  const list = value.split(',').map((item) => item.trim());
+  if (list.some((item) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(item)))
+    throw new Error(
+      'Setting TRUST_PROXY must be the number of proxies, their addresses (comma-separated) or true',
+    );
+  return list.join(',');
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const demoGroupId = text(env, 'DEMO_GROUP_ID', '64656d6f0000000000000001');
@@ -129,7 +147,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     unsignedRateLimit: integer(env, 'UNSIGNED_RATE_LIMIT', 60, 1, 10_000_000),
     requestRateLimit: integer(env, 'REQUEST_RATE_LIMIT', 30, 1, 100_000),
     tokenCacheSeconds: integer(env, 'TOKEN_CACHE_SECONDS', 300, 0, 3600),
-    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY').toLowerCase()),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     metricsToken: text(env, 'METRICS_TOKEN'),
     backupDir: text(env, 'BACKUP_DIR') && resolve(text(env, 'BACKUP_DIR')),
     backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 24 * 365),
