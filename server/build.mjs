@@ -1,9 +1,13 @@
-// Bundles the team server into one ESM file for plain `node server/dist/server.js`.
+// Bundles the team server into one ESM file for plain `node server/dist/server.js`,
+// and the backup and restore commands beside it (dist/backup.js, dist/restore.js).
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: [new URL('./src/server.ts', import.meta.url).pathname],
-  outfile: new URL('./dist/server.js', import.meta.url).pathname,
+  entryPoints: ['./src/server.ts', './src/commands/backup.ts', './src/commands/restore.ts'].map(
+    (path) => new URL(path, import.meta.url).pathname,
+  ),
+  outdir: new URL('./dist', import.meta.url).pathname,
+  entryNames: '[name]',
   bundle: true,
   platform: 'node',
   format: 'esm',

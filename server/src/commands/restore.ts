@@ -1,9 +1,10 @@
-// `npm run restore -- <file>`: puts a backup back into the empty data folder
-// (and, with DATABASE_URL, the empty database) the server is configured with.
+// `npm run restore -- <file>` (built: `node server/dist/restore.js <file>`):
+// puts a backup back into the empty data folder (and, with DATABASE_URL, the
+// empty database) the server is configured with.
 // Stop the server first; it migrates the restored data when it starts.
 import { resolve } from 'node:path';
-import { restore } from '@tovarek/server/backup/backup';
-import { loadSettings } from '@tovarek/server/settings';
+import { restore } from '../backup/backup';
+import { loadSettings } from '../settings';
 
 const name = process.argv[2];
 if (!name) {

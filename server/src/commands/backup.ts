@@ -1,8 +1,9 @@
-// `npm run backup -- <file>`: a backup of the data the server is configured
-// with (DATA_DIR, DATABASE_URL), taken while it keeps serving.
+// `npm run backup -- <file>` (built: `node server/dist/backup.js <file>`): a
+// backup of the data the server is configured with (DATA_DIR, DATABASE_URL),
+// taken while it keeps serving.
 import { resolve } from 'node:path';
-import { backup } from '@tovarek/server/backup/backup';
-import { loadSettings } from '@tovarek/server/settings';
+import { backup } from '../backup/backup';
+import { loadSettings } from '../settings';
 
 const name = process.argv[2];
 if (!name) {
