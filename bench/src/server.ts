@@ -112,6 +112,8 @@ export function startTeamServer(version: Version, port: number, database: { data
       PUSH_SENDER: 'log',
       WRITE_RATE_LIMIT: '10000000',
       RATE_LIMIT: '10000000',
+      READ_RATE_LIMIT: '10000000',
+      UNSIGNED_RATE_LIMIT: '10000000',
       APP_DIST_DIR: join(database.dataDir, 'no-app'),
       DEMO_SEED_FILE: '',
     },
