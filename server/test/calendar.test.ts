@@ -122,7 +122,10 @@ describe.each(testDatabases())('team calendar on $name', (database) => {
     const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
     expect(event.summary).toBe(oneLine);
     expect(event.location).toBe('Park 1 ATTACH:http://x.test');
-    expect(event.description).toBe('Coming (2): Tom BEGIN:VALARM, Mike Member');
+    // Their order is the sign-up order, which this test does not set apart.
+    const [coming, names] = String(event.description).split(': ');
+    expect(coming).toBe('Coming (2)');
+    expect(names.split(', ').sort()).toEqual(['Mike Member', 'Tom BEGIN:VALARM']);
   });
 
   it.each([
