@@ -320,8 +320,16 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
   const kinds = new Map<string, number>();
   const routes = new Set<string>();
   let done = 0;
+  // A kept-alive connection the server closed just as a GET went out on it
+  // gives no answer; like a browser, the GET is sent once more on a fresh one.
+  // Those are counted on their own line, and a second failure is a miss.
+  const resent: string[] = [];
   await pool(made, 16, async ({ kind, request }) => {
-    const answer = await api.send(request);
+    let answer = await api.send(request);
+    if (answer.status === 0 && answer.error === 'UND_ERR_SOCKET' && request.method === 'GET') {
+      resent.push(`${kind} ${request.method} ${request.path.slice(0, 60)}`);
+      answer = await api.send(request);
+    }
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     routes.add(
       `${request.method} ${ops.find((op) => new RegExp(`^${op.path.replace(/\{[^}]+\}/g, '[^/?]*')}(\\?|$)`).test(request.path) && op.method === request.method)?.path ?? '?'}`,
@@ -358,6 +366,11 @@ export async function fuzz(soak: Soak, fuzzers: Person[], pools: Pools): Promise
     '0',
     counts['5xx'] + counts['no answer'] === 0,
     { note: failures.join(' | ') },
+  );
+  figures.info(
+    area,
+    'GETs answered only when sent again (their connection closed as they went out)',
+    resent.length ? `${resent.length}: ${resent.slice(0, 3).join(' | ')}` : 0,
   );
   const store = await readStore(soak.store);
   const records = store.players.size + store.groups.size;
