@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { newMembership } from '@tovarek/model';
 import pg from 'pg';
+import { positionColumns } from '@tovarek/server/store/position';
 
 export const GROUP_SIZE = 30;
 export const APP_ID = '100000000000000';
@@ -48,8 +49,8 @@ export interface PlayerRow {
   id: string;
   facebookId: string;
   name: string;
-  latitude: number;
-  longitude: number;
+  latitude: number | null;
+  longitude: number | null;
   doc: string;
   groupId: string;
 }
@@ -116,7 +117,7 @@ export function dataset(players: number, groups: number): Dataset {
           id: doc._id,
           facebookId: doc.facebook_id,
           name: doc.display_name,
-          ...doc.location,
+          ...positionColumns(doc),
           doc: JSON.stringify(doc),
           groupId: doc.group[0].id,
         };

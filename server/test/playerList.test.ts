@@ -92,6 +92,30 @@ describe.each(testDatabases())('the players list on $name', (database) => {
     expect((await walk(near, 4)).names.slice(0, 3)).toEqual(['d0', 'd50', 'd10']);
   });
 
+  it("orders a stranger's list by the positions he is shown, so asking from many points places nobody closer", async () => {
+    world = await startWorld(database);
+    // Two players a few hundred metres apart, inside one shown square of about a kilometre.
+    const west = { latitude: 45.8101, longitude: 15.9811 };
+    const east = { latitude: 45.8099, longitude: 15.9849 };
+    const a = await signIn(world, 't1', '1001', 'west', { location: west });
+    const b = await signIn(world, 't2', '1002', 'east', { location: east });
+    await signIn(world, 't0', '1000', 'stranger');
+    const byId = [a, b].sort((x, y) => x._id.localeCompare(y._id)).map((p) => p.name);
+    for (const from of [
+      west,
+      east,
+      { latitude: 45.81, longitude: 15.97 },
+      { latitude: 45.81, longitude: 15.99 },
+    ]) {
+      const page = await pageOf(`/api/players?limit=2&latitude=${from.latitude}&longitude=${from.longitude}`);
+      expect(page.data.map((p) => p.name)).toEqual(byId);
+      expect(page.data.map((p) => p.location)).toEqual([
+        { latitude: 45.81, longitude: 15.98 },
+        { latitude: 45.81, longitude: 15.98 },
+      ]);
+    }
+  });
+
   it('answers the whole list unpaged, in chunks, as one JSON array', async () => {
     const opened = await database.open();
     onTestFinished(() => opened.cleanup());

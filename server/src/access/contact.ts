@@ -3,6 +3,7 @@
 // that carries Player records passes them through here.
 import { deepEqual } from '@tovarek/model';
 import { isDoc, memberGroupIds, type Doc, type PlayerDoc } from '../store/records';
+import { coarse } from '../store/position';
 
 /** The fields only team-mates see. */
 export const CONTACT_FIELDS = ['email', 'phone'] as const;
@@ -58,9 +59,6 @@ export function contactViewJson(json: string, viewer: Viewer): string {
 }
 
 /** Others see where a player is to about a kilometre: enough for "~ N km". */
-const POSITION_STEP = 100;
-const coarse = (value: number) => Math.round(value * POSITION_STEP) / POSITION_STEP;
-
 function coarsePosition(doc: Doc): Doc {
   const location = doc.location;
   if (!isDoc(location)) return doc;

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { positionColumns } from './position';
+import { perfMigrations } from './migrations/perf';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -381,6 +382,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('requests').execute();
     },
   },
+  ...perfMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {
