@@ -10,3 +10,4 @@ export * from './guests';
 export * from './limits';
 export * from './requests';
 export * from './pushTexts';
+export * from './audit';

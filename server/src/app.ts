@@ -60,6 +60,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         { name: 'requests', description: 'Join requests, invitations and update notices between players' },
         { name: 'sign-in', description: 'Signing in with Facebook and what needs the app secret' },
         { name: 'undo', description: 'Taking back a destructive change for a short while' },
+        { name: 'audit', description: 'Who changed what: the audit trail of teams and players' },
       ],
     },
   });

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Defaults suit a local run.
 import { resolve } from 'node:path';
+import { AUDIT_DAYS_DEFAULT } from '@tovarek/model';
 
 export interface ServerSettings {
   port: number;
@@ -52,6 +53,8 @@ export interface ServerSettings {
   backupEveryHours: number;
   /** How many scheduled backups are kept. */
   backupKeep: number;
+  /** Audit entries older than this many days are removed. */
+  auditDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -152,6 +155,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     backupDir: text(env, 'BACKUP_DIR') && resolve(text(env, 'BACKUP_DIR')),
     backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 24 * 365),
     backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
+    auditDays: integer(env, 'AUDIT_DAYS', AUDIT_DAYS_DEFAULT, 1, 36_500),
   };
 }
 

@@ -6,6 +6,7 @@ import type { Player } from '@tovarek/model';
 import { memberGroupIds, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import type { Rights } from './playerSave';
+import { attribute, sourceOf } from '../audit/record';
 
 export interface CallerView {
   facebookId: string;
@@ -28,6 +29,8 @@ export async function callerView(
     own ?? repos.players.byFacebookId(facebookId),
     repos.groups.ownedBy(facebookId),
   ]);
+  // Whatever this transaction changes is his.
+  attribute(repos, sourceOf(request, player?.id));
   return {
     facebookId,
     admin: isAdmin(request),

@@ -15,6 +15,7 @@ const TABLES = [
   'announced_arrivals',
   'match_jobs',
   'undo_snapshots',
+  'changes',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;

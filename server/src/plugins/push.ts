@@ -48,7 +48,9 @@ export default fp<PushOptions>(
           meters.jobPasses.inc({ outcome: jobs ? 'done' : 'failed' });
           if (jobs?.fresh.length) meters.jobs.inc({ job: 'start_fresh' }, jobs.fresh.length);
           if (jobs?.reminded.length) meters.jobs.inc({ job: 'reminder' }, jobs.reminded.length);
+          if (jobs?.expired) meters.jobs.inc({ job: 'audit_expiry' }, jobs.expired);
         },
+        settings.auditDays,
       );
     });
     fastify.addHook('preClose', async () => stopJobs());

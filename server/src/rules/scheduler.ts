@@ -6,6 +6,7 @@
 // while no server ran is caught up at the next pass.
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  AUDIT_DAYS_DEFAULT,
   lastKickOff,
   nextKickOff,
   playerLimit,
@@ -20,6 +21,7 @@ import { isDoc } from '../store/records';
 import type { Repos, Store } from '../store/store';
 import { clearArrivals } from './reset';
 import { UNDO_WINDOW_MS } from '../store/undoRepo';
+import { attribute, SCHEDULER_SOURCE } from '../audit/record';
 
 export const JOB_PASS_MS = 60_000;
 
@@ -84,10 +86,17 @@ export interface JobsDone {
   fresh: string[];
   /** Teams whose members were reminded. */
   reminded: string[];
+  /** Audit entries removed for their age. */
+  expired: number;
 }
 
 /** One pass over the teams: runs every job that is due at `now`. */
-export async function runDueJobs(store: Store, now: Date = new Date(), notify?: Notify): Promise<JobsDone> {
+export async function runDueJobs(
+  store: Store,
+  now: Date = new Date(),
+  notify?: Notify,
+  auditDays = AUDIT_DAYS_DEFAULT,
+): Promise<JobsDone> {
   const fresh: string[] = [];
   const reminded: string[] = [];
   for (const text of await store.groups.allJson()) {
@@ -98,6 +107,7 @@ export async function runDueJobs(store: Store, now: Date = new Date(), notify?: 
     const kickOff = dueMatch(group, now);
     if (!kickOff) continue;
     const done = await store.transaction(async (repos) => {
+      attribute(repos, SCHEDULER_SOURCE);
       if (!(await repos.groups.claimJob(id, 'start_fresh', kickOff.toISOString()))) return false;
       await clearArrivals(repos, id);
       return true;
@@ -105,7 +115,8 @@ export async function runDueJobs(store: Store, now: Date = new Date(), notify?: 
     if (done) fresh.push(id);
   }
   await store.undo.forgetBefore(now.getTime() - UNDO_WINDOW_MS);
-  return { fresh, reminded };
+  const expired = await store.changes.forgetBefore(new Date(now.getTime() - auditDays * 24 * 3600_000));
+  return { fresh, reminded, expired };
 }
 
 /** Runs a pass now and then every `JOB_PASS_MS` until `stop`; `passed` hears each pass (nothing for a failed one). */
@@ -115,16 +126,19 @@ export function startScheduler(
   notify: Notify,
   every = JOB_PASS_MS,
   passed: (jobs: JobsDone | undefined) => void = () => {},
+  auditDays = AUDIT_DAYS_DEFAULT,
 ): () => void {
   let running = false;
   const pass = async () => {
     if (running) return;
     running = true;
     try {
-      const { fresh, reminded } = await runDueJobs(store, new Date(), notify);
-      if (fresh.length) log.info({ groups: fresh }, 'Teams started fresh after their match');
-      if (reminded.length) log.info({ groups: reminded }, 'Teams reminded of their match');
-      passed({ fresh, reminded });
+      const jobs = await runDueJobs(store, new Date(), notify, auditDays);
+      if (jobs.fresh.length) log.info({ groups: jobs.fresh }, 'Teams started fresh after their match');
+      if (jobs.reminded.length) log.info({ groups: jobs.reminded }, 'Teams reminded of their match');
+      if (jobs.expired)
+        log.info({ entries: jobs.expired }, `Audit entries older than ${auditDays} days removed`);
+      passed(jobs);
     } catch (error) {
       passed(undefined);
       log.warn({ err: error }, 'Scheduled match-day jobs failed; retried at the next pass');

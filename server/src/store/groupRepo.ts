@@ -2,6 +2,9 @@ import type { Dialect } from './connect';
 import type { ReadCache } from './caches/readCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
 import type { GroupDoc, StoredGroup } from './records';
+import type { ChangeLog } from './changeLog';
+import { teamChanges } from '../audit/diff';
+import type { Doc } from './records';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
 
 export interface CalendarKeyHolder {
@@ -24,6 +27,8 @@ export class GroupRepo {
     /** Inside a transaction: its statements need not wait for one to end. */
     private readonly inTransaction = false,
     private readonly reads?: ReadCache,
+    /** Inside a transaction: the audit trail its changes go to. */
+    private readonly log?: ChangeLog,
   ) {}
 
   /** Inside a transaction: records read in it, as stored, until it writes a group. */
@@ -83,6 +88,7 @@ export class GroupRepo {
 
   async insert(group: StoredGroup): Promise<void> {
     this.seen.clear();
+    this.log?.add(...teamChanges(group.id, undefined, group.doc));
     this.reads?.forget();
     await this.q
       .insertInto('groups')
@@ -91,8 +97,10 @@ export class GroupRepo {
     this.reads?.forget();
   }
 
-  async update(group: StoredGroup): Promise<void> {
+  /** Rewrites a record; `before` is the stored one, for the audit trail. */
+  async update(group: StoredGroup, before: Doc): Promise<void> {
     this.seen.clear();
+    this.log?.add(...teamChanges(group.id, before, group.doc));
     this.reads?.forget();
     await this.q
       .updateTable('groups')
@@ -207,8 +215,9 @@ export class GroupRepo {
     await this.q.deleteFrom('announced_arrivals').where('group_id', '=', groupId).execute();
   }
 
-  async delete(id: string): Promise<boolean> {
+  async delete(id: string, before: Doc): Promise<boolean> {
     this.seen.clear();
+    this.log?.add(...teamChanges(id, before, undefined));
     this.reads?.forget();
     await this.q.deleteFrom('member_calendar_keys').where('group_id', '=', id).execute();
     await this.q.deleteFrom('announced_arrivals').where('group_id', '=', id).execute();

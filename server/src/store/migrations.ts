@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Database } from './schema';
 import { positionColumns } from './position';
 import { perfMigrations } from './migrations/perf';
+import { auditMigrations } from './migrations/audit';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -383,6 +384,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...perfMigrations,
+  ...auditMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

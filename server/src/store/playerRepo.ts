@@ -6,6 +6,8 @@ import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { memberGroupIds, type Doc, type PlayerDoc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
 import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
+import type { ChangeLog } from './changeLog';
+import { playerChanges } from '../audit/diff';
 import { compiledOnce, parse, playerKey, run, text, type Queryable } from './queries';
 
 interface PlayerRow {
@@ -34,6 +36,8 @@ export interface PlayerRepoOptions {
   written?: Set<string>;
   /** Outside transactions on PostgreSQL: a write has landed, changing these groups' answers. */
   landed?: (groupIds: Iterable<string>) => void;
+  /** Inside a transaction: the audit trail its changes go to. */
+  log?: ChangeLog;
 }
 
 /** Player records and their membership index. */
@@ -44,6 +48,7 @@ export class PlayerRepo {
   private readonly reads?: ReadCache;
   private readonly written?: Set<string>;
   private readonly landed?: (groupIds: Iterable<string>) => void;
+  private readonly log?: ChangeLog;
 
   constructor(
     private readonly q: Queryable,
@@ -57,6 +62,7 @@ export class PlayerRepo {
       reads: this.reads,
       written: this.written,
       landed: this.landed,
+      log: this.log,
     } = options);
   }
 
@@ -164,6 +170,7 @@ export class PlayerRepo {
 
   async insert(player: StoredPlayer): Promise<void> {
     this.reads?.forget();
+    this.log?.add(...playerChanges(player.id, undefined, player.doc));
     await this.q
       .insertInto('players')
       .values({
@@ -183,6 +190,7 @@ export class PlayerRepo {
   /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
   async update(player: StoredPlayer, before: Doc): Promise<void> {
     this.reads?.forget();
+    this.log?.add(...playerChanges(player.id, before, player.doc));
     const facebookId = text(player.doc.facebook_id);
     const displayName = text(player.doc.display_name);
     const doc = JSON.stringify(player.doc);
@@ -234,6 +242,7 @@ export class PlayerRepo {
   /** Deletes a record; `before` is the stored one, whose groups lose him. */
   async delete(id: string, before: Doc): Promise<boolean> {
     this.reads?.forget();
+    this.log?.add(...playerChanges(id, before, undefined));
     await this.q.deleteFrom('memberships').where('player_id', '=', id).execute();
     const result = await this.q.deleteFrom('players').where('id', '=', id).executeTakeFirst();
     this.invalidate(memberGroupIds(before));

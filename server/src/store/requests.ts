@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { RequestKind, RequestState } from '@tovarek/model';
 import { newId } from './ids';
 import type { Database, RequestsTable } from './schema';
+import type { ChangeLog } from './changeLog';
 
 type Queryable = Kysely<Database> | Transaction<Database>;
 
@@ -36,7 +37,11 @@ const fromRow = (row: RequestsTable): StoredRequest => ({
 
 /** Join requests, invitations and update notices. */
 export class RequestRepo {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    /** Inside a transaction: the audit trail its changes go to. */
+    private readonly log?: ChangeLog,
+  ) {}
 
   /**
    * The open request of this kind, group and pair: made now, or the one already
@@ -66,6 +71,15 @@ export class RequestRepo {
       .where('open_key', '=', key)
       .executeTakeFirst();
     if (!row) throw new Error('An open request vanished while it was made');
+    if (made) {
+      this.log?.add({
+        record: 'request',
+        id,
+        team: request.groupId,
+        fields: ['created'],
+        values: { kind: request.kind, state: 'open' },
+      });
+    }
     return { request: fromRow(row), made };
   }
 
@@ -125,18 +139,32 @@ export class RequestRepo {
       .set({ state, open_key: null })
       .where('id', '=', id)
       .where('state', '=', 'open')
+      .returning(['group_id', 'kind'])
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    if (!result) return false;
+    this.log?.add({
+      record: 'request',
+      id,
+      team: result.group_id,
+      fields: ['state'],
+      values: { kind: result.kind, state },
+    });
+    return true;
   }
 
   /** Withdraws every open request about a group (it was deleted). */
   async withdrawGroup(groupId: string): Promise<void> {
-    await this.q
+    const result = await this.q
       .updateTable('requests')
       .set({ state: 'withdrawn', open_key: null })
       .where('group_id', '=', groupId)
       .where('state', '=', 'open')
+      .returning(['id', 'kind'])
       .execute();
+    for (const row of result) {
+      const values = { kind: row.kind, state: 'withdrawn' };
+      this.log?.add({ record: 'request', id: row.id, team: groupId, fields: ['state'], values });
+    }
   }
 
   /** How many join requests and invitations this player sent, or received, since `since`. */

@@ -75,6 +75,26 @@ export interface RequestsTable {
   open_key: string | null;
 }
 
+/** The audit trail: one row per change to a record, written in the change's transaction. */
+export interface ChangesTable {
+  /** Time-ordered (see ids.ts). */
+  id: string;
+  /** ISO time stamp. */
+  at: string;
+  /** The player id of whoever made the change; null for the server's own jobs. */
+  by_id: string | null;
+  record: string;
+  record_id: string;
+  /** The team the change concerns, when there is one. */
+  group_id: string | null;
+  /** The fields changed, as a JSON list. */
+  fields: string;
+  /** New values a team's owner may read, as a JSON object; null when none. */
+  shown: string | null;
+  /** Method and route of the request, or "scheduler". */
+  route: string | null;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
@@ -84,4 +104,5 @@ export interface Database {
   match_jobs: MatchJobsTable;
   undo_snapshots: UndoSnapshotsTable;
   requests: RequestsTable;
+  changes: ChangesTable;
 }

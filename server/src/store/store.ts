@@ -10,6 +10,7 @@ import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
 import { UndoRepo } from './undoRepo';
 import { RequestRepo } from './requests';
+import { ChangeLog } from './changeLog';
 import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
@@ -18,6 +19,8 @@ export interface Repos {
   groups: GroupRepo;
   undo: UndoRepo;
   requests: RequestRepo;
+  /** The audit trail: inside a transaction, what it changes is written with it. */
+  changes: ChangeLog;
 }
 
 export class Store implements Repos {
@@ -25,6 +28,7 @@ export class Store implements Repos {
   readonly groups: GroupRepo;
   readonly undo: UndoRepo;
   readonly requests: RequestRepo;
+  readonly changes: ChangeLog;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -63,6 +67,7 @@ export class Store implements Repos {
     this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
     this.undo = new UndoRepo(db);
     this.requests = new RequestRepo(db);
+    this.changes = new ChangeLog(db, false);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -103,14 +108,18 @@ export class Store implements Repos {
       let result: T;
       try {
         result = await this.db.connection().execute((connection) =>
-          direct.transaction(() =>
-            work({
-              players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct }),
-              groups: new GroupRepo(connection, this.dialect, direct, true),
+          direct.transaction(async () => {
+            const log = new ChangeLog(connection);
+            const done = await work({
+              players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct, log }),
+              groups: new GroupRepo(connection, this.dialect, direct, true, undefined, log),
               undo: new UndoRepo(connection),
-              requests: new RequestRepo(connection),
-            }),
-          ),
+              requests: new RequestRepo(connection, log),
+              changes: log,
+            });
+            await log.flush();
+            return done;
+          }),
         );
       } finally {
         this.reads?.forget();
@@ -123,14 +132,18 @@ export class Store implements Repos {
     const changes = this.cache?.changes();
     const written = this.pitches && new Set<string>();
     try {
-      const result = await this.db.transaction().execute((trx) =>
-        work({
-          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written }),
-          groups: new GroupRepo(trx, this.dialect, undefined, true),
+      const result = await this.db.transaction().execute(async (trx) => {
+        const log = new ChangeLog(trx);
+        const done = await work({
+          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written, log }),
+          groups: new GroupRepo(trx, this.dialect, undefined, true, undefined, log),
           undo: new UndoRepo(trx),
-          requests: new RequestRepo(trx),
-        }),
-      );
+          requests: new RequestRepo(trx, log),
+          changes: log,
+        });
+        await log.flush();
+        return done;
+      });
       changes?.commit();
       return result;
     } finally {

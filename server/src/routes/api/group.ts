@@ -203,7 +203,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           if (stored.doc[field] === undefined) delete doc[field];
           else doc[field] = stored.doc[field];
         }
-        await repos.groups.update({ id: stored.id, doc });
+        await repos.groups.update({ id: stored.id, doc }, stored.doc);
         await startFreshSet(repos, stored.id, stored.doc, doc);
         // A raised (or lifted) player limit moves the first waiting players up.
         const moved = await movedUpByGroupChange(repos, stored, { id: stored.id, doc });
@@ -249,7 +249,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           members.push(member);
         }
         await repos.requests.withdrawGroup(stored.id);
-        await repos.groups.delete(stored.id);
+        await repos.groups.delete(stored.id, stored.doc);
         await keepDeletedGroup(repos, caller, stored, { calendarKeys, guests, members });
         return { status: 200 as const, doc: stored.doc };
       });

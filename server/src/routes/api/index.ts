@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import changes from './changes';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
@@ -25,4 +26,5 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(requests);
   await fastify.register(session);
   await fastify.register(undo);
+  await fastify.register(changes);
 }

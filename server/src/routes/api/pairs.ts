@@ -42,7 +42,7 @@ async function changePairs(
   const next = await change(storedPairs(stored.doc.pairs));
   if (!Array.isArray(next)) return next;
   const doc = { ...stored.doc, pairs: next };
-  await repos.groups.update({ id: stored.id, doc });
+  await repos.groups.update({ id: stored.id, doc }, stored.doc);
   return { status: 200, doc };
 }
 
