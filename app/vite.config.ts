@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -34,6 +36,13 @@ export default defineConfig({
       features: { optionsAPI: false },
     }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Messages are compiled at build time, so the app ships vue-i18n's runtime without its compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/i18n/messages/**', import.meta.url))],
+      fullInstall: false,
+      compositionOnly: true,
+      dropMessageCompiler: true,
+    }),
     inlineIconFontOnly(),
     iconFontSubset(),
     // A signed-in player's first screen.
@@ -51,6 +60,8 @@ export default defineConfig({
       },
     }),
   ],
+  // vue-i18n's devtools hooks are left out of the build (the plugin sets its other flags).
+  define: { __INTLIFY_PROD_DEVTOOLS__: false },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,6 +13,8 @@ import { startUp } from './shell/startup';
 import { showStartupError } from './shell/startupError';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { dropSnapshot } from './offline/snapshot';
+import { i18n, setLanguage } from './i18n';
+import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
 
 declare global {
   interface Window {
@@ -37,6 +39,10 @@ async function main(): Promise<void> {
     return;
   }
   const platform = createBrowserPlatform(settings);
+  // The first screen already speaks the player's language; the phone's may change while the app runs.
+  const speakChosen = () => setLanguage(localeFor(readLanguageChoice(platform.local), phoneLanguages()));
+  await speakChosen().catch(() => undefined);
+  window.addEventListener('languagechange', () => void speakChosen().catch(() => undefined));
   if (settings.sandboxUrl) exposeTestHelpers(platform);
   const router = createAppRouter(MenuFrame);
   const nav = new RouterNavigator(router);
@@ -49,6 +55,7 @@ async function main(): Promise<void> {
   });
   const app = createApp(App);
   app.provide(contextKey, ctx);
+  app.use(i18n);
   app.use(router);
   app.mount('#app');
   registerServiceWorker(() => nav.go('app.field'));

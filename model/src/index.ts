@@ -11,3 +11,5 @@ export * from './limits';
 export * from './requests';
 export * from './pushTexts';
 export * from './audit';
+export * from './i18n/locales';
+export * from './i18n/check';

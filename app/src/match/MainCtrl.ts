@@ -14,7 +14,6 @@ import { closedToMe } from './signUpLock';
 import { SIGN_UP_CLOSED } from '../data/records';
 
 const SUBSCRIBER = 'MainCtrl';
-export const NO_TEAM_TEXT = 'You are not in any team.';
 export const REFRESH_DELAY_MS = 1000;
 /** Pushes and returns to the front within this long of each other reload the pitch once. */
 export const QUIET_REFRESH_MS = 1000;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { json } from '../platform/fakes';
 import { createWorld } from '../testing/world';
 import { PUSH_UNSENT_KEY, resendPushChoice, SettingsCtrl } from './SettingsCtrl';
+import { currentLocale, t } from '../i18n';
 
 const me = { _id: 'p1', name: 'Ana Novak', facebook_id: '1001', sendPush: true, group: [] };
 
@@ -119,5 +120,16 @@ describe('SettingsCtrl', () => {
     ctrl.push();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(world.platform.local.get(PUSH_UNSENT_KEY)).toBeNull();
+  });
+
+  it('a chosen language is spoken at once and kept for the next start; System follows the phone again', async () => {
+    const world = signedInWorld();
+    const ctrl = new SettingsCtrl(world.ctx);
+    await ctrl.chooseLanguage('hr');
+    expect(t('settings.language')).toBe('Jezik');
+    expect(new SettingsCtrl(world.ctx).language.choice).toBe('hr');
+    await ctrl.chooseLanguage('system');
+    expect(world.platform.local.get('language')).toBeNull();
+    expect(currentLocale()).toBe('en');
   });
 });

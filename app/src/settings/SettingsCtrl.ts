@@ -1,10 +1,18 @@
-// The settings screen: one switch for push messages. The choice lives on the
-// phone under "settingsTK" and reaches the team server as the signed-in
-// player's `sendPush`.
+// The settings screen: one switch for push messages and the language. The
+// switch lives on the phone under "settingsTK" and reaches the team server as
+// the signed-in player's `sendPush`.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import { isNoAnswer } from '../data/teamServer';
+import { setLanguage } from '../i18n';
+import {
+  localeFor,
+  phoneLanguages,
+  readLanguageChoice,
+  storeLanguageChoice,
+  type LanguageChoice,
+} from './language';
 
 export interface SettingsModel {
   push: boolean;
@@ -36,6 +44,7 @@ export function readSettingsModel(text: string | null): SettingsModel | null {
 
 export class SettingsCtrl {
   readonly settingsModel: SettingsModel;
+  readonly language: { choice: LanguageChoice };
 
   constructor(private readonly ctx: AppContext) {
     const { local } = ctx.platform;
@@ -46,6 +55,14 @@ export class SettingsCtrl {
       this.settingsModel = reactive(defaultSettingsModel());
       this.store();
     }
+    this.language = reactive({ choice: readLanguageChoice(local) });
+  }
+
+  /** Another language: the screens change at once, and the next start speaks it too. */
+  async chooseLanguage(choice: LanguageChoice): Promise<void> {
+    storeLanguageChoice(this.ctx.platform.local, choice);
+    this.language.choice = choice;
+    await setLanguage(localeFor(choice, phoneLanguages()));
   }
 
   /** The switch changed: tell the team server, then keep the choice whatever happened there. */

@@ -5,13 +5,18 @@ import type { AppContext, StateName } from '../contracts';
 import type { EventName } from './events';
 import { logout, revokePermissions } from '../social/account';
 import { EMPTY_PROFILE } from './picture';
+import { t } from '../i18n';
+import type { AppMessages } from '../i18n/shape';
 
 export interface MenuItem {
-  label: string;
+  /** In the language the app speaks now. */
+  readonly label: string;
   /** A Vant icon name, or one of our own pictures (MENU_ICONS). */
   icon: string;
   run(): void;
 }
+
+type MenuKey = keyof AppMessages['menu'];
 
 export class AppCtrl {
   readonly view = reactive({ menuOpen: false });
@@ -23,24 +28,27 @@ export class AppCtrl {
     // The phone's back on these does what their own back arrow does: it goes home.
     const openOverHome = (state: StateName) => () =>
       ctx.nav.go(state, undefined, { clearHistory: true, homeBehind: true });
-    this.items = [
-      {
-        label: 'Home',
-        icon: 'wap-home-o',
-        run: () => {
-          raise('doShowMatchView')();
-          open('app.field')();
-        },
+    const item = (key: MenuKey, icon: string, run: () => void): MenuItem => ({
+      get label() {
+        return t(`menu.${key}`);
       },
-      { label: 'My Teams', icon: 'friends-o', run: raise('doShowGroupsView') },
-      { label: 'Profile', icon: 'user-o', run: openOverHome('app.profile') },
-      { label: 'Line Up', icon: 'tk-radio-waves', run: openOverHome('app.line') },
-      { label: 'Reset Players', icon: 'tk-reset', run: raise('doResetPlayers') },
-      { label: 'App Members', icon: 'manager-o', run: openOverHome('app.members') },
-      { label: 'Settings', icon: 'setting-o', run: openOverHome('app.settings') },
-      { label: 'Share this app', icon: 'share-o', run: raise('doShareApp') },
-      { label: 'Logout', icon: 'tk-door-arrow', run: () => this.logout() },
-      { label: 'Revoke Permissions', icon: 'tk-padlock-open', run: () => this.revokePermissions() },
+      icon,
+      run,
+    });
+    this.items = [
+      item('home', 'wap-home-o', () => {
+        raise('doShowMatchView')();
+        open('app.field')();
+      }),
+      item('myTeams', 'friends-o', raise('doShowGroupsView')),
+      item('profile', 'user-o', openOverHome('app.profile')),
+      item('lineUp', 'tk-radio-waves', openOverHome('app.line')),
+      item('resetPlayers', 'tk-reset', raise('doResetPlayers')),
+      item('appMembers', 'manager-o', openOverHome('app.members')),
+      item('settings', 'setting-o', openOverHome('app.settings')),
+      item('share', 'share-o', raise('doShareApp')),
+      item('logout', 'tk-door-arrow', () => this.logout()),
+      item('revoke', 'tk-padlock-open', () => this.revokePermissions()),
     ];
   }
 

@@ -1,0 +1,40 @@
+// The app's languages: English ships with the app, every other language is a
+// chunk of its own, fetched the first time it is chosen. Pages use `$t` or
+// `useI18n()`, controllers the `t` exported here; both follow `setLanguage`.
+import { createI18n } from 'vue-i18n';
+import { DEFAULT_LOCALE, PLURAL_RULES, type Locale } from '@tovarek/model';
+import en from './messages/en';
+import type { AppMessages } from './shape';
+
+export const i18n = createI18n<[AppMessages], Locale, false>({
+  legacy: false,
+  locale: DEFAULT_LOCALE,
+  fallbackLocale: DEFAULT_LOCALE,
+  messages: { en } as Record<Locale, AppMessages>,
+  pluralRules: PLURAL_RULES,
+  missingWarn: false,
+  fallbackWarn: false,
+});
+
+export const t = i18n.global.t;
+
+const loaders: Record<Locale, () => Promise<{ default: AppMessages }>> = {
+  en: async () => ({ default: en }),
+  de: () => import('./messages/de'),
+  hr: () => import('./messages/hr'),
+  fr: () => import('./messages/fr'),
+  es: () => import('./messages/es'),
+};
+
+/** The language the app speaks now. */
+export const currentLocale = (): Locale => i18n.global.locale.value;
+
+/** Speak `locale` from now on, fetching its messages first; `<html lang>` follows. */
+export async function setLanguage(locale: Locale): Promise<void> {
+  if (!i18n.global.availableLocales.includes(locale)) {
+    const messages = await loaders[locale]();
+    i18n.global.setLocaleMessage(locale, messages.default);
+  }
+  i18n.global.locale.value = locale;
+  if (typeof document !== 'undefined') document.documentElement.lang = locale;
+}
