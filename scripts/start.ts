@@ -5,7 +5,13 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SEED_FILE, loadSeedFile, startSandbox, type RunningSandbox } from '@tovarek/sandbox';
+import {
+  DEFAULT_SEED_FILE,
+  loadSeedFile,
+  oidcCallbackOf,
+  startSandbox,
+  type RunningSandbox,
+} from '@tovarek/sandbox';
 import { sandboxServerEnv, serverCommand, waitForHealth } from './system';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +53,8 @@ if (sandboxMode) {
       host: setting('SANDBOX_HOST'),
       appId: setting('SANDBOX_FB_APP_ID'),
       appSecret: setting('SANDBOX_FB_APP_SECRET'),
+      oidcClientSecret: setting('SANDBOX_OIDC_CLIENT_SECRET'),
+      oidcRedirectUris: [oidcCallbackOf(setting('PUBLIC_URL') ?? `http://localhost:${appPort}`)],
       seed,
       dataDir,
       logger: env.LOG_LEVEL === 'debug',
@@ -61,7 +69,15 @@ if (sandboxMode) {
   Object.assign(
     serverEnv,
     sandboxServerEnv(
-      { url: sandbox.url, certFile: sandbox.certFile, appId: config.appId, appSecret: config.appSecret },
+      {
+        url: sandbox.url,
+        certFile: sandbox.certFile,
+        appId: config.appId,
+        appSecret: config.appSecret,
+        oidcIssuer: sandbox.oidcIssuer,
+        oidcClientId: sandbox.oidcClientId,
+        oidcClientSecret: sandbox.oidcClientSecret,
+      },
       seedFile,
       seed,
       setting,

@@ -28,6 +28,10 @@ export interface SandboxAddresses {
   certFile?: string;
   appId: string;
   appSecret: string;
+  /** The sandbox's OpenID Connect provider and the client it knows the team server as. */
+  oidcIssuer: string;
+  oidcClientId: string;
+  oidcClientSecret: string;
 }
 
 /**
@@ -39,7 +43,7 @@ export function sandboxServerEnv(
   seedFile: string,
   seed: Seed,
   given: (key: string) => string | undefined,
-  use: { facebook: boolean; geocoder: boolean } = { facebook: true, geocoder: true },
+  use: { facebook: boolean; geocoder: boolean; oidc?: boolean } = { facebook: true, geocoder: true },
 ): Record<string, string> {
   const env: Record<string, string> = {
     SANDBOX_URL: sandbox.url,
@@ -61,6 +65,13 @@ export function sandboxServerEnv(
     }
   }
   if (use.geocoder) env.GEOCODER_URL = `${sandbox.url}/geo`;
+  // A provider of the operator's own wins; otherwise "Continue with Sandbox ID" is the sandbox's.
+  if ((use.oidc ?? true) && !given('OIDC_ISSUER')) {
+    env.OIDC_ISSUER = sandbox.oidcIssuer;
+    env.OIDC_CLIENT_ID = sandbox.oidcClientId;
+    env.OIDC_CLIENT_SECRET = sandbox.oidcClientSecret;
+    env.OIDC_NAME = given('OIDC_NAME') ?? 'Sandbox ID';
+  }
   return env;
 }
 

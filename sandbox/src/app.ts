@@ -7,6 +7,7 @@ import { tokenRoutes } from './facebook/tokenRoutes';
 import { dialogRoutes } from './facebook/dialogRoutes';
 import { geoRoutes } from './geo/geoRoutes';
 import { controlRoutes } from './control/controlRoutes';
+import { oidcRoutes } from './oidc/oidcRoutes';
 import { indexPage } from './indexPage';
 import { loggerOptions } from './logging';
 
@@ -23,6 +24,8 @@ export function buildSandboxApp(state: SandboxState, options: { logger?: boolean
   app.register(graphRoutes, { prefix: '/graph', state });
   app.register(dialogRoutes, { prefix: '/web', state });
   app.register(geoRoutes, { prefix: '/geo' });
+  // On the root: the provider's hook must see requests that match no route of Fastify's.
+  oidcRoutes(app, state);
   app.register(controlRoutes, { prefix: '/__sandbox', state });
   app.get('/', async (request, reply) =>
     reply.type('text/html; charset=utf-8').send(indexPage(state, `${request.protocol}://${request.host}`)),

@@ -8,6 +8,7 @@ import { loadSeedFile, type Seed } from './seed';
 import { buildSandboxApp } from './app';
 import { buildPushReceiver } from './push/receiver';
 import { SHORT_LIVED_SECONDS } from './facebook/tokens';
+import { DEFAULT_OIDC_CLIENT_ID, DEFAULT_OIDC_CLIENT_SECRET, OIDC_MOUNT } from './oidc/provider';
 
 export const DEFAULT_APP_ID = '100000000000000';
 /** A development default only; set SANDBOX_FB_APP_SECRET for anything shared. */
@@ -30,6 +31,10 @@ export interface SandboxOptions {
   /** Where the push receiver's certificate is written for the team server to trust. */
   dataDir?: string;
   tokenTtlSeconds?: number;
+  /** The OpenID Connect client's secret (a development default when not given). */
+  oidcClientSecret?: string;
+  /** Where the provider may send its codes: the team servers' callbacks. */
+  oidcRedirectUris?: string[];
   now?: () => number;
   logger?: boolean;
 }
@@ -43,6 +48,10 @@ export interface RunningSandbox {
   pushPort: number;
   certPem: string;
   certFile?: string;
+  /** The OpenID Connect provider's issuer, http://localhost:<port>/oidc. */
+  oidcIssuer: string;
+  oidcClientId: string;
+  oidcClientSecret: string;
   state: SandboxState;
   close(): Promise<void>;
 }
@@ -79,6 +88,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     seed,
     now: options.now ?? Date.now,
     tokenTtlSeconds: options.tokenTtlSeconds ?? SHORT_LIVED_SECONDS,
+    oidcClient: {
+      clientId: DEFAULT_OIDC_CLIENT_ID,
+      clientSecret: options.oidcClientSecret ?? DEFAULT_OIDC_CLIENT_SECRET,
+      redirectUris: options.oidcRedirectUris ?? [oidcCallbackOf('http://localhost:8080')],
+    },
   });
   const host = options.host ?? 'localhost';
   const port = options.port ?? 8090;
@@ -92,6 +106,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     await receiver.listen({ port: options.pushPort ?? (port === 0 ? 0 : port + 1), host });
     const pushPort = (receiver.server.address() as AddressInfo).port;
     state.pushBaseUrl = `https://localhost:${pushPort}`;
+    const url = `http://localhost:${httpPort}`;
+    state.oidc.start(`${url}${OIDC_MOUNT}`);
 
     let certFile: string | undefined;
     if (options.dataDir) {
@@ -100,7 +116,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       writeFileSync(certFile, tls.cert);
     }
     return {
-      url: `http://localhost:${httpPort}`,
+      url,
+      oidcIssuer: `${url}${OIDC_MOUNT}`,
+      oidcClientId: state.config.oidcClient.clientId,
+      oidcClientSecret: state.config.oidcClient.clientSecret,
       pushUrl: state.pushBaseUrl,
       port: httpPort,
       pushPort,
@@ -117,5 +136,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   }
 }
 
+/** The team server's OpenID Connect callback at a public address. */
+export function oidcCallbackOf(publicUrl: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/auth/oidc/callback`;
+}
+
 export { SandboxState } from './state';
+export { DEFAULT_OIDC_CLIENT_ID, DEFAULT_OIDC_CLIENT_SECRET } from './oidc/provider';
 export { loadSeedFile, parseSeed, seedAdmin, type Seed, type SeedPerson } from './seed';

@@ -8,6 +8,10 @@ const sandbox = await startSandbox({
   appId: env.SANDBOX_FB_APP_ID || undefined,
   appSecret: env.SANDBOX_FB_APP_SECRET || undefined,
   seedFile: env.SANDBOX_SEED_FILE || undefined,
+  oidcClientSecret: env.SANDBOX_OIDC_CLIENT_SECRET || undefined,
+  oidcRedirectUris: env.SANDBOX_OIDC_REDIRECT_URIS?.split(',')
+    .map((uri) => uri.trim())
+    .filter(Boolean),
   dataDir: env.DATA_DIR || 'data',
   logger: env.LOG_LEVEL === 'debug',
 });

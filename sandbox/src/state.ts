@@ -3,6 +3,7 @@ import { PeopleStore } from './facebook/people';
 import { TokenStore } from './facebook/tokens';
 import { AppRequestStore } from './facebook/appRequests';
 import { SubscriptionStore, type ReceivedPush } from './push/subscriptions';
+import { SandboxOidc, type OidcClientConfig } from './oidc/provider';
 
 export interface SandboxConfig {
   appId: string;
@@ -11,6 +12,7 @@ export interface SandboxConfig {
   seed: Seed;
   now: () => number;
   tokenTtlSeconds: number;
+  oidcClient: OidcClientConfig;
 }
 
 /** Everything the sandbox knows, in memory; `reset` goes back to the seed. */
@@ -19,6 +21,7 @@ export class SandboxState {
   readonly tokens: TokenStore;
   readonly requests: AppRequestStore;
   readonly subscriptions = new SubscriptionStore();
+  readonly oidc: SandboxOidc;
   readonly pushes: ReceivedPush[] = [];
   /** https://localhost:<port>, known once the push receiver listens. */
   pushBaseUrl = '';
@@ -26,6 +29,7 @@ export class SandboxState {
   constructor(readonly config: SandboxConfig) {
     this.tokens = new TokenStore(config.appId, config.now, config.tokenTtlSeconds);
     this.requests = new AppRequestStore(config.now);
+    this.oidc = new SandboxOidc(this.people, config.oidcClient);
     this.reset();
   }
 

@@ -29,6 +29,11 @@ export function makeSandbox(): TestSandbox {
     seed: SEED,
     now: () => clock.now,
     tokenTtlSeconds: 7200,
+    oidcClient: {
+      clientId: 'tovarek',
+      clientSecret: 'test-secret',
+      redirectUris: ['http://localhost:8080/auth/oidc/callback'],
+    },
   });
   state.pushBaseUrl = 'https://localhost:18399';
   const app = buildSandboxApp(state);

@@ -7,6 +7,7 @@ import backups from './plugins/backups';
 import database from './plugins/database';
 import identity from './plugins/identity';
 import metrics from './plugins/metrics';
+import oidc from './plugins/oidc';
 import oversizedBody from './plugins/oversizedBody';
 import push from './plugins/push';
 import security from './plugins/security';
@@ -37,6 +38,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(database, { connection: opts.connection });
   await fastify.register(backups);
   await fastify.register(identity, { fetch: opts.fetch });
+  await fastify.register(oidc);
   await fastify.register(push, { sender: opts.pushSender });
 
   await fastify.register(swagger, {

@@ -55,6 +55,17 @@ export interface ServerSettings {
   backupKeep: number;
   /** Audit entries older than this many days are removed. */
   auditDays: number;
+  /** The OpenID Connect provider players may sign in with; empty: none. */
+  oidcIssuer: string;
+  oidcClientId: string;
+  /** Stays on the server; empty for a public client (PKCE alone). */
+  oidcClientSecret: string;
+  /** What "Continue with ..." names. */
+  oidcName: string;
+  /** Passkeys: the relying party (a host name) they are made for. */
+  passkeyRpId: string;
+  /** Passkeys: the origins the app may use them from. */
+  passkeyOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,10 +129,16 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     throw new Error('Setting PUSH_SENDER must be webpush or log');
   const seed = text(env, 'DEMO_SEED_FILE');
   const caFile = text(env, 'PUSH_CA_FILE');
+  const publicUrl = url(env, 'PUBLIC_URL', `http://localhost:${port}`);
+  const corsOrigins = list(env, 'CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, ''));
+  const oidcIssuer = url(env, 'OIDC_ISSUER', '');
+  const oidcClientId = text(env, 'OIDC_CLIENT_ID');
+  if (oidcIssuer && !oidcClientId) throw new Error('Setting OIDC_CLIENT_ID is needed with OIDC_ISSUER');
+  const passkeyRpId = text(env, 'PASSKEY_RP_ID', new URL(publicUrl).hostname).toLowerCase();
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
-    publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    publicUrl,
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     fbAppId: text(env, 'FB_APP_ID'),
@@ -140,7 +157,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     vapidSubject: text(env, 'VAPID_SUBJECT'),
     pushCaFile: caFile ? resolve(caFile) : '',
     pushSender,
-    corsOrigins: list(env, 'CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
+    corsOrigins,
     sandboxUrl: url(env, 'SANDBOX_URL', ''),
     sandboxPushUrl: url(env, 'SANDBOX_PUSH_URL', ''),
     appDistDir: resolve(text(env, 'APP_DIST_DIR', 'app/dist')),
@@ -156,7 +173,30 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 24 * 365),
     backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
     auditDays: integer(env, 'AUDIT_DAYS', AUDIT_DAYS_DEFAULT, 1, 36_500),
+    oidcIssuer,
+    oidcClientId,
+    oidcClientSecret: text(env, 'OIDC_CLIENT_SECRET'),
+    oidcName: text(env, 'OIDC_NAME'),
+    passkeyRpId,
+    passkeyOrigins: passkeyOrigins(passkeyRpId, [publicUrl, ...corsOrigins]),
   };
+}
+
+/** The origins among `urls` a passkey of `rpId` can be used from: that host or one below it. */
+function passkeyOrigins(rpId: string, urls: string[]): string[] {
+  const origins = new Set<string>();
+  for (const value of urls) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      continue;
+    }
+    // An app shell's own scheme has no web origin: passkeys there are the shell's business.
+    if (url.origin === 'null') continue;
+    if (url.hostname === rpId || url.hostname.endsWith(`.${rpId}`)) origins.add(url.origin);
+  }
+  return [...origins];
 }
 
 /** The origin (scheme, host, port) of a configured URL, or nothing for an empty one. */

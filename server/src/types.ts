@@ -1,3 +1,4 @@
+import type { OidcClient } from './accounts/oidcClient';
 import type { GraphClient } from './identity/graph';
 import type { Caller, TokenVerifier } from './identity/verifier';
 import type { Meters } from './metrics/meters';
@@ -12,6 +13,8 @@ declare module 'fastify' {
     graph: GraphClient;
     verifier: TokenVerifier;
     push: PushService;
+    /** The OpenID Connect provider players may sign in with (`configured` says whether there is one). */
+    oidc: OidcClient;
     /** Counts a request without a valid token against its address's budget (`refund` gives it back). */
     unsignedLimit: (
       request: FastifyRequest,

@@ -5,7 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SEED_FILE, loadSeedFile } from '@tovarek/sandbox';
+import {
+  DEFAULT_OIDC_CLIENT_ID,
+  DEFAULT_OIDC_CLIENT_SECRET,
+  DEFAULT_SEED_FILE,
+  loadSeedFile,
+  oidcCallbackOf,
+} from '@tovarek/sandbox';
 import { sandboxServerEnv, serverCommand, waitForHealth } from '../../scripts/system';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -84,6 +90,7 @@ export class System {
         SANDBOX_HOST: 'localhost',
         SANDBOX_FB_APP_ID: this.appId,
         SANDBOX_FB_APP_SECRET: this.options.appSecret,
+        SANDBOX_OIDC_REDIRECT_URIS: oidcCallbackOf(this.url),
         DATA_DIR: this.options.dataDir,
         // Every request in the log, so the secrets check reads what the sandbox saw.
         LOG_LEVEL: 'debug',
@@ -107,6 +114,9 @@ export class System {
           certFile: join(options.dataDir, 'sandbox-push-cert.pem'),
           appId: this.appId,
           appSecret: options.appSecret,
+          oidcIssuer: `${this.sandboxUrl}/oidc`,
+          oidcClientId: DEFAULT_OIDC_CLIENT_ID,
+          oidcClientSecret: DEFAULT_OIDC_CLIENT_SECRET,
         },
         this.seedFile,
         seed,

@@ -19,6 +19,8 @@ export interface Settings {
   vapidPublicKey: string;
   /** The sandbox base URL when it stands in for the outside services; empty otherwise. */
   sandboxUrl: string;
+  /** The OpenID Connect provider's name for "Continue with ..."; empty when the server has none. */
+  oidcName: string;
 }
 
 export const defaultSettings: Settings = {
@@ -34,4 +36,5 @@ export const defaultSettings: Settings = {
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   vapidPublicKey: '',
   sandboxUrl: '',
+  oidcName: '',
 };

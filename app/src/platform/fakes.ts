@@ -23,11 +23,18 @@ import {
   type PushEvent,
   type PushPort,
   type NetworkPort,
+  type PasskeyPort,
   type SharePort,
   type Pen,
   type PicturePort,
   type WindowEvent,
 } from './ports';
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser';
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -310,6 +317,33 @@ export class FakeDevice implements DevicePort {
   pageUrl() {
     return this.url;
   }
+  /** Pages the app left for, newest last. */
+  readonly opened: string[] = [];
+  openPage(url: string) {
+    this.opened.push(url);
+  }
+}
+
+/** Passkeys that answer what the test tells them to. */
+export class FakePasskeys implements PasskeyPort {
+  available = true;
+  readonly asked: Array<{ kind: 'create' | 'get'; options: unknown }> = [];
+  /** What the next call answers: a value, or an error it rejects with. */
+  next: unknown = undefined;
+  supported() {
+    return this.available;
+  }
+  private answer<T>(kind: 'create' | 'get', options: unknown): Promise<T> {
+    this.asked.push({ kind, options });
+    const next = this.next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next as T);
+  }
+  create(options: PublicKeyCredentialCreationOptionsJSON) {
+    return this.answer<RegistrationResponseJSON>('create', options);
+  }
+  get(options: PublicKeyCredentialRequestOptionsJSON) {
+    return this.answer<AuthenticationResponseJSON>('get', options);
+  }
 }
 
 export class FakeAlertBox implements AlertBoxPort {
@@ -379,6 +413,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   nativeSignIn: FakeNativeSignIn;
   browserWindow: FakeBrowserWindows;
+  passkeys: FakePasskeys;
   share: FakeShare;
   picture: FakePicture;
   device: FakeDevice;
@@ -399,6 +434,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePush(),
     nativeSignIn: new FakeNativeSignIn(),
     browserWindow: new FakeBrowserWindows(),
+    passkeys: new FakePasskeys(),
     share: new FakeShare(),
     picture: new FakePicture(),
     device: new FakeDevice(),

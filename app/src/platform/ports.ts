@@ -1,6 +1,12 @@
 // One small interface per kind of platform service. The browser provides
 // real implementations (platform/browser/), tests use the fakes
 // (platform/fakes.ts). Logic only ever sees these interfaces.
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser';
 
 /** Synchronous key-value store (local store, session store). */
 export interface KeyValueStore {
@@ -163,6 +169,18 @@ export interface DevicePort {
   onForeground(callback: () => void): () => void;
   /** Address of the page the app runs on (for the OAuth redirect inference). */
   pageUrl(): string;
+  /** Leaves the app for `url` in this window: a sign-in page elsewhere that sends the phone back here. */
+  openPage(url: string): void;
+}
+
+/** The browser's passkeys (WebAuthn), with options and answers in their JSON form. */
+export interface PasskeyPort {
+  /** Whether this browser can make and use passkeys at all. */
+  supported(): boolean;
+  /** Makes a passkey from the server's registration options; rejects when the person cancels. */
+  create(options: PublicKeyCredentialCreationOptionsJSON): Promise<RegistrationResponseJSON>;
+  /** Signs the server's challenge with a passkey the person picks; rejects when he cancels. */
+  get(options: PublicKeyCredentialRequestOptionsJSON): Promise<AuthenticationResponseJSON>;
 }
 
 /** The platform's plain alert box: waits for the user's OK. */
@@ -203,6 +221,7 @@ export interface Platform {
   push: PushPort;
   nativeSignIn: NativeSignInBridge;
   browserWindow: BrowserWindowPort;
+  passkeys: PasskeyPort;
   share: SharePort;
   picture: PicturePort;
   device: DevicePort;

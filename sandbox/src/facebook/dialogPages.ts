@@ -29,11 +29,11 @@ blockquote{margin:8px 0;padding:10px 12px;background:#fff;border-left:4px solid 
 .muted{color:#65676b;font-size:14px}
 `;
 
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, brand = 'facebook'): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)}</title><style>${STYLE}</style></head>
-<body><header>facebook<small>sandbox</small></header><main>${body}</main></body></html>`;
+<body><header>${e(brand)}<small>sandbox</small></header><main>${body}</main></body></html>`;
 }
 
 export function hiddenFields(fields: Record<string, string | undefined>): string {
@@ -47,8 +47,8 @@ export function avatar(person: Person, size = 80): string {
   return `<img src="/graph/${e(person.id)}/picture?width=${size}&amp;height=${size}" alt="">`;
 }
 
-export function errorPage(message: string): string {
-  return page('Error', `<h1>Sorry, something went wrong</h1><p class="error">${e(message)}</p>`);
+export function errorPage(message: string, brand?: string): string {
+  return page('Error', `<h1>Sorry, something went wrong</h1><p class="error">${e(message)}</p>`, brand);
 }
 
 const SCOPE_TEXT: Record<string, string> = {

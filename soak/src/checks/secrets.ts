@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Soak } from '../context';
 import { ROOT } from '../system';
-import { DEFAULT_APP_SECRET } from '@tovarek/sandbox';
+import { DEFAULT_APP_SECRET, DEFAULT_OIDC_CLIENT_SECRET } from '@tovarek/sandbox';
 
 /** Sandbox app tokens start so, standing alone (not inside base64); the real ones are "appid|secret". */
 const APP_TOKEN = /(?<![A-Za-z0-9+/])EAAA[A-Za-z0-9]{40,}(?![A-Za-z0-9+/=])/;
@@ -26,7 +26,13 @@ function vapidPrivateKey(dataDir: string): string | undefined {
 /** What no answer, page or log line may hold. */
 export function secretsOf(soak: Soak): (string | RegExp)[] {
   const { system } = soak;
-  const list: (string | RegExp)[] = [system.options.appSecret, APP_TOKEN, PRIVATE_KEY, `${system.appId}|`];
+  const list: (string | RegExp)[] = [
+    system.options.appSecret,
+    DEFAULT_OIDC_CLIENT_SECRET,
+    APP_TOKEN,
+    PRIVATE_KEY,
+    `${system.appId}|`,
+  ];
   const vapid = vapidPrivateKey(system.options.dataDir);
   if (vapid) list.push(vapid);
   return list;
@@ -42,10 +48,11 @@ export async function secrets(soak: Soak): Promise<void> {
   // The build knows no secret of this run; it could hold the sandbox's default one or one from the build's settings.
   const buildSecrets: (string | RegExp)[] = [
     DEFAULT_APP_SECRET,
+    DEFAULT_OIDC_CLIENT_SECRET,
     `${soak.system.appId}|`,
     PRIVATE_KEY,
     /client_secret=[^&"'\s]/,
-    ...['FB_APP_SECRET', 'SANDBOX_FB_APP_SECRET', 'VAPID_PRIVATE_KEY']
+    ...['FB_APP_SECRET', 'SANDBOX_FB_APP_SECRET', 'OIDC_CLIENT_SECRET', 'VAPID_PRIVATE_KEY']
       .map((k) => process.env[k])
       .filter((v): v is string => !!v),
   ];

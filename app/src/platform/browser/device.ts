@@ -48,5 +48,6 @@ export function createBrowserDevice(win: Window = window): BrowserDevice {
       return () => doc.removeEventListener('visibilitychange', shown);
     },
     pageUrl: () => win.location.href,
+    openPage: (url) => win.location.assign(url),
   };
 }

@@ -9,6 +9,7 @@ import { createBrowserPush } from './push';
 import { createAbsentNativeSignIn } from './nativeSignIn';
 import { createPopupWindows } from './browserWindow';
 import { createBrowserShare } from './share';
+import { createBrowserPasskeys } from './passkeys';
 import { createBrowserPicture } from './picture';
 import { createBrowserDevice, type BrowserDevice } from './device';
 import { createAlertBox } from './alertBox';
@@ -51,6 +52,7 @@ export function createBrowserPlatform(settings: Settings): BrowserPlatform {
     push: createBrowserPush(settings),
     nativeSignIn: createAbsentNativeSignIn(),
     browserWindow: createPopupWindows(),
+    passkeys: createBrowserPasskeys(),
     share: createBrowserShare(feedback),
     picture: createBrowserPicture(),
     device: createBrowserDevice(),

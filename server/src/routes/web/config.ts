@@ -16,6 +16,8 @@ export function appConfig(fastify: FastifyInstance) {
     geocoderUrl: s.geocoderUrl,
     vapidPublicKey: fastify.push.vapidPublicKey,
     sandboxUrl: s.sandboxUrl,
+    /** "Continue with ..." shows only with a provider. */
+    oidcName: fastify.oidc.name,
   };
 }
 
