@@ -13,3 +13,4 @@ export * from './pushTexts';
 export * from './audit';
 export * from './i18n/locales';
 export * from './i18n/check';
+export * from './matches';

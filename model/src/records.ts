@@ -59,6 +59,8 @@ export interface Player {
   invited?: boolean;
   /** A guest's record: the `_id` of the member who brought him (see `guests`). Set by the team server only. */
   guest_of?: string;
+  /** The "Comments" switch: a push for each new comment on his teams' matches. Absent: on. */
+  push_comments?: boolean;
   [field: string]: unknown;
 }
 
@@ -95,6 +97,10 @@ export interface Group {
   time_zone?: string | null;
   /** Two players the balanced line-up keeps apart or together; changed only through their own route. */
   pairs?: KeptPair[] | null;
+  /** What each player pays per match; absent or null: no fee. */
+  match_fee?: { amount: number; currency: string } | null;
+  /** Where players pay the fee (a web address). */
+  payment_link?: string | null;
   /** Phone only. */
   distance?: number;
   /** Phone only: a message shown under the group in the directory. */

@@ -23,6 +23,7 @@ export const PLAYER_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   email: ['self'],
   phone: ['self'],
   sendPush: ['self'],
+  push_comments: ['self'],
   location: ['self'],
   regid: ['self'],
   active: ['admin'],

@@ -63,6 +63,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         { name: 'sign-in', description: 'Signing in with Facebook and what needs the app secret' },
         { name: 'undo', description: 'Taking back a destructive change for a short while' },
         { name: 'audit', description: 'Who changed what: the audit trail of teams and players' },
+        { name: 'matches', description: 'Match sheets, history, comments, payments and published teams' },
       ],
     },
   });

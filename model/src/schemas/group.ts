@@ -3,7 +3,20 @@ import { Type } from '@sinclair/typebox';
 import { DAYS, MAX_PAIRS } from '../records';
 import { RULE_FIELDS } from '../matchRules';
 import { GROUP_LIMITS, SIDE_SIZE } from '../limits';
+import { FEE_LIMITS } from '../matches';
 import { Id, Nullable, NumberOrText, Position, Text } from './common';
+
+export const MatchFee = Type.Object(
+  {
+    amount: Type.Number({
+      minimum: FEE_LIMITS.min,
+      maximum: FEE_LIMITS.max,
+      description: 'What each player pays per match, e.g. 5 or 4.5; read to the cent',
+    }),
+    currency: Type.String({ pattern: FEE_LIMITS.currency, description: 'ISO 4217 code, e.g. EUR' }),
+  },
+  { additionalProperties: false },
+);
 
 const fields = {
   name: Type.String({ minLength: 1, maxLength: GROUP_LIMITS.name, description: "The team's name" }),
@@ -68,6 +81,16 @@ const fields = {
         maxItems: MAX_PAIRS,
         description:
           'Players the balanced line-up keeps apart or together; changed through /group/:id/pairs only',
+      }),
+    ),
+  ),
+  match_fee: Type.Optional(Nullable(MatchFee)),
+  payment_link: Type.Optional(
+    Nullable(
+      Type.String({
+        maxLength: FEE_LIMITS.link,
+        pattern: '^https?://',
+        description: 'Where players pay the match fee: a web address',
       }),
     ),
   ),

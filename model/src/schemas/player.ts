@@ -39,6 +39,9 @@ export const Player = Type.Object(
     location: Type.Optional(Nullable(Position)),
     regid: Type.Optional(Text(PLAYER_LIMITS.regid, 'Push subscription as JSON text')),
     sendPush: Type.Optional(Type.Boolean()),
+    push_comments: Type.Optional(
+      Type.Boolean({ description: 'A push for each new comment on his matches. Absent: on' }),
+    ),
     active: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: true, description: 'Player record; fields not listed are kept as sent' },

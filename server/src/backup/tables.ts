@@ -16,6 +16,11 @@ const TABLES = [
   'match_jobs',
   'undo_snapshots',
   'changes',
+  'matches',
+  'match_players',
+  'match_comments',
+  'match_comment_likes',
+  'match_lineups',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;

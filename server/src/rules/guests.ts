@@ -18,6 +18,7 @@ import type { CallerView } from '../access/caller';
 import { newId } from '../store/ids';
 import { memberGroupIds, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
+import { openMatch } from './matches';
 import { arrivals, closedTo } from './signUpLock';
 import { applyPlayerLimit, nextStamp, type MoveUp } from './waitingList';
 
@@ -65,6 +66,7 @@ export async function addGuest(
   };
   const guest = { id, doc, regid: null };
   await repos.players.insert(guest);
+  await openMatch(repos, group.doc, now);
   return { status: 200, guest, movedUp: [] };
 }
 

@@ -1,18 +1,33 @@
 import { isGuest, type Membership } from '@tovarek/model';
 import type { StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
+import { archiveMatch } from './matches';
 
-/** What a reset took away: each arrival's entry as it was, and the guests who left. */
+/** What a reset took away: each arrival's entry as it was, the guests who left, and the match it closed. */
 export interface Cleared {
   arrivals: Array<{ id: string; entry: Membership }>;
   guests: StoredPlayer[];
+  matchId?: string;
 }
 
-/** Sets every member's arrival in the group back, as "Reset Players" does; the team's guests leave. */
-export async function clearArrivals(repos: Repos, groupId: string): Promise<Cleared> {
+/**
+ * Sets every member's arrival in the group back, as "Reset Players" and "Start
+ * fresh" do; the team's guests leave. The open match is closed first with who
+ * came (`kickOff`: the match a scheduled reset is for).
+ */
+export async function clearArrivals(
+  repos: Repos,
+  groupId: string,
+  now: Date = new Date(),
+  kickOff?: Date,
+): Promise<Cleared> {
   const cleared: Cleared = { arrivals: [], guests: [] };
+  // Locked first (PostgreSQL): a reset and a scheduled "Start fresh" at once take turns.
+  const group = await repos.groups.byId(groupId, true);
   await repos.groups.forgetArrivals(groupId);
-  for (const member of await repos.players.members(groupId)) {
+  const members = await repos.players.members(groupId);
+  if (group) cleared.matchId = await archiveMatch(repos, group.doc, members, now, kickOff);
+  for (const member of members) {
     if (isGuest(member.doc)) {
       await repos.players.delete(member.id, member.doc);
       cleared.guests.push(member);

@@ -109,7 +109,7 @@ export async function runDueJobs(
     const done = await store.transaction(async (repos) => {
       attribute(repos, SCHEDULER_SOURCE);
       if (!(await repos.groups.claimJob(id, 'start_fresh', kickOff.toISOString()))) return false;
-      await clearArrivals(repos, id);
+      await clearArrivals(repos, id, now, kickOff);
       return true;
     });
     if (done) fresh.push(id);

@@ -49,7 +49,7 @@ export const keepReset = (
     caller,
     'reset',
     groupId,
-    { arrivals: cleared.arrivals, guests: cleared.guests.map(kept) },
+    { arrivals: cleared.arrivals, guests: cleared.guests.map(kept), matchId: cleared.matchId },
     now,
   );
 
@@ -122,6 +122,8 @@ async function undoReset(repos: Repos, groupId: string, snapshot: Doc): Promise<
     if (touched) await repos.players.update({ ...player, doc: { ...player.doc, group } }, player.doc);
   }
   await restoreGuests(repos, groupId, (snapshot.guests as KeptPlayer[] | undefined) ?? []);
+  // The match the reset closed is open again, unless the team has opened another since.
+  if (typeof snapshot.matchId === 'string') await repos.matches.reopen(snapshot.matchId);
   return { status: 200 };
 }
 

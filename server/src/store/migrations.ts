@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { positionColumns } from './position';
 import { perfMigrations } from './migrations/perf';
 import { auditMigrations } from './migrations/audit';
+import { matchMigrations } from './migrations/matches';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -385,6 +386,7 @@ const migrations: Record<string, Migration> = {
   },
   ...perfMigrations,
   ...auditMigrations,
+  ...matchMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -95,6 +95,64 @@ export interface ChangesTable {
   route: string | null;
 }
 
+/** One match of one team: open until a reset or "Start fresh" closes it. */
+export interface MatchesTable {
+  id: string;
+  group_id: string;
+  kick_off: string | null;
+  /** "open" or "played". */
+  state: string;
+  /** The team's id while open, null after: one open match per team. */
+  open_key: string | null;
+  opened_at: string;
+  closed_at: string | null;
+  fee_amount: number | null;
+  fee_currency: string | null;
+  played_count: number;
+  waited_count: number;
+  guest_count: number;
+}
+
+/** One player of one match; `how` is null for a payment ticked before the match closed. */
+export interface MatchPlayersTable {
+  match_id: string;
+  player_id: string;
+  name: string;
+  facebook_id: string | null;
+  how: string | null;
+  guest_of: string | null;
+  signed_up_at: string | null;
+  sign_up_order: number;
+  injured: number;
+  paid: number;
+}
+
+export interface MatchCommentsTable {
+  id: string;
+  match_id: string;
+  author_id: string;
+  author_name: string;
+  text: string;
+  created_at: string;
+}
+
+export interface MatchCommentLikesTable {
+  comment_id: string;
+  player_id: string;
+}
+
+/** The teams published for a match, as JSON text. */
+export interface MatchLineupsTable {
+  match_id: string;
+  teams: string;
+  names: string;
+  /** The ids of those who played when published, sorted. */
+  playing: string;
+  published_by_id: string;
+  published_by: string;
+  published_at: string;
+}
+
 export interface Database {
   players: PlayersTable;
   groups: GroupsTable;
@@ -105,4 +163,9 @@ export interface Database {
   undo_snapshots: UndoSnapshotsTable;
   requests: RequestsTable;
   changes: ChangesTable;
+  matches: MatchesTable;
+  match_players: MatchPlayersTable;
+  match_comments: MatchCommentsTable;
+  match_comment_likes: MatchCommentLikesTable;
+  match_lineups: MatchLineupsTable;
 }

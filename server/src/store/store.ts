@@ -11,6 +11,7 @@ import { GroupRepo } from './groupRepo';
 import { UndoRepo } from './undoRepo';
 import { RequestRepo } from './requests';
 import { ChangeLog } from './changeLog';
+import { MatchRepo } from './matchRepo';
 import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
@@ -21,6 +22,7 @@ export interface Repos {
   requests: RequestRepo;
   /** The audit trail: inside a transaction, what it changes is written with it. */
   changes: ChangeLog;
+  matches: MatchRepo;
 }
 
 export class Store implements Repos {
@@ -29,6 +31,7 @@ export class Store implements Repos {
   readonly undo: UndoRepo;
   readonly requests: RequestRepo;
   readonly changes: ChangeLog;
+  readonly matches: MatchRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -68,6 +71,7 @@ export class Store implements Repos {
     this.undo = new UndoRepo(db);
     this.requests = new RequestRepo(db);
     this.changes = new ChangeLog(db, false);
+    this.matches = new MatchRepo(db);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -116,6 +120,7 @@ export class Store implements Repos {
               undo: new UndoRepo(connection),
               requests: new RequestRepo(connection, log),
               changes: log,
+              matches: new MatchRepo(connection),
             });
             await log.flush();
             return done;
@@ -140,6 +145,7 @@ export class Store implements Repos {
           undo: new UndoRepo(trx),
           requests: new RequestRepo(trx, log),
           changes: log,
+          matches: new MatchRepo(trx),
         });
         await log.flush();
         return done;

@@ -55,8 +55,10 @@ export function valid(schema: Schema, pools: Pools, depth = 0): fc.Arbitrary<unk
       return fc.constant(null);
     case 'array': {
       const items = (schema.items as Schema | undefined) ?? {};
+      const minLength = Math.min(Number(schema.minItems ?? 0), 3);
       return fc.array(depth > 3 ? fc.constant(null) : valid(items, pools, depth + 1), {
-        maxLength: Math.min(Number(schema.maxItems ?? 3), 3),
+        minLength,
+        maxLength: Math.max(minLength, Math.min(Number(schema.maxItems ?? 3), 3)),
       });
     }
     case 'object': {

@@ -3,6 +3,7 @@ import changes from './changes';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
+import matches from './matches';
 import pairs from './pairs';
 import player from './player';
 import players from './players';
@@ -27,4 +28,5 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(session);
   await fastify.register(undo);
   await fastify.register(changes);
+  await fastify.register(matches);
 }

@@ -14,6 +14,7 @@ import { announceMoveUps } from '../../rules/announce';
 import { GUEST_NOT_TAPPED, guestsLeaveWithHost, tapsGuest } from '../../rules/guests';
 import { addedGroups, mayJoin, settle } from '../../rules/joining';
 import { signUpClosedFor } from '../../rules/signUpLock';
+import { openOnTapIn } from '../../rules/matches';
 import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
@@ -110,6 +111,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
           doc = limited.doc ?? saved.doc;
           moved = limited.movedUp;
           await repos.players.update({ id: target.id, doc, regid: saved.regid }, target.doc);
+          await openOnTapIn(repos, target.doc, doc);
           const left = memberGroupIds(target.doc).filter((g) => !memberGroupIds(doc).includes(g));
           moved = [...moved, ...(await guestsLeaveWithHost(repos, target.id, left))];
           await settle(repos, joined.settles);
