@@ -1,6 +1,25 @@
-// Runs before the app's code: when the signed-in player of this phone opens
-// the home screen, it puts up the picture of it the app kept last time (see
-// src/offline/snapshot.ts), which the app takes down once its own is drawn.
+// Runs before the app's code and before the first paint.
+// The theme: the player's choice in Settings, else the phone's (as in
+// src/settings/theme.ts), so a dark phone never sees a light page first.
+(function () {
+  try {
+    var choice = localStorage.getItem('theme');
+    var dark =
+      choice === 'dark' ||
+      (choice !== 'light' && !!window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
+    var root = document.documentElement;
+    root.classList.toggle('van-theme-dark', dark);
+    var bar = getComputedStyle(root).getPropertyValue('--tk-bar-background').trim();
+    var meta = document.querySelector('meta[name="theme-color"]');
+    if (meta && bar) meta.setAttribute('content', bar);
+  } catch {
+    // The app applies it once it runs.
+  }
+})();
+
+// When the signed-in player of this phone opens the home screen, it puts up
+// the picture of it the app kept last time (see src/offline/snapshot.ts),
+// which the app takes down once its own is drawn.
 (function () {
   try {
     var hash = location.hash;
@@ -26,7 +45,8 @@
     var box = document.createElement('div');
     box.id = 'tk-snapshot';
     box.setAttribute('aria-hidden', 'true');
-    box.style.cssText = 'position:fixed;inset:0;z-index:3000;overflow:hidden;background:#f4f5f7';
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:3000;overflow:hidden;background:var(--tk-page-background)';
     box.innerHTML = kept.html;
     document.body.appendChild(box);
     setTimeout(function () {

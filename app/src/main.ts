@@ -2,6 +2,7 @@
 // context, start-up, then the Vue app with the context provided.
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
+import './ui/theme.css';
 import App from './App.vue';
 import MenuFrame from './templates/MenuFrame.vue';
 import { loadSettings } from './shell/loadSettings';
@@ -15,6 +16,7 @@ import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { dropSnapshot } from './offline/snapshot';
 import { i18n, setLanguage } from './i18n';
 import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
+import { followTheme } from './settings/theme';
 
 declare global {
   interface Window {
@@ -43,6 +45,8 @@ async function main(): Promise<void> {
   const speakChosen = () => setLanguage(localeFor(readLanguageChoice(platform.local), phoneLanguages()));
   await speakChosen().catch(() => undefined);
   window.addEventListener('languagechange', () => void speakChosen().catch(() => undefined));
+  // boot.js showed the chosen theme before the first paint; from here it follows the phone.
+  followTheme(platform.local, window);
   if (settings.sandboxUrl) exposeTestHelpers(platform);
   const router = createAppRouter(MenuFrame);
   const nav = new RouterNavigator(router);

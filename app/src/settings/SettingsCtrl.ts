@@ -1,6 +1,7 @@
-// The settings screen: one switch for push messages and the language. The
-// switch lives on the phone under "settingsTK" and reaches the team server as
-// the signed-in player's `sendPush`.
+// The settings screen: one switch for push messages, the language and the
+// theme. The switch lives on the phone under "settingsTK" and reaches the team
+// server as the signed-in player's `sendPush`; language and theme are the
+// phone's alone.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
@@ -13,6 +14,7 @@ import {
   storeLanguageChoice,
   type LanguageChoice,
 } from './language';
+import { readThemeChoice, showTheme, storeThemeChoice, type ThemeChoice } from './theme';
 
 export interface SettingsModel {
   push: boolean;
@@ -45,6 +47,7 @@ export function readSettingsModel(text: string | null): SettingsModel | null {
 export class SettingsCtrl {
   readonly settingsModel: SettingsModel;
   readonly language: { choice: LanguageChoice };
+  readonly theme: { choice: ThemeChoice };
 
   constructor(private readonly ctx: AppContext) {
     const { local } = ctx.platform;
@@ -56,6 +59,7 @@ export class SettingsCtrl {
       this.store();
     }
     this.language = reactive({ choice: readLanguageChoice(local) });
+    this.theme = reactive({ choice: readThemeChoice(local) });
   }
 
   /** Another language: the screens change at once, and the next start speaks it too. */
@@ -63,6 +67,13 @@ export class SettingsCtrl {
     storeLanguageChoice(this.ctx.platform.local, choice);
     this.language.choice = choice;
     await setLanguage(localeFor(choice, phoneLanguages()));
+  }
+
+  /** Light, dark or the phone's: shown at once, and from the first paint of the next start. */
+  chooseTheme(choice: ThemeChoice): void {
+    storeThemeChoice(this.ctx.platform.local, choice);
+    this.theme.choice = choice;
+    showTheme(this.ctx.platform.local, window);
   }
 
   /** The switch changed: tell the team server, then keep the choice whatever happened there. */

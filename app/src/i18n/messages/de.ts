@@ -10,6 +10,9 @@ export default {
     push: 'Push-Benachrichtigungen aktivieren',
     language: 'Sprache',
     system: 'Wie am Gerät',
+    theme: 'Design',
+    light: 'Hell',
+    dark: 'Dunkel',
   },
   menu: {
     title: 'Menü',

@@ -15,6 +15,9 @@ export default {
     push: 'Enable Push Notification',
     language: 'Language',
     system: 'System',
+    theme: 'Theme',
+    light: 'Light',
+    dark: 'Dark',
   },
   menu: {
     title: 'Menu',

@@ -10,6 +10,9 @@ export default {
     push: 'Activar notificaciones push',
     language: 'Idioma',
     system: 'Como el dispositivo',
+    theme: 'Tema',
+    light: 'Claro',
+    dark: 'Oscuro',
   },
   menu: {
     title: 'Menú',

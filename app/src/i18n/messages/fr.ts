@@ -10,6 +10,9 @@ export default {
     push: 'Activer les notifications push',
     language: 'Langue',
     system: 'Comme l’appareil',
+    theme: 'Thème',
+    light: 'Clair',
+    dark: 'Sombre',
   },
   menu: {
     title: 'Menu',

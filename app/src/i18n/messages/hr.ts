@@ -10,6 +10,9 @@ export default {
     push: 'Uključi push obavijesti',
     language: 'Jezik',
     system: 'Kao na uređaju',
+    theme: 'Tema',
+    light: 'Svijetla',
+    dark: 'Tamna',
   },
   menu: {
     title: 'Izbornik',
