@@ -23,10 +23,11 @@ export const CHANGED_FIELDS_MAX_LENGTH = 4000;
 type Doc = Record<string, unknown>;
 
 /**
- * Not part of what a save says it changed: what the phone adds for display, and
- * the push registration, which the phone puts into its own record at every save.
+ * Not part of what a save says it changed: what the phone adds for display, the
+ * push registration, which the phone puts into its own record at every save, and
+ * the revision, which only the team server writes.
  */
-const NOT_LISTED = new Set([...PHONE_ONLY_PLAYER_FIELDS, 'regid']);
+const NOT_LISTED = new Set([...PHONE_ONLY_PLAYER_FIELDS, 'regid', '_rev']);
 
 const encode = (segment: string) => encodeURIComponent(segment).replace(/\./g, '%2E');
 
@@ -118,6 +119,16 @@ function decode(segment: string): string | undefined {
   }
 }
 
+/** One path of the header; undefined when it is none. */
+function parsePath(item: string): ChangedPath | undefined {
+  const segments = item.split('.').map(decode);
+  if (segments.some((s) => s === undefined) || segments.length > 3) return undefined;
+  const [first, groupId, field] = segments as string[];
+  if (segments.length === 1) return first === 'group' ? { kind: 'list' } : { kind: 'field', field: first };
+  if (first !== 'group') return undefined;
+  return field === undefined ? { kind: 'entry', groupId } : { kind: 'entryField', groupId, field };
+}
+
 /** Reads the header's text; an empty text lists no change. */
 export function parseChangedFields(text: string): ParsedChanges {
   if (text.length > CHANGED_FIELDS_MAX_LENGTH) return { ok: false, error: 'lists too many fields' };
@@ -125,18 +136,21 @@ export function parseChangedFields(text: string): ParsedChanges {
   for (const raw of text.split(',')) {
     const item = raw.trim();
     if (item === '') continue;
-    const segments = item.split('.').map(decode);
-    if (segments.some((s) => s === undefined) || segments.length > 3) {
-      return { ok: false, error: `"${item.slice(0, 100)}" is not a field path` };
-    }
-    const [first, groupId, field] = segments as string[];
-    if (segments.length === 1)
-      paths.push(first === 'group' ? { kind: 'list' } : { kind: 'field', field: first });
-    else if (first !== 'group') return { ok: false, error: `"${item.slice(0, 100)}" is not a field path` };
-    else if (field === undefined) paths.push({ kind: 'entry', groupId });
-    else paths.push({ kind: 'entryField', groupId, field });
+    const path = parsePath(item);
+    if (!path) return { ok: false, error: `"${item.slice(0, 100)}" is not a field path` };
+    paths.push(path);
   }
   return { ok: true, paths };
+}
+
+/** What `changedFields` lists, as the paths a save applies, however long the list. */
+export function changedPaths(before: Player | Doc, after: Player | Doc): ChangedPath[] {
+  // Only an empty field name reads as no path; it stands for itself (or, in an entry, the whole list).
+  return changedFields(before, after).map(
+    (item) =>
+      parsePath(item) ??
+      (item.startsWith('group.') ? { kind: 'list' } : { kind: 'field', field: decodeURIComponent(item) }),
+  );
 }
 
 function setOrDelete(target: Doc, field: string, source: Doc): void {

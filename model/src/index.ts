@@ -14,3 +14,4 @@ export * from './audit';
 export * from './i18n/locales';
 export * from './i18n/check';
 export * from './matches';
+export * from './revision';

@@ -40,6 +40,8 @@ export interface Membership {
 
 export interface Player {
   _id: string;
+  /** Raised by the team server at every write; a phone sends it back as it read it. */
+  _rev?: number;
   facebook_id?: string;
   name?: string;
   display_name?: string;
@@ -66,6 +68,8 @@ export interface Player {
 
 export interface Group {
   _id: string;
+  /** Raised by the team server at every write; a phone sends it back as it read it. */
+  _rev?: number;
   name: string;
   desc?: string | null;
   /** One of `DAYS`; absent, empty or null until chosen. */

@@ -16,6 +16,8 @@ export const IDENTITY_FIELDS: readonly string[] = ['_id', 'facebook_id', 'name',
  */
 export const PLAYER_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   _id: [],
+  // Raised by the team server at every write.
+  _rev: [],
   facebook_id: [],
   name: [],
   display_name: [],

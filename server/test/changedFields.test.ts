@@ -1,5 +1,6 @@
 // Saves that say which fields they changed: concurrent saves of one player
-// keep each other's changes; a sender that says nothing saves a whole record.
+// keep each other's changes; a sender that says nothing is read against the
+// revision of the copy he sends back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANGED_FIELDS_HEADER, changedFields, entryPath, formatChangedFields } from '@tovarek/model';
 import { startWorld, testDatabases, type World } from './helpers';
@@ -81,16 +82,56 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
     expect(after.phone).toBe('555 0100');
   });
 
-  it('a save without the list still writes the whole record, stale fields and all', async () => {
+  it('a save without the list takes what differs from the revision it was read at, never a stale field', async () => {
     const G = team.G._id;
     const read = await team.get('tom');
     const tapIn = structuredClone(read);
     entry(tapIn, G)!.arrive = true;
     expect((await saveChanged('mike', read, tapIn)).statusCode).toBe(200);
+    // An older phone sends the whole copy it read, stale arrive and all, at the same time as another.
     const injured = structuredClone(read);
     entry(injured, G)!.injured = true;
+    const phoned = structuredClone(read);
+    phoned.phone = '555 0199';
+    const both = await Promise.all([team.save('mike', injured), team.save('tom', phoned)]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    const after = await team.get('tom');
+    expect(entry(after, G)).toMatchObject({ arrive: true, injured: true });
+    expect(after.phone).toBe('555 0199');
+    // The same save again (a retry after a time-out) changes nothing more.
     expect((await team.save('mike', injured)).statusCode).toBe(200);
+    expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: true, injured: true });
+
+    // Read at the stored revision, the copy is taken whole: setting a field back is a change too.
+    const current = await team.get('tom');
+    entry(current, G)!.arrive = false;
+    expect((await team.save('mike', current)).statusCode).toBe(200);
     expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: false, injured: true });
+
+    // A phone that goes on from its own copy (stale revision and all) keeps each of its changes, a
+    // field set back included, while the owner's change made meanwhile stands.
+    const mine = await team.get('tom');
+    for (const [arrive, injured] of [
+      [true, true],
+      [false, true],
+      [false, false],
+    ]) {
+      Object.assign(entry(mine, G)!, { arrive, injured });
+      expect((await team.save('tom', mine)).statusCode).toBe(200);
+      const other = await team.get('tom');
+      entry(other, G)!.strength = (entry(other, G)!.strength as number) + 1;
+      expect((await team.save('olga', other)).statusCode).toBe(200);
+      expect(entry(await team.get('tom'), G)).toMatchObject({
+        arrive,
+        injured,
+        strength: entry(other, G)!.strength,
+      });
+    }
+
+    // A revision this server does not hold (kept a while, by this process) is taken whole, as before.
+    const unknown = { ...structuredClone(read), _rev: 999, phone: '555 0000' };
+    expect((await team.save('tom', unknown)).statusCode).toBe(200);
+    expect(entry(await team.get('tom'), G)).toMatchObject({ arrive: false });
   });
 
   it('takes only the listed fields, and still checks them against the caller', async () => {
@@ -187,12 +228,20 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
     expect(stored).toMatchObject({ desc: 'Five a side', day: 'Tuesday', time: '19:30:00', name: 'Lions' });
     // A path into a member is no field of a team.
     expect((await saveTeam(described, 'group.x.arrive')).statusCode).toBe(400);
-    // Without the list the record counts as whole, as before.
-    expect((await saveTeam({ ...read, name: 'Old copy' })).statusCode).toBe(200);
-    const whole = (
+    // Without the list, two phones from one read: each keeps his change, the stale fields are not taken.
+    const renamed = { ...read, name: 'Tigers' };
+    const addressed = { ...read, address: 'Park Lane 1' };
+    const plain = await Promise.all([saveTeam(renamed), saveTeam(addressed)]);
+    expect(plain.map((r) => r.statusCode)).toEqual([200, 200]);
+    const merged = (
       await world.as(team.token('olga'), { method: 'GET', url: `/api/group/${team.G._id}` })
     ).json();
-    expect(whole).toMatchObject({ name: 'Old copy' });
-    expect(whole.desc).toBe(read.desc);
+    expect(merged).toMatchObject({
+      name: 'Tigers',
+      address: 'Park Lane 1',
+      desc: 'Five a side',
+      day: 'Tuesday',
+    });
+    expect(merged._rev).toBeGreaterThan((read._rev as number | undefined) ?? 0);
   });
 });

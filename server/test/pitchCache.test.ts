@@ -245,16 +245,17 @@ describe.each(testDatabases().filter((d) => d.name === 'postgres'))(
       expect(JSON.parse((await one.pitchJson(G)).toString())).toEqual([doc(1)]);
       expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(1)]);
       await one.transaction((repos) => repos.players.update({ id: a, doc: doc(2), regid: null }, doc(1)));
-      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(2)]);
+      // Every write raises the record's revision.
+      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([{ ...doc(2), _rev: 1 }]);
       // A write outside a transaction counts too; a rolled-back one does not.
-      await one.players.update({ id: a, doc: doc(3), regid: null }, doc(2));
+      await one.players.update({ id: a, doc: doc(3), regid: null }, { ...doc(2), _rev: 1 });
       await expect(
         two.transaction(async (repos) => {
           await repos.players.update({ id: a, doc: doc(9), regid: null }, doc(3));
           throw new Error('undone');
         }),
       ).rejects.toThrow('undone');
-      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([doc(3)]);
+      expect(JSON.parse((await two.pitchJson(G)).toString())).toEqual([{ ...doc(3), _rev: 2 }]);
       await two.transaction((repos) => repos.players.delete(a, doc(3)));
       expect((await one.pitchJson(G)).toString()).toBe('[]');
     });

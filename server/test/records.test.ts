@@ -56,6 +56,8 @@ describe.each(testDatabases())('records on $name', (database) => {
     expect(saved.statusCode).toBe(200);
     const pitch = saved.json() as Doc[];
     expect(pitch.map((p) => p.facebook_id).sort()).toEqual([FB.olga, FB.mike, FB.tom].sort());
+    // As sent, with the revision the save raised.
+    Object.assign(tom, { _rev: (tom._rev as number) + 1 });
     expect(pitch.find((p) => p._id === tom._id)).toEqual(tom);
     for (const url of [`/api/players/${team.G._id}`, `/api/players/strength/${team.G._id}`]) {
       const list = (await world.as(team.token('mike'), { method: 'GET', url })).json() as Doc[];

@@ -83,3 +83,37 @@ export class TeamReadCopies {
     return this.byRecord.get(toRaw(group)) ?? this.byId.get(group._id);
   }
 }
+
+/** How many teams' lists are kept: the teams a player switches between. */
+const KEPT_TEAMS = 4;
+
+/**
+ * The last list of members each team was read as (as text: screens change
+ * the records they are given), so a save answered with the saved record
+ * alone can rebuild its team without reading it again.
+ */
+export class TeamLists {
+  private readonly byTeam = new Map<string, string>();
+
+  keep(groupId: string, list: unknown): void {
+    if (!Array.isArray(list)) return;
+    this.byTeam.delete(groupId);
+    this.byTeam.set(groupId, JSON.stringify(list));
+    if (this.byTeam.size > KEPT_TEAMS) this.byTeam.delete(this.byTeam.keys().next().value as string);
+  }
+
+  /** The kept list with `saved` in it (in place, or among the others by id); undefined when none is kept. */
+  withSaved(groupId: string, saved: Player): Player[] | undefined {
+    const kept = this.byTeam.get(groupId);
+    if (kept === undefined) return undefined;
+    const list = (JSON.parse(kept) as Player[]).filter((p) => isRecord(p));
+    const copy = snapshot(saved);
+    const at = list.findIndex((p) => p._id === saved._id);
+    if (at >= 0) list[at] = copy;
+    else {
+      const after = list.findIndex((p) => p._id > saved._id);
+      list.splice(after < 0 ? list.length : after, 0, copy);
+    }
+    return list;
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
 import { HttpFailure } from '../platform/ports';
-import { CHANGED_FIELDS_HEADER } from './records';
+import { CHANGED_FIELDS_HEADER, teamVersion } from './records';
 import { json, text } from '../platform/fakes';
 
 const gid = 'a1'.repeat(12);
@@ -36,7 +36,7 @@ describe('team server client', () => {
       `GET http://team.test/api/players/strength/${gid}`,
       `GET http://team.test/api/players/reset/${gid}`,
       `GET http://team.test/api/player/${player._id}`,
-      'PUT http://team.test/api/player/details',
+      'PUT http://team.test/api/player/details?answer=saved',
       `DELETE http://team.test/api/player/${player._id}`,
       'PUT http://team.test/api/facebook',
       'GET http://team.test/api/group',
@@ -82,6 +82,40 @@ describe('team server client', () => {
       undefined,
       'Bearer EAAB-token',
     ]);
+  });
+
+  describe("a save's short answer", () => {
+    const ana = { _id: 'b1'.repeat(12), name: 'Ana', _rev: 3, last_group: gid };
+    const bo = { _id: 'b3'.repeat(12), name: 'Bo', _rev: 7, last_group: gid };
+    const cy = { _id: 'b2'.repeat(12), name: 'Cy', last_group: gid };
+    const saved = { ...ana, arrive: true, _rev: 4 };
+
+    const joined = { ...cy, arrive: true, _rev: 1 };
+    it.each([
+      ['the copies give its version: the team from them, nothing read', saved, [saved, bo], [saved, bo], 1],
+      ['another change meanwhile: the team read again', saved, [saved, { ...bo, _rev: 8 }], [ana, bo], 2],
+      ['a new member: he takes his place by id', joined, [ana, joined, bo], [ana, joined, bo], 1],
+    ])('%s', async (_label, player, stored, expected, gets) => {
+      const { ctx, platform } = createWorld();
+      platform.http.reply('GET', `/api/players/${gid}`, 200, [ana, bo]);
+      platform.http.reply('PUT', '/api/player/details', 200, { player, version: teamVersion(stored) });
+      await ctx.server.getPlayersByGroup(gid);
+      const list = await ctx.server.updatePlayerDetails({ ...player });
+      expect(list).toEqual(expected);
+      expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
+    });
+
+    it('takes a whole list as it is, and no team for no version', async () => {
+      const { ctx, platform } = createWorld();
+      platform.http.reply('PUT', '/api/player/details', 200, [ana, bo]);
+      expect(await ctx.server.updatePlayerDetails(ana)).toEqual([ana, bo]);
+      platform.http.reply('PUT', '/api/player/details', 200, { player: ana, version: null });
+      expect(await ctx.server.updatePlayerDetails(ana)).toEqual([]);
+      // Nothing kept and the team cannot be read: the saved record stands alone rather than failing a stored save.
+      platform.http.reply('PUT', '/api/player/details', 200, { player: saved, version: 'x' });
+      platform.http.reply('GET', `/api/players/${gid}`, 503, null);
+      expect(await ctx.server.updatePlayerDetails(ana)).toEqual([saved]);
+    });
   });
 
   it('fails with the status and body for a non-2xx answer, and with status 0 for none', async () => {

@@ -9,10 +9,11 @@ import {
   changedFields,
   formatChangedFields,
   isRecord,
+  teamVersion,
   type Group,
   type Player,
 } from './records';
-import { ReadCopies, TeamReadCopies } from './readCopies';
+import { ReadCopies, TeamLists, TeamReadCopies } from './readCopies';
 
 export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamServer } from '../contracts';
 
@@ -51,6 +52,7 @@ export function playersPageQuery({ limit, after, near }: PlayersPageQuery): stri
 export function createTeamServer(ctx: AppContext): TeamServer {
   const reads = new ReadCopies();
   const teams = new TeamReadCopies();
+  const lists = new TeamLists();
 
   async function exchange(
     method: HttpRequest['method'],
@@ -86,19 +88,47 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     return answer;
   };
 
+  /** A team's list as read: a save's short answer rebuilds it from its copies. */
+  const teamList = async (groupId: string, path: string): Promise<Player[]> => {
+    const list = await players<Player[]>('GET', path);
+    lists.keep(groupId, list);
+    return list;
+  };
+
+  /** The team a save names, from the copies this phone holds when they are current; else read again. */
+  async function teamAfterSave(answer: unknown): Promise<Player[]> {
+    if (Array.isArray(answer)) return answer as Player[];
+    const { player, version } = (isRecord(answer) ? answer : {}) as { player?: unknown; version?: unknown };
+    if (!isRecord(player) || typeof version !== 'string' || typeof player.last_group !== 'string') return [];
+    const saved = player as Player;
+    const groupId = player.last_group;
+    const rebuilt = lists.withSaved(groupId, saved);
+    if (rebuilt && teamVersion(rebuilt) === version) {
+      lists.keep(groupId, rebuilt);
+      return rebuilt;
+    }
+    try {
+      return await teamList(groupId, `/api/players/${id(groupId)}`);
+    } catch {
+      // The save itself is stored: the phone goes on with what it has.
+      return rebuilt ?? [saved];
+    }
+  }
+
   async function updatePlayerDetails(player: Player): Promise<Player[]> {
     const save = reads.startSave(player);
     const listed = save.header === undefined ? undefined : { [CHANGED_FIELDS_HEADER]: save.header };
-    let answer: Player[];
+    let answer: unknown;
     try {
-      answer = (await exchange('PUT', '/api/player/details', toRaw(player), listed)).body as Player[];
+      answer = (await exchange('PUT', '/api/player/details?answer=saved', toRaw(player), listed)).body;
     } catch (failure) {
       save.done(false);
       throw failure;
     }
     save.done(true);
-    reads.remember(answer);
-    return answer;
+    const list = await teamAfterSave(answer);
+    reads.remember(list);
+    return list;
   }
 
   return {
@@ -109,8 +139,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       if (Array.isArray(page?.data)) reads.remember(page.data);
       return page;
     },
-    getPlayersByGroup: (groupId) => players('GET', `/api/players/${id(groupId)}`),
-    getPlayersStrength: (groupId) => players('GET', `/api/players/strength/${id(groupId)}`),
+    getPlayersByGroup: (groupId) => teamList(groupId, `/api/players/${id(groupId)}`),
+    getPlayersStrength: (groupId) => teamList(groupId, `/api/players/strength/${id(groupId)}`),
     resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),
     addGuest: (groupId) => players('POST', `/api/group/${id(groupId)}/guests`),
     removeGuest: (groupId, guestId) => players('DELETE', `/api/group/${id(groupId)}/guests/${id(guestId)}`),

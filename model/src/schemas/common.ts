@@ -8,6 +8,12 @@ export const Id = Type.String({
 });
 export const IdParams = Type.Object({ id: Id });
 
+/** A record's revision: raised by the team server at every write, sent back as read. */
+export const Revision = Type.Integer({
+  minimum: 0,
+  description: 'Raised by the team server at every write; send it back as read',
+});
+
 export const FacebookId = Type.String({ pattern: FACEBOOK_ID_PATTERN, description: 'Facebook user id' });
 
 interface Range {

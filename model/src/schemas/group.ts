@@ -4,7 +4,7 @@ import { DAYS, MAX_PAIRS } from '../records';
 import { RULE_FIELDS } from '../matchRules';
 import { GROUP_LIMITS, SIDE_SIZE } from '../limits';
 import { FEE_LIMITS } from '../matches';
-import { Id, Nullable, NumberOrText, Position, Text } from './common';
+import { Id, Nullable, NumberOrText, Position, Revision, Text } from './common';
 
 export const MatchFee = Type.Object(
   {
@@ -104,5 +104,8 @@ const fields = {
   ),
 };
 
-export const Group = Type.Object({ _id: Id, ...fields }, { additionalProperties: true });
+export const Group = Type.Object(
+  { _id: Id, _rev: Type.Optional(Revision), ...fields },
+  { additionalProperties: true },
+);
 export const NewGroup = Type.Object(fields, { additionalProperties: true });

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { POSITIONS } from '../records';
 import { PLAYER_LIMITS, STRENGTH } from '../limits';
-import { FacebookId, Id, Nullable, NumberOrText, Position, Text, TimeStamp } from './common';
+import { FacebookId, Id, Nullable, NumberOrText, Position, Revision, Text, TimeStamp } from './common';
 
 export const Membership = Type.Object(
   {
@@ -29,6 +29,7 @@ export const Membership = Type.Object(
 export const Player = Type.Object(
   {
     _id: Id,
+    _rev: Type.Optional(Revision),
     facebook_id: Type.Optional(Text(PLAYER_LIMITS.facebook_id)),
     name: Type.Optional(Text(PLAYER_LIMITS.name)),
     display_name: Type.Optional(Text(PLAYER_LIMITS.display_name)),

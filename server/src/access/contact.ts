@@ -113,6 +113,12 @@ function coarseList(json: Buffer): Buffer {
   return kept;
 }
 
+/** One member of a group as this viewer sees him in the group's list (`groupListView`). */
+export function listedView(doc: Doc, groupId: string, viewer: Viewer): Doc {
+  if (viewer.admin) return doc;
+  return coarsePosition(viewer.groups.has(groupId) ? doc : contactView(doc, viewer));
+}
+
 /**
  * The members of a group as one JSON list, as this viewer may see them. A
  * viewer who plays in or owns the group shares it with every one of them;

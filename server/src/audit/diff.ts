@@ -62,7 +62,8 @@ export function playerChanges(id: string, before: Doc | undefined, after: Doc | 
   return changes;
 }
 
-const NOT_RECORDED = new Set(PHONE_ONLY_GROUP_FIELDS);
+// The revision changes with every write; it is no change of the team's.
+const NOT_RECORDED = new Set([...PHONE_ONLY_GROUP_FIELDS, '_rev']);
 
 /** A team's record changed (`before` undefined: made; `after` undefined: deleted). */
 export function teamChanges(id: string, before: Doc | undefined, after: Doc | undefined): Change[] {

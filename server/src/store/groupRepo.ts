@@ -5,6 +5,8 @@ import type { GroupDoc, StoredGroup } from './records';
 import type { ChangeLog } from './changeLog';
 import { teamChanges } from '../audit/diff';
 import type { Doc } from './records';
+import { revisionOf } from '@tovarek/model';
+import type { Revisions } from './caches/revisions';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
 
 export interface CalendarKeyHolder {
@@ -29,6 +31,8 @@ export class GroupRepo {
     private readonly reads?: ReadCache,
     /** Inside a transaction: the audit trail its changes go to. */
     private readonly log?: ChangeLog,
+    /** Where each replaced revision is kept a while. */
+    private readonly revisions?: Revisions,
   ) {}
 
   /** Inside a transaction: records read in it, as stored, until it writes a group. */
@@ -97,11 +101,15 @@ export class GroupRepo {
     this.reads?.forget();
   }
 
-  /** Rewrites a record; `before` is the stored one, for the audit trail. */
+  /** Rewrites a record; `before` is the stored one, for the audit trail. Its revision (`_rev`) is raised here. */
   async update(group: StoredGroup, before: Doc): Promise<void> {
     this.seen.clear();
     this.log?.add(...teamChanges(group.id, before, group.doc));
     this.reads?.forget();
+    this.revisions?.keep(group.id, before);
+    const rev = revisionOf(before) + 1;
+    if (group.doc === before) group.doc = { ...group.doc };
+    group.doc._rev = rev;
     await this.q
       .updateTable('groups')
       .set({ owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })

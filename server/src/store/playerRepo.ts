@@ -1,8 +1,10 @@
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Dialect } from './connect';
 import type { ReadCache } from './caches/readCache';
 import type { PitchCache, PitchChanges } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
+import { revisionOf } from '@tovarek/model';
+import type { Revisions } from './caches/revisions';
 import { memberGroupIds, type Doc, type PlayerDoc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
 import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
@@ -38,6 +40,8 @@ export interface PlayerRepoOptions {
   landed?: (groupIds: Iterable<string>) => void;
   /** Inside a transaction: the audit trail its changes go to. */
   log?: ChangeLog;
+  /** Where each replaced revision is kept a while. */
+  revisions?: Revisions;
 }
 
 /** Player records and their membership index. */
@@ -49,6 +53,7 @@ export class PlayerRepo {
   private readonly written?: Set<string>;
   private readonly landed?: (groupIds: Iterable<string>) => void;
   private readonly log?: ChangeLog;
+  private readonly revisions?: Revisions;
 
   constructor(
     private readonly q: Queryable,
@@ -63,6 +68,7 @@ export class PlayerRepo {
       written: this.written,
       landed: this.landed,
       log: this.log,
+      revisions: this.revisions,
     } = options);
   }
 
@@ -117,6 +123,30 @@ export class PlayerRepo {
         .orderBy('players.id'),
     );
     return run(this.q, compiled, [groupId]);
+  }
+
+  /** The ids and revisions of a group's members: what its version is worked out from. */
+  async groupRevisions(groupId: string): Promise<{ _id: string; _rev: unknown }[]> {
+    const direct = await this.directReady();
+    const rows = direct
+      ? direct.groupRevisions(groupId)
+      : await run<{ id: string; rev: unknown }>(
+          this.q,
+          compiledOnce(this.dialect, 'group revisions', () =>
+            this.q
+              .selectFrom('memberships')
+              .innerJoin('players', 'players.id', 'memberships.player_id')
+              .select([
+                'players.id as id',
+                this.dialect === 'postgres'
+                  ? sql<unknown>`(players.doc::json ->> '_rev')`.as('rev')
+                  : sql<unknown>`json_extract(players.doc, '$._rev')`.as('rev'),
+              ])
+              .where('memberships.group_id', '=', ''),
+          ),
+          [groupId],
+        );
+    return rows.map((row) => ({ _id: row.id, _rev: row.rev === null ? undefined : Number(row.rev) }));
   }
 
   async members(groupId: string): Promise<StoredPlayer[]> {
@@ -187,10 +217,17 @@ export class PlayerRepo {
     this.touch(memberGroupIds(player.doc));
   }
 
-  /** Rewrites a record; `before` is the stored one, so only changed index rows are touched. */
+  /**
+   * Rewrites a record; `before` is the stored one, so only changed index rows are
+   * touched. The record's revision (`_rev`) is raised here, for every writer.
+   */
   async update(player: StoredPlayer, before: Doc): Promise<void> {
     this.reads?.forget();
     this.log?.add(...playerChanges(player.id, before, player.doc));
+    this.revisions?.keep(player.id, before);
+    const rev = revisionOf(before) + 1;
+    if (player.doc === before) player.doc = { ...player.doc };
+    player.doc._rev = rev;
     const facebookId = text(player.doc.facebook_id);
     const displayName = text(player.doc.display_name);
     const doc = JSON.stringify(player.doc);

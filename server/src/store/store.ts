@@ -5,6 +5,7 @@ import { ReadCache } from './caches/readCache';
 import { ChangeFeed } from './caches/changeFeed';
 import { VersionedPitches } from './caches/versionedPitches';
 import { PitchCache } from './caches/pitchCache';
+import { Revisions } from './caches/revisions';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { PlayerRepo } from './playerRepo';
 import { GroupRepo } from './groupRepo';
@@ -39,6 +40,9 @@ export class Store implements Repos {
   private readonly pitches: VersionedPitches | undefined;
   /** PostgreSQL: the database's change announcements, when a connection for them is given. */
   private readonly feed: ChangeFeed | undefined;
+  /** Replaced revisions of players and of groups, for saves that do not list their changes. */
+  readonly playerRevisions = new Revisions();
+  readonly groupRevisions = new Revisions();
   /** The names of the values `derived` keeps for each caller. */
   private readonly derivedNames = new Set<string>();
 
@@ -66,8 +70,15 @@ export class Store implements Repos {
     }
     this.pitches = dialect === 'postgres' ? new VersionedPitches(this.feed) : undefined;
     const landed = this.pitches && ((groupIds: Iterable<string>) => this.landed(groupIds));
-    this.players = new PlayerRepo(db, dialect, { cache: this.cache, direct, reads: this.reads, landed });
-    this.groups = new GroupRepo(db, dialect, direct, false, this.reads);
+    const revisions = this.playerRevisions;
+    this.players = new PlayerRepo(db, dialect, {
+      cache: this.cache,
+      direct,
+      reads: this.reads,
+      landed,
+      revisions,
+    });
+    this.groups = new GroupRepo(db, dialect, direct, false, this.reads, undefined, this.groupRevisions);
     this.undo = new UndoRepo(db);
     this.requests = new RequestRepo(db);
     this.changes = new ChangeLog(db, false);
@@ -115,8 +126,22 @@ export class Store implements Repos {
           direct.transaction(async () => {
             const log = new ChangeLog(connection);
             const done = await work({
-              players: new PlayerRepo(connection, this.dialect, { cache: this.cache, changes, direct, log }),
-              groups: new GroupRepo(connection, this.dialect, direct, true, undefined, log),
+              players: new PlayerRepo(connection, this.dialect, {
+                cache: this.cache,
+                changes,
+                direct,
+                log,
+                revisions: this.playerRevisions,
+              }),
+              groups: new GroupRepo(
+                connection,
+                this.dialect,
+                direct,
+                true,
+                undefined,
+                log,
+                this.groupRevisions,
+              ),
               undo: new UndoRepo(connection),
               requests: new RequestRepo(connection, log),
               changes: log,
@@ -140,8 +165,14 @@ export class Store implements Repos {
       const result = await this.db.transaction().execute(async (trx) => {
         const log = new ChangeLog(trx);
         const done = await work({
-          players: new PlayerRepo(trx, this.dialect, { cache: this.cache, changes, written, log }),
-          groups: new GroupRepo(trx, this.dialect, undefined, true, undefined, log),
+          players: new PlayerRepo(trx, this.dialect, {
+            cache: this.cache,
+            changes,
+            written,
+            log,
+            revisions: this.playerRevisions,
+          }),
+          groups: new GroupRepo(trx, this.dialect, undefined, true, undefined, log, this.groupRevisions),
           undo: new UndoRepo(trx),
           requests: new RequestRepo(trx, log),
           changes: log,

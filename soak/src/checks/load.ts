@@ -133,9 +133,6 @@ async function sharedRecord(soak: Soak, crowd: Person[]): Promise<void> {
       lost === 0 && refused === 0,
       {
         note: `${rounds} round(s), ${refused} save(s) not answered 200`,
-        waitsFor: header
-          ? undefined
-          : `the server's protection of saves sent without ${CHANGED_FIELDS_HEADER}`,
       },
     );
   }
@@ -369,9 +366,6 @@ async function twoPhones(soak: Soak): Promise<void> {
       lost === 0 && refused === 0,
       {
         note: `${refused} save(s) not answered 200`,
-        waitsFor: header
-          ? undefined
-          : `the server's protection of saves sent without ${CHANGED_FIELDS_HEADER}`,
       },
     );
   }

@@ -22,6 +22,7 @@ import type { GroupDoc, PlayerDoc } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { groupView, groupViewJson } from '../../access/contact';
 import { callerView, type CallerView } from '../../access/caller';
+import { changesSinceRead } from '../../access/readRevision';
 import { fail, jsonList, sendJson, viewerFor, writeLimit } from './context';
 
 const mayChange = (group: Pick<GroupDoc, 'owner_id'>, caller: CallerView) =>
@@ -176,10 +177,13 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       const outcome = await store.transaction(async (repos) => {
         const stored = await repos.groups.byId(sent._id, true);
         if (!stored) return { status: 404 as const, message: 'No such team' };
+        // Without a list, what he changed is read against the revision he had read. His own earlier
+        // saves are not followed: the team editor goes on from the record each save answers.
+        const listed =
+          changed ?? changesSinceRead(store.groupRevisions, stored.id, stored.doc, sent, () => sent);
         // Only what the sender changed, over the team as it is stored now.
-        const body: GroupDoc = changed
-          ? { ...applyChangedFields(stored.doc, sent, changed), _id: stored.id }
-          : sent;
+        const body: GroupDoc =
+          listed === 'whole' ? sent : { ...applyChangedFields(stored.doc, sent, listed), _id: stored.id };
         const caller = await callerView(request, repos);
         if (!mayChange(stored.doc, caller)) {
           return {

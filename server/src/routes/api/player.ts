@@ -6,9 +6,17 @@ import {
   isGuest,
   parseChangedFields,
   SIGN_UP_CLOSED,
+  teamVersion,
   type ChangedPath,
 } from '@tovarek/model';
-import { groupListView, othersView, viewerOf, withStoredHidden, type Viewer } from '../../access/contact';
+import {
+  groupListView,
+  listedView,
+  othersView,
+  viewerOf,
+  withStoredHidden,
+  type Viewer,
+} from '../../access/contact';
 import { savePlayer } from '../../access/playerSave';
 import { announceMoveUps } from '../../rules/announce';
 import { GUEST_NOT_TAPPED, guestsLeaveWithHost, tapsGuest } from '../../rules/guests';
@@ -18,8 +26,9 @@ import { openOnTapIn } from '../../rules/matches';
 import { keepDeletedPlayer } from '../../rules/undo';
 import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
-import { Player, PlayerList } from '../../schemas/player';
+import { Player, PlayerList, SavedAnswer } from '../../schemas/player';
 import { memberGroupIds, type PlayerDoc } from '../../store/records';
+import { changesSinceRead, tookWholeCopy } from '../../access/readRevision';
 import { callerView, rightsOver } from '../../access/caller';
 import { fail, mayReadMembers, ownView, sendJson, viewerFor, writeLimit } from './context';
 
@@ -59,12 +68,26 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         description:
           'Fields are checked one by one against the caller: fields he may not change keep their stored values; a save that changes only such fields is refused. With X-Changed-Fields only the listed fields are taken.',
         body: Player,
+        querystring: Type.Object({
+          answer: Type.Optional(
+            Type.Union([Type.Literal('team'), Type.Literal('saved')], {
+              description:
+                "`saved`: answers the saved record as the team's list shows it and the team's version (see the model's teamVersion) instead of the whole list",
+            }),
+          ),
+        }),
         headers: Type.Object({
           [CHANGED_FIELDS_HEADER.toLowerCase()]: Type.Optional(
             Type.String({ description: 'The paths of the fields the sender changed, comma-separated' }),
           ),
         }),
-        response: { 200: PlayerList, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
+        response: {
+          200: Type.Union([PlayerList, SavedAnswer]),
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          404: ErrorAnswer,
+          409: ErrorAnswer,
+        },
       },
     },
     async (request, reply) => {
@@ -90,8 +113,14 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         }
         const caller = await callerView(request, repos, target);
         const rights = rightsOver(target.doc, caller);
-        const submitted = rights.self ? sent : withStoredHidden(sent, target.doc, viewerOf(caller));
-        const saved = savePlayer(target, submitted, rights, changed);
+        const hidden = (doc: PlayerDoc) =>
+          rights.self ? sent : withStoredHidden(sent, doc, viewerOf(caller));
+        const submitted = hidden(target.doc);
+        // Without a list, what he changed is read against the copy he had.
+        const listed =
+          changed ??
+          changesSinceRead(store.playerRevisions, target.id, target.doc, sent, hidden, caller.facebookId);
+        const saved = savePlayer(target, submitted, rights, listed === 'whole' ? undefined : listed);
         if (!saved.ok) return { status: 403 as const, denied: saved.denied };
         if (saved.write && tapsGuest(target.doc, saved.doc))
           return { status: 403 as const, denied: [], message: GUEST_NOT_TAPPED };
@@ -102,7 +131,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
           : { ok: true as const, settles: [] };
         if (!joined.ok) return { status: 403 as const, denied: [], message: ASK_THE_OWNER };
         if (saved.write && (await signUpClosedFor(repos, target.doc, saved.doc, caller))) {
-          return { status: 409 as const };
+          return { status: 409 as const, message: SIGN_UP_CLOSED };
         }
         let doc = saved.doc;
         let moved: MoveUp[] = [];
@@ -120,20 +149,28 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         const viewer: Viewer = viewerOf(
           rights.self ? { ...caller, memberOf: new Set(memberGroupIds(doc)) } : caller,
         );
-        return { status: 200 as const, lastGroup: doc.last_group, viewer, moved };
+        return { status: 200 as const, doc, viewer, moved };
       });
       if (outcome.status === 404) return fail(reply, 404, 'No such player');
       if (outcome.status === 400) return fail(reply, 400, PUSH_SERVICE_ONLY);
-      if (outcome.status === 409) return fail(reply, 409, SIGN_UP_CLOSED);
+      if (outcome.status === 409) return fail(reply, 409, outcome.message);
       if (outcome.status === 403) {
         if (outcome.message) return fail(reply, 403, outcome.message);
         return fail(reply, 403, `You may not change ${outcome.denied.join(', ')} of this player`);
       }
+      if (!changed) tookWholeCopy(store.playerRevisions, sent._id, sent, request.caller.facebookId);
       announceMoveUps(fastify, outcome.moved);
-      const lastGroup = typeof outcome.lastGroup === 'string' ? outcome.lastGroup : undefined;
-      if (!lastGroup || !(await mayReadMembers(store, lastGroup, outcome.viewer)))
-        return sendJson(reply, '[]');
-      return sendJson(reply, groupListView(await store.pitchJson(lastGroup), lastGroup, outcome.viewer));
+      const { doc, viewer } = outcome;
+      const lastGroup = typeof doc.last_group === 'string' ? doc.last_group : undefined;
+      const team = lastGroup && (await mayReadMembers(store, lastGroup, viewer)) ? lastGroup : undefined;
+      if (request.query.answer === 'saved') {
+        // The phone rebuilds the team from its copies; the version tells it whether they are the team's.
+        const version = team ? teamVersion(await store.players.groupRevisions(team)) : null;
+        const shown = team ? listedView(doc, team, viewer) : othersView(doc, viewer);
+        return sendJson(reply, `{"player":${JSON.stringify(shown)},"version":${JSON.stringify(version)}}`);
+      }
+      if (!team) return sendJson(reply, '[]');
+      return sendJson(reply, groupListView(await store.pitchJson(team), team, viewer));
     },
   );
 

@@ -57,6 +57,12 @@ export class SqliteDirect {
     ).all(groupId) as { id: string; doc: string }[];
   }
 
+  groupRevisions(groupId: string): { id: string; rev: unknown }[] {
+    return this.statement(
+      "select players.id as id, json_extract(players.doc, '$._rev') as rev from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ?",
+    ).all(groupId) as { id: string; rev: unknown }[];
+  }
+
   updateDoc(id: string, regid: string | null, doc: string): void {
     this.statement('update players set regid = ?, doc = ? where id = ?').run(regid, doc, id);
   }

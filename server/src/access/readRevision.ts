@@ -1,0 +1,36 @@
+// A save that does not list what its sender changed (an older phone) still
+// carries the revision its copy was read at: `_rev`, sent back as read. What
+// he changed is read against the copy he had, so the stale fields of his copy
+// do not undo what others saved meanwhile:
+// - read at the stored revision, the save is taken whole;
+// - else, when he has saved from that copy before (a phone keeps its copy and
+//   saves it again), against what he sent then; otherwise against the
+//   revision he read;
+// - when neither is known here (kept for a while, by this process only), the
+//   save is taken whole, as such saves always were.
+import { changedPaths, revisionOf, type ChangedPath } from '@tovarek/model';
+import type { Revisions } from '../store/caches/revisions';
+
+/** What a save without a list changes: 'whole', or the paths he changed since his copy. */
+export function changesSinceRead<T extends object>(
+  revisions: Revisions,
+  id: string,
+  stored: T,
+  sent: object,
+  /** The save as he meant it over a copy (what he was not shown keeps that copy's value). */
+  asSent: (copy: T) => object,
+  /** Who sends it, when his own earlier saves are to be followed. */
+  sender?: string,
+): ChangedPath[] | 'whole' {
+  const read = revisionOf(sent);
+  if (read === revisionOf(stored)) return 'whole';
+  const earlier = sender === undefined ? undefined : revisions.lastSent(id, read, sender);
+  const copy = (earlier ?? revisions.at(id, read)) as T | undefined;
+  if (!copy) return 'whole';
+  return changedPaths(copy as Record<string, unknown>, asSent(copy) as Record<string, unknown>);
+}
+
+/** A save without a list was taken: his next one from the same copy is read against this one. */
+export function tookWholeCopy(revisions: Revisions, id: string, sent: object, sender: string): void {
+  revisions.sent(id, revisionOf(sent), sender, sent);
+}
