@@ -190,6 +190,25 @@ for (const scheme of ['light', 'dark'] as const) {
         'Members',
       ]);
       await check(page, 'owner invite view members');
+
+      await page.getByTestId('tab-home').click();
+      await openMenuItem(page, 'Reset Players');
+      await expect(page.getByTestId('undo-bar')).toBeVisible();
+      await check(page, 'owner undo bar');
+    });
+
+    test('the offline bar over the last roster', async ({ page, context }) => {
+      const { owner } = await newTeam(page.request, [0, 1]);
+      await signIn(page, { person: owner.person });
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByTestId('offline-bar')).toBeVisible();
+      await check(page, 'offline bar');
+      await context.setOffline(false);
     });
 
     test('the administrator: admin fields on a card, App Members, a friend and mutual friends', async ({
