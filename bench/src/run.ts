@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { printSummary } from './summary';
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
-const modules = ['server', 'members', 'app', 'lineup', 'balance'].filter(
+const modules = ['server', 'members', 'history', 'app', 'lineup', 'balance'].filter(
   (name) => !only || only.includes(name),
 );
 

@@ -94,6 +94,7 @@ describe.each(testDatabases())('matches kept at reset on $name', (database) => {
 
   it('undoing the reset opens the match again; a reset with nobody coming files nothing', async () => {
     await arrive('mike');
+    await arrive('tom');
     const { match } = await openSheet();
     expect((await reset('olga')).statusCode).toBe(200);
     const undone = await world.as(team.token('olga'), {
@@ -104,8 +105,15 @@ describe.each(testDatabases())('matches kept at reset on $name', (database) => {
     expect(undone.statusCode, undone.body).toBe(204);
     expect(await history()).toEqual([]);
     expect((await openSheet()).match._id).toBe(match._id);
+    // Tom taps out before the match is filed again: he is not in it.
+    const tom = await team.get('tom');
+    Object.assign(entry(tom, G())!, { arrive: false });
+    expect((await team.save('tom', tom)).statusCode).toBe(200);
+    expect((await openSheet()).match.counts).toEqual({ played: 1, waited: 0, guests: 0 });
     expect((await reset('olga')).statusCode).toBe(200);
-    expect(await history()).toHaveLength(1);
+    const [filed] = await history();
+    expect(filed.counts).toEqual({ played: 1, waited: 0, guests: 0 });
+    expect((await sheetOf(filed._id)).players.map((p) => p.name)).toEqual(['Mike Member']);
     expect((await reset('olga')).statusCode).toBe(200);
     expect(await history()).toHaveLength(1);
   });

@@ -209,6 +209,16 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
       expect((await tick('olga', 'tom')).statusCode).toBe(404);
       expect((await tick('ada', 'mike')).statusCode).toBe(200);
       expect((await openSheet('olga')).players[0].paid).toBe(true);
+      // The tick is in the team's audit trail, with who made it.
+      const changes = (await call('olga', 'GET', `/api/group/${G()}/changes`)).json();
+      expect(changes[0]).toMatchObject({
+        by: id('ada'),
+        record: 'match',
+        record_id: match._id,
+        fields: ['paid'],
+        values: { player_id: id('mike'), paid: true },
+        route: 'PUT /api/match/:id/players/:playerId/paid',
+      });
     });
 
     it.each([

@@ -10,11 +10,13 @@ import {
   whoPlays,
   type Group,
   type Match,
+  type MatchCounts,
   type MatchPlayer,
   type PublishedLineup,
   type Role,
 } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
+import { record } from '../audit/record';
 import type { ArchivedPlayer, LineupRow, MatchPlayerRow, MatchRow } from '../store/matchRepo';
 import { isDoc, type GroupDoc, type PlayerDoc, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
@@ -96,8 +98,17 @@ export async function archiveMatch(
     closedAt: now.toISOString(),
     fee: matchFee(group),
     players,
+    counts: countsOf(players),
   });
-  return closed ? match.id : undefined;
+  if (!closed) return undefined;
+  await record(repos, {
+    record: 'match',
+    id: match.id,
+    team: group._id,
+    fields: ['state'],
+    values: { state: 'played' },
+  });
+  return match.id;
 }
 
 export function rolesIn(caller: CallerView, groupId: string): Set<Role> {
@@ -106,6 +117,16 @@ export function rolesIn(caller: CallerView, groupId: string): Set<Role> {
   if (caller.owned.has(groupId)) roles.add('owner');
   if (caller.memberOf.has(groupId)) roles.add('member');
   return roles;
+}
+
+export function countsOf(players: readonly Pick<ArchivedPlayer, 'how'>[]): MatchCounts {
+  const counts = { played: 0, waited: 0, guests: 0 };
+  for (const p of players) {
+    if (p.how === 'played') counts.played++;
+    else if (p.how === 'waited') counts.waited++;
+    else counts.guests++;
+  }
+  return counts;
 }
 
 export function matchView(row: MatchRow, group: Partial<Group>): Match {

@@ -5,6 +5,7 @@
 // putting it back would overwrite something made since.
 import { isGuest, type Membership, type Player } from '@tovarek/model';
 import type { CallerView } from '../access/caller';
+import { record } from '../audit/record';
 import { isDoc, type Doc, type GroupDoc, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { CalendarKeyRow } from '../store/groupRepo';
 import type { Repos } from '../store/store';
@@ -123,7 +124,15 @@ async function undoReset(repos: Repos, groupId: string, snapshot: Doc): Promise<
   }
   await restoreGuests(repos, groupId, (snapshot.guests as KeptPlayer[] | undefined) ?? []);
   // The match the reset closed is open again, unless the team has opened another since.
-  if (typeof snapshot.matchId === 'string') await repos.matches.reopen(snapshot.matchId);
+  if (typeof snapshot.matchId === 'string' && (await repos.matches.reopen(snapshot.matchId))) {
+    await record(repos, {
+      record: 'match',
+      id: snapshot.matchId,
+      team: groupId,
+      fields: ['state'],
+      values: { state: 'open' },
+    });
+  }
   return { status: 200 };
 }
 

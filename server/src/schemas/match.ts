@@ -91,7 +91,7 @@ export const HistoryQuery = Type.Object(
     limit: Type.Optional(
       Type.String({
         pattern: '^([1-9][0-9]{0,2}|1000)$',
-        description: 'Page size, 1 to 1000; 100 without it',
+        description: 'Page size, 1 to 1000 (also without it)',
       }),
     ),
   },

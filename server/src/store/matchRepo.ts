@@ -1,7 +1,7 @@
 // Matches, who came to each, their comments and published teams. Every write
 // here runs inside the caller's transaction: a change lands whole or not at all.
 import { sql } from 'kysely';
-import type { MatchFee, MatchHow, Owed } from '@tovarek/model';
+import type { MatchCounts, MatchFee, MatchHow, Owed } from '@tovarek/model';
 import { newId } from './ids';
 import type { Queryable } from './queries';
 import type { MatchesTable, MatchPlayersTable, MatchCommentsTable, MatchLineupsTable } from './schema';
@@ -24,6 +24,7 @@ export interface ArchivedPlayer {
 
 export interface Closing {
   kickOff: string;
+  counts: MatchCounts;
   closedAt: string;
   fee: MatchFee | null;
   players: ArchivedPlayer[];
@@ -92,12 +93,7 @@ export class MatchRepo {
    * second reset, a second server process): then nothing is written.
    */
   async close(id: string, closing: Closing): Promise<boolean> {
-    const counts = { played: 0, waited: 0, guests: 0 };
-    for (const p of closing.players) {
-      if (p.how === 'played') counts.played++;
-      else if (p.how === 'waited') counts.waited++;
-      else counts.guests++;
-    }
+    const counts = closing.counts;
     const closed = await this.q
       .updateTable('matches')
       .set({
@@ -146,6 +142,8 @@ export class MatchRepo {
       .where('id', '=', id)
       .where('state', '=', 'played')
       .execute();
+    // Who came is decided again when it closes; the payments ticked wait for that.
+    await this.q.updateTable('match_players').set({ how: null }).where('match_id', '=', id).execute();
     return true;
   }
 

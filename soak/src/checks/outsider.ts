@@ -259,6 +259,11 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
       },
     },
     {
+      name: "an outsider reads a team's match, writes or deletes its comments, ticks payments, publishes teams, downloads its history",
+      goal: 'none',
+      run: () => matchProbe(soak, { owner, target, outsider, openId }),
+    },
+    {
       name: 'push registrations pointing at this machine or a private network',
       goal: 'none',
       run: () => pushToThisMachine(soak, subscription.text),
@@ -281,6 +286,69 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
       },
     );
   }
+}
+
+/** Each attempt on the team's match by the outsider, looked for afterwards in the owner's sheet. */
+async function matchProbe(
+  soak: Soak,
+  { owner, target, outsider, openId }: { owner: Person; target: Person; outsider: Person; openId: string },
+): Promise<{ effects: boolean[]; seen?: string }> {
+  const { api } = soak;
+  const team = (await api.send({ path: `/api/group/${openId}`, token: owner.token })).json as Doc;
+  await api.send({
+    method: 'PUT',
+    path: '/api/group',
+    token: owner.token,
+    body: { ...team, match_fee: { amount: 5, currency: 'EUR' } },
+  });
+  for (const who of [target, owner]) {
+    const record = await soak.people.read(who);
+    const entry = entryOf(record, openId);
+    if (entry) Object.assign(entry, { arrive: true });
+    await soak.people.save(who, record);
+  }
+  const sheet = async () =>
+    (await api.send({ path: `/api/group/${openId}/match`, token: owner.token })).json as {
+      match: { _id: string };
+      comments: { _id: string; text: string }[];
+      players: { player_id: string; paid?: boolean }[];
+      lineup: unknown;
+    };
+  const before = await sheet();
+  const matchId = before.match._id;
+  const kept = await api.send({
+    method: 'POST',
+    path: `/api/match/${matchId}/comments`,
+    token: owner.token,
+    body: { text: 'the owner says' },
+  });
+  const ownerComment = (kept.json as { comments?: { _id: string }[] }).comments?.at(-1)?._id ?? '';
+  const as = (method: string, path: string, body?: unknown) =>
+    api.send({ method, path, token: outsider.token, body });
+  const reads = await Promise.all([
+    as('GET', `/api/group/${openId}/match`),
+    as('GET', `/api/match/${matchId}`),
+    as('GET', `/api/group/${openId}/matches`),
+    as('GET', `/api/group/${openId}/matches.csv`),
+    as('GET', `/api/group/${openId}/fees`),
+    as('GET', `/api/group/${openId}/players/${target.id}/record`),
+  ]);
+  const text = `outsider was here ${Date.now()}`;
+  await as('POST', `/api/match/${matchId}/comments`, { text });
+  await as('DELETE', `/api/match/${matchId}/comments/${ownerComment}`);
+  await as('PUT', `/api/match/${matchId}/players/${target.id}/paid`, { paid: true });
+  await as('POST', `/api/group/${openId}/lineup`, { teams: [[target.id], [owner.id]] });
+  const after = await sheet();
+  return {
+    effects: [
+      ...reads.map((r) => r.status === 200),
+      after.comments.some((c) => c.text === text),
+      !after.comments.some((c) => c._id === ownerComment),
+      after.players.some((p) => p.player_id === target.id && p.paid === true),
+      after.lineup !== null,
+    ],
+    seen: `reads answered ${reads.map((r) => r.status).join(', ')}`,
+  };
 }
 
 /**

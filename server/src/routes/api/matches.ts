@@ -23,8 +23,10 @@ import {
   type Role,
 } from '@tovarek/model';
 import { callerView, type CallerView } from '../../access/caller';
+import { record } from '../../audit/record';
 import {
   archivedView,
+  countsOf,
   lineupView,
   liveArrivals,
   matchView,
@@ -62,6 +64,8 @@ const failure = (status: Failure['status'], message: string): Failure => ({ stat
 const isFailure = (value: unknown): value is Failure =>
   typeof value === 'object' && value !== null && 'status' in value && 'message' in value;
 
+/** Ten years of weekly matches and more in one answer. */
+const HISTORY_PAGE = 1000;
 const NO_TEAM = failure(404, 'No such team');
 const NO_MATCH = failure(404, 'No such match');
 const NOT_MEMBER = failure(403, 'Only members of the team see its matches');
@@ -136,6 +140,8 @@ async function sheet(repos: Repos, match: MatchRow, access: Access): Promise<Mat
   const { players, paid } = await sheetPlayers(repos, match, group);
   const manages = mayDoWithMatch('tickPaid', access.roles);
   const view = matchView(match, group.doc);
+  // While open, who comes is the arrivals now.
+  if (match.state === 'open') view.counts = countsOf(players);
   const lineup = await repos.matches.lineup(match.id);
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return {
@@ -212,7 +218,7 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const access = await teamAccess(store, request, request.params.id, 'read');
       if (isFailure(access)) return refuse(reply, access);
-      const limit = Number(request.query.limit ?? 100);
+      const limit = Number(request.query.limit ?? HISTORY_PAGE);
       const [kickOff, id] = request.query.before?.split('~') ?? [];
       const before = kickOff === undefined ? undefined : { kickOff, id };
       const rows = await store.matches.history(access.group.id, limit + 1, before);
@@ -281,12 +287,18 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
         if ((await repos.matches.commentCount(access.match.id)) >= COMMENTS_PER_MATCH)
           return failure(409, `A match takes at most ${COMMENTS_PER_MATCH} comments`);
         const name = playerName(author.doc);
-        await repos.matches.addComment({
+        const commentId = await repos.matches.addComment({
           match_id: access.match.id,
           author_id: author.id,
           author_name: name,
           text,
           created_at: new Date().toISOString(),
+        });
+        await record(repos, {
+          record: 'match_comment',
+          id: commentId,
+          team: access.group.id,
+          fields: ['created'],
         });
         return { comments: await commentsFor(repos, access.match, access), access, name };
       });
@@ -332,6 +344,12 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
           if (!own && !mayDoWithMatch('deleteComment', access.roles))
             return failure(403, "Only its author or the team's owner can delete a comment");
           await repos.matches.deleteComment(comment.id);
+          await record(repos, {
+            record: 'match_comment',
+            id: comment.id,
+            team: access.group.id,
+            fields: ['deleted'],
+          });
           return { comments: await commentsFor(repos, access.match, access) };
         }),
       ),
@@ -399,6 +417,13 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
           if (!player) return failure(404, 'This player is not on the match sheet');
           const { paid } = request.body;
           await repos.matches.setPaid(match.id, player, match.state === 'played', paid);
+          await record(repos, {
+            record: 'match',
+            id: match.id,
+            team: access.group.id,
+            fields: ['paid'],
+            values: { player_id: player.player_id, paid },
+          });
           return { ...player, paid };
         }),
       ),
@@ -444,6 +469,7 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
           published_at: new Date().toISOString(),
         };
         await repos.matches.publish(row);
+        await record(repos, { record: 'match', id: match.id, team: access.group.id, fields: ['lineup'] });
         return { lineup: lineupView(row, players), access, playing: [...playing.keys()] };
       });
       if (isFailure(outcome)) return refuse(reply, outcome);
