@@ -282,6 +282,12 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
     ).toBe(200);
     await setArrival('mike', true);
     await reset();
+    const formula = await signIn(world, 'token-eve', '107', '=HYPERLINK("http://x")');
+    (formula.group as object[]).push({ id: G(), arrive: true, updated_time: new Date().toISOString() });
+    expect(
+      (await world.as('token-eve', { method: 'PUT', url: '/api/player/details', payload: formula }))
+        .statusCode,
+    ).toBe(200);
     await setArrival('tom', true);
     await reset();
     expect((await call('mike', 'GET', `/api/group/${G()}/matches.csv`)).statusCode).toBe(403);
@@ -293,6 +299,8 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
     expect(rows.slice(1).map((row) => row.slice(1))).toEqual([
       [odd, 'played', 'no', 'no'],
       ['Mike Member', 'played', 'no', 'no'],
+      // A spreadsheet opening the file keeps a formula-like name as text.
+      ['\'=HYPERLINK("http://x")', 'played', 'no', 'no'],
       ['Tom Target', 'played', 'no', 'no'],
     ]);
     expect(rows[1][0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
