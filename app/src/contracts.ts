@@ -3,7 +3,7 @@
 // imports another's implementation and no import circle runs through here.
 // The app builds one context at start-up (shell/createContext.ts); a test
 // builds a fresh one with fakes (testing/world.ts).
-import type { Group, KeptPair, Player, RequestKind, TeamRequest } from './data/records';
+import type { ChangeEntry, Group, KeptPair, Player, RequestKind, TeamRequest } from './data/records';
 import type { AppRequest, AppState, PositionReport } from './shell/state';
 import type { EventHub } from './shell/events';
 import type { Settings } from './platform/config';
@@ -202,6 +202,8 @@ export interface TeamServer {
   getGroup(id: string): Promise<Group | null>;
   /** GET /api/group/{id}/calendar: the address of the team's calendar file (members only). */
   getCalendarAddress(id: string): Promise<{ url: string }>;
+  /** GET /api/group/{id}/changes: the team's newest changes (its owner and the administrator). */
+  getTeamChanges(id: string): Promise<ChangeEntry[]>;
   /** POST /api/group: answers the stored record with its new _id. */
   createGroup(group: Omit<Group, '_id'>): Promise<Group>;
   /**

@@ -154,6 +154,7 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       return isRecord(body) ? teams.remember(body as Group) : null;
     },
     getCalendarAddress: (groupId) => call('GET', `/api/group/${id(groupId)}/calendar`),
+    getTeamChanges: (groupId) => call('GET', `/api/group/${id(groupId)}/changes`),
     createGroup: async (group) => teams.remember(await call<Group>('POST', '/api/group', group)),
     updateGroup: async (group, edited = group) => {
       let read = teams.readAs(edited);

@@ -64,6 +64,8 @@ export function playerChanges(id: string, before: Doc | undefined, after: Doc | 
 
 // The revision changes with every write; it is no change of the team's.
 const NOT_RECORDED = new Set([...PHONE_ONLY_GROUP_FIELDS, '_rev']);
+/** An editor writes an untouched empty field back as "" or null: no change to speak of. */
+const empty = (value: unknown) => value === undefined || value === null || value === '';
 
 /** A team's record changed (`before` undefined: made; `after` undefined: deleted). */
 export function teamChanges(id: string, before: Doc | undefined, after: Doc | undefined): Change[] {
@@ -72,7 +74,10 @@ export function teamChanges(id: string, before: Doc | undefined, after: Doc | un
     return [{ record: 'team', id, team: id, fields: [before ? 'deleted' : 'created'], values }];
   }
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
-    (field) => !NOT_RECORDED.has(field) && !deepEqual(before[field], after[field]),
+    (field) =>
+      !NOT_RECORDED.has(field) &&
+      !(empty(before[field]) && empty(after[field])) &&
+      !deepEqual(before[field], after[field]),
   );
   return [{ record: 'team', id, team: id, fields, values: shown(after, fields, SHOWN_TEAM_FIELDS) }];
 }
