@@ -34,42 +34,6 @@ export const TEAM_CHANGES_LIMIT = 100;
 /** Entries are kept this many days unless the server is told otherwise. */
 export const AUDIT_DAYS_DEFAULT = 180;
 
-/** How a field is named to people; a field not listed is shown by its own name. */
-export const CHANGE_FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'Name',
-  desc: 'Description',
-  day: 'Day',
-  time: 'Time',
-  isPublic: 'Public',
-  address: 'Address',
-  location: 'Location',
-  owner: 'Owner',
-  owner_email: 'Owner e-mail',
-  players_in_group: 'Players per side',
-  player_limit: 'Player limit',
-  signup_closes: 'Sign-up closes',
-  start_fresh: 'Start fresh',
-  reminder: 'Reminder',
-  guests_allowed: 'Guests allowed',
-  time_zone: 'Time zone',
-  pairs: 'Pairs',
-  arrive: 'Arrive',
-  injured: 'Injured',
-  position: 'Position',
-  strength: 'Strength',
-  keeper: 'Keeps goal',
-  goals: 'Goals',
-  assists: 'Assists',
-  maybe: 'Maybe',
-  notComming: 'Not coming',
-  active: 'Active',
-  number: 'Number',
-  phone: 'Phone',
-  email: 'E-mail',
-  sendPush: 'Push',
-  state: 'State',
-};
-
 /**
  * Fields whose new value an entry keeps, for a team's owner to read: the team's
  * own settings and a member's standing in it. Contact details, keys and anything

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChangeEntry } from '../data/records';
 import { json } from '../platform/fakes';
 import { createWorld } from '../testing/world';
-import { agoText, changeText, CHANGES_FAILED, CHANGES_REFUSED, TeamChanges } from './teamChanges';
+import { setLanguage, t } from '../i18n';
+import { agoText, changeText, TeamChanges } from './teamChanges';
 
 const G = 'a'.repeat(24);
 const LUKA = 'b'.repeat(24);
@@ -108,7 +109,7 @@ describe("the team's changes", () => {
       'The server tapped Jonas out',
     ],
     [{ by_name: null, fields: ['name'], values: { name: 'Lions' } }, 'A former player set Name to Lions'],
-    [{ record: 'match', fields: ['paid'] }, 'Luka changed paid of a match'],
+    [{ record: 'match', fields: ['paid'] }, 'Luka changed paid (match)'],
   ] as [Partial<ChangeEntry>, string][])('%o reads "%s"', (over, text) => {
     expect(changeText(change(over))).toBe(text);
   });
@@ -138,8 +139,8 @@ describe("the team's changes", () => {
   });
 
   it.each([
-    [403, CHANGES_REFUSED],
-    [500, CHANGES_FAILED],
+    [403, "Only the team's owner or the administrator can read its changes"],
+    [500, 'The changes cannot be read right now, Try again later'],
   ])('a %i says why and shows nothing', async (status, message) => {
     const world = createWorld();
     const alert = vi.spyOn(world.ctx.data, 'alert');
@@ -149,5 +150,18 @@ describe("the team's changes", () => {
     expect(alert).toHaveBeenCalledWith(message);
     expect(changes.vm.loaded).toBe(false);
     expect(world.platform.feedback.loading).toBe(false);
+  });
+
+  it('speaks the chosen language', async () => {
+    await setLanguage('de');
+    try {
+      expect(changeText(change({ fields: ['player_limit'], values: { player_limit: 10 } }))).toBe(
+        'Luka hat Spielerlimit auf 10 gesetzt',
+      );
+      expect(agoText(new Date(NOW - 2 * 3600_000).toISOString(), NOW)).toBe('vor 2 Std.');
+    } finally {
+      await setLanguage('en');
+    }
+    expect(t('changes.title')).toBe('Changes');
   });
 });
