@@ -1,4 +1,4 @@
-import { nextKickOff, type Match, type MatchSheet } from '@tovarek/model';
+import { lastKickOff, nextKickOff, type Match, type MatchSheet } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runDueJobs } from '../src/rules/scheduler';
 import { Store } from '../src/store/store';
@@ -116,6 +116,15 @@ describe.each(testDatabases())('matches kept at reset on $name', (database) => {
     expect((await sheetOf(filed._id)).players.map((p) => p.name)).toEqual(['Mike Member']);
     expect((await reset('olga')).statusCode).toBe(200);
     expect(await history()).toHaveLength(1);
+  });
+
+  it('arrivals standing from before matches were kept are filed under the last kick-off', async () => {
+    await arrive('mike');
+    await opened.connection.db.deleteFrom('matches').execute();
+    expect((await reset('olga')).statusCode).toBe(200);
+    const [filed] = await history();
+    expect(filed.kick_off).toBe(lastKickOff(RULES, new Date())!.toISOString());
+    expect(filed.counts.played).toBe(1);
   });
 
   it('two phones resetting at once file the match once', async () => {

@@ -92,9 +92,12 @@ export async function archiveMatch(
   const players = liveArrivals(members, group._id, group);
   let match = await repos.matches.open(group._id);
   if (!match && players.length === 0) return undefined;
+  // Arrivals without an open match (they stood before matches were kept): the last kick-off is theirs.
+  const unopened = !match;
   match ??= await openMatch(repos, group, now);
+  const kickOff = unopened && !scheduled ? lastKickOff(group, now) : scheduled;
   const closed = await repos.matches.close(match.id, {
-    kickOff: filedKickOff(match, group, now, scheduled),
+    kickOff: filedKickOff(match, group, now, kickOff),
     closedAt: now.toISOString(),
     fee: matchFee(group),
     players,
