@@ -500,8 +500,13 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
           "Every played match as CSV, one row per player and match (the team's owner or the administrator)",
         description: 'Columns: date, player, attendance (played / waited / guest), injured, paid.',
         params: IdParams,
-        produces: ['text/csv'],
-        response: { 200: Type.String({ description: 'CSV text' }), ...errors },
+        response: {
+          200: {
+            description: 'CSV text, one row per player and match',
+            content: { 'text/csv': { schema: Type.String() } },
+          },
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
