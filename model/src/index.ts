@@ -15,3 +15,4 @@ export * from './i18n/locales';
 export * from './i18n/check';
 export * from './matches';
 export * from './revision';
+export * from './accounts';

@@ -45,6 +45,8 @@ export interface Player {
   facebook_id?: string;
   name?: string;
   display_name?: string;
+  /** The picture a sign-in provider other than Facebook gave (https); without one, his initials. */
+  picture?: string;
   email?: string | null;
   phone?: string | null;
   group?: Membership[];

@@ -21,6 +21,8 @@ export const PLAYER_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   facebook_id: [],
   name: [],
   display_name: [],
+  // The picture a sign-in provider gave; set at sign-in only.
+  picture: [],
   // His contact details and his phone's push registration are his alone.
   email: ['self'],
   phone: ['self'],

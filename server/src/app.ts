@@ -10,6 +10,8 @@ import metrics from './plugins/metrics';
 import oidc from './plugins/oidc';
 import oversizedBody from './plugins/oversizedBody';
 import push from './plugins/push';
+import mail from './plugins/mail';
+import type { Mailer } from './accounts/mail';
 import security from './plugins/security';
 import settingsPlugin from './plugins/settings';
 import type { PushSender } from './push/sender';
@@ -27,6 +29,7 @@ export interface AppOptions {
   connection?: Connection;
   fetch?: Fetch;
   pushSender?: PushSender;
+  mailer?: Mailer;
 }
 
 export default async function app(fastify: FastifyInstance, opts: AppOptions) {
@@ -40,6 +43,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(identity, { fetch: opts.fetch });
   await fastify.register(oidc);
   await fastify.register(push, { sender: opts.pushSender });
+  await fastify.register(mail, { mailer: opts.mailer });
 
   await fastify.register(swagger, {
     openapi: {
@@ -50,7 +54,13 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         version: '1.0.0',
       },
       components: {
-        securitySchemes: { facebook: { type: 'http', scheme: 'bearer', description: 'Facebook user token' } },
+        securitySchemes: {
+          facebook: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'Our session token (tvk_...) or a Facebook user token',
+          },
+        },
       },
       security: [{ facebook: [] }],
       servers: [{ url: opts.settings.publicUrl, description: 'This team server' }],
@@ -61,6 +71,10 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
         { name: 'push', description: 'Push messages to a group or a player' },
         { name: 'requests', description: 'Join requests, invitations and update notices between players' },
         { name: 'sign-in', description: 'Signing in with Facebook and what needs the app secret' },
+        {
+          name: 'accounts',
+          description: 'Signing in by e-mail, sign-in methods, sessions, the data download and deletion',
+        },
         { name: 'undo', description: 'Taking back a destructive change for a short while' },
         { name: 'audit', description: 'Who changed what: the audit trail of teams and players' },
         { name: 'matches', description: 'Match sheets, history, comments, payments and published teams' },

@@ -16,6 +16,17 @@ export interface ServerSettings {
   mapsApiKey: string;
   senderId: string;
   adminFacebookIds: string[];
+  /** Administrators by a verified sign-in address. */
+  adminEmails: string[];
+  /** How many days an unused session of ours lasts. */
+  sessionDays: number;
+  /** Where sign-in mail goes out (smtp:// or smtps://); without one, no e-mail sign-in. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Sign-in codes one address may be sent an hour. */
+  emailCodesPerHour: number;
+  /** Sign-in attempts (codes asked for, typed, links opened) per address a minute. */
+  signInRateLimit: number;
   adminDisplayName: string;
   demoGroupId: string;
   demoSeedFile: string;
@@ -105,6 +116,19 @@ function url(env: Env, key: string, fallback: string): string {
 
 const ID = /^[0-9a-f]{24}$/;
 
+function smtpUrl(value: string): string {
+  if (!value) return value;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error('Setting SMTP_URL must be a URL such as smtp://user:password@host:587');
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:')
+    throw new Error('Setting SMTP_URL must start with smtp:// or smtps://');
+  return value;
+}
+
 function trustProxy(raw: string): boolean | number | string {
   const value = raw.toLowerCase();
   if (['', '0', 'false', 'no'].includes(value)) return false;
@@ -149,6 +173,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     mapsApiKey: text(env, 'MAPS_API_KEY'),
     senderId: text(env, 'SENDER_ID'),
     adminFacebookIds: list(env, 'ADMIN_FACEBOOK_IDS'),
+    adminEmails: list(env, 'ADMIN_EMAILS').map((email) => email.toLowerCase()),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
+    mailFrom: text(env, 'MAIL_FROM', 'Tovarek <no-reply@localhost>'),
+    emailCodesPerHour: integer(env, 'EMAIL_CODES_PER_HOUR', 5, 1, 1000),
+    signInRateLimit: integer(env, 'SIGN_IN_RATE_LIMIT', 20, 1, 10_000_000),
     adminDisplayName: text(env, 'ADMIN_DISPLAY_NAME'),
     demoGroupId,
     demoSeedFile: seed ? resolve(seed) : '',

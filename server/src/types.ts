@@ -1,7 +1,9 @@
 import type { OidcClient } from './accounts/oidcClient';
 import type { GraphClient } from './identity/graph';
-import type { Caller, TokenVerifier } from './identity/verifier';
+import type { TokenVerifier } from './identity/verifier';
+import type { Caller, Callers } from './identity/callers';
 import type { Meters } from './metrics/meters';
+import type { Mailer } from './accounts/mail';
 import type { PushService } from './push/service';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/store';
@@ -12,9 +14,16 @@ declare module 'fastify' {
     store: Store;
     graph: GraphClient;
     verifier: TokenVerifier;
+    /** Who a verified token belongs to (our player id, his Facebook id, administrator or not). */
+    callers: Callers;
     push: PushService;
     /** The OpenID Connect provider players may sign in with (`configured` says whether there is one). */
     oidc: OidcClient;
+    mailer: Mailer;
+    /** Sign-in mail can go out (SMTP_URL is set). */
+    mailReady: boolean;
+    /** Counts a sign-in attempt against its address's budget. */
+    signInLimit: (request: FastifyRequest) => Promise<{ isExceeded: boolean; ttlInSeconds: number }>;
     /** Counts a request without a valid token against its address's budget (`refund` gives it back). */
     unsignedLimit: (
       request: FastifyRequest,
@@ -27,13 +36,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route changes something: it counts against the caller's budget of changes. */
     writes?: boolean;
-    /** The route needs a verified Facebook user (every route of the /api/ plugin). */
+    /** The route needs a verified caller (every route of the /api/ plugin but the sign-in ones). */
     bearer?: boolean;
   }
   interface FastifyRequest {
-    /** The verified Facebook user behind an /api/ request. */
+    /** The verified caller behind an /api/ request. */
     caller: Caller;
-    /** The bearer token of the request, for the calls that pass it on to Graph. */
+    /** The caller's Facebook token, for the calls that pass it on to Graph; '' with our session token. */
     userToken: string;
   }
 }

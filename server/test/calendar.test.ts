@@ -209,7 +209,13 @@ describe.each(testDatabases())('calendar keys migrated on $name', (database) => 
 
 describe('calendar key rule', () => {
   const group = { owner_id: '101' };
-  const holder = (over: object = {}) => ({ facebookId: '102', member: true, sharedUntil: null, ...over });
+  const holder = (over: object = {}) => ({
+    playerId: 'p102',
+    facebookId: '102',
+    member: true,
+    sharedUntil: null,
+    ...over,
+  });
   const now = new Date('2026-06-01T00:00:00Z');
   it.each([
     ['no holder', [], false],
@@ -217,7 +223,12 @@ describe('calendar key rule', () => {
     ['one who left', [holder({ member: false })], false],
     ['the owner outside the team', [holder({ member: false, facebookId: '101' })], true],
     ['an administrator outside it', [holder({ member: false, facebookId: '900' })], true],
-    ['one whose record is gone', [holder({ member: false, facebookId: null })], false],
+    [
+      'the owner without Facebook, by his own id',
+      [holder({ member: false, playerId: '101', facebookId: null })],
+      true,
+    ],
+    ['one whose record is gone', [holder({ member: false, playerId: null, facebookId: null })], false],
     ['a shared key in its time', [holder({ sharedUntil: '2026-06-02T00:00:00Z' }), holder()], true],
     ['a shared key run out', [holder({ sharedUntil: '2026-05-31T00:00:00Z' })], false],
     [

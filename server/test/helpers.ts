@@ -17,6 +17,7 @@ import type { RequestLog } from '../src/requestLog';
 import type { PushSender } from '../src/push/sender';
 import { loadSettings, type ServerSettings } from '../src/settings';
 import { connect, type Connection } from '../src/store/connect';
+import type { Mail, Mailer } from '../src/accounts/mail';
 
 export const APP_ID = '100000000000000';
 export const APP_SECRET = 'test-secret-0123456789abcdef';
@@ -137,9 +138,34 @@ export class FakeGraph {
   };
 }
 
+/** Mail the server sent, kept instead of delivered. */
+export class MailBox implements Mailer {
+  readonly sent: Mail[] = [];
+  failing = false;
+
+  async send(mail: Mail): Promise<void> {
+    if (this.failing) throw new Error('SMTP is down');
+    this.sent.push(mail);
+  }
+
+  close(): void {}
+
+  /** The code and the link secret of the newest mail to the address. */
+  last(to: string): { code: string; link: string | undefined } {
+    const mail = this.sent.filter((m) => m.to === to).at(-1);
+    if (!mail) throw new Error(`no mail to ${to}`);
+    const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error('no code in the mail');
+    return { code, link: /[?&]link=([A-Za-z0-9_-]+)/.exec(mail.text)?.[1] };
+  }
+}
+
 export interface World {
   server: FastifyInstance;
   graph: FakeGraph;
+  mail: MailBox;
+  /** The database the server runs on, for a look behind its back. */
+  db: Connection['db'];
   settings: ServerSettings;
   /** Injects a request as the holder of `token`. */
   as(token: string | undefined, options: InjectOptions): Promise<LightResponse>;
@@ -172,17 +198,21 @@ export async function startWorld(database: TestDatabase, options: WorldOptions =
     ...options.env,
   });
   const graph = new FakeGraph();
+  const mail = new MailBox();
   const server = Fastify(fastifyOptions(settings, options.logStream ?? false, options.requestLog));
   await server.register(app, {
     settings,
     connection: options.connection ?? opened.connection,
     fetch: graph.fetch,
     pushSender: options.pushSender,
+    mailer: mail,
   });
   await server.ready();
   return {
     server,
     graph,
+    mail,
+    db: (options.connection ?? opened.connection).db,
     settings,
     as(token, inject) {
       const headers = { ...(inject.headers ?? {}) } as Record<string, string>;
@@ -212,4 +242,27 @@ export async function signIn(
   });
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   return response.json() as Record<string, unknown> & { _id: string };
+}
+
+/** Signs in by e-mail code as the phone does; answers our session token and the player. */
+export async function emailSignIn(world: World, email: string) {
+  const start = await world.server.inject({
+    method: 'POST',
+    url: '/api/auth/email/start',
+    payload: { email },
+  });
+  if (start.statusCode !== 200) throw new Error(`code not sent: ${start.body}`);
+  const { code } = world.mail.last(email.toLowerCase());
+  const response = await world.server.inject({
+    method: 'POST',
+    url: '/api/auth/email/code',
+    payload: { email, code },
+  });
+  if (response.statusCode !== 200) throw new Error(`e-mail sign-in failed: ${response.body}`);
+  return response.json() as {
+    token: string;
+    expiresAt: string;
+    created: boolean;
+    player: Record<string, unknown> & { _id: string };
+  };
 }

@@ -1,15 +1,14 @@
 // The caller as the access rules see him: who he is, his own record, the
 // groups he owns and those he belongs to.
 import type { FastifyRequest } from 'fastify';
-import { isAdmin } from '../plugins/identity';
 import type { Player } from '@tovarek/model';
 import { memberGroupIds, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import type { Rights } from './playerSave';
 import { attribute, sourceOf } from '../audit/record';
+import { isOwnRecord, ownerKeys, type Who } from './who';
 
-export interface CallerView {
-  facebookId: string;
+export interface CallerView extends Who {
   admin: boolean;
   /** His own record, once he has signed in with the team server. */
   player: StoredPlayer | undefined;
@@ -23,26 +22,33 @@ export async function callerView(
   repos: Repos,
   known?: StoredPlayer,
 ): Promise<CallerView> {
-  const facebookId = request.caller.facebookId;
-  const own = known && known.doc.facebook_id === facebookId ? known : undefined;
-  const [player, owned] = await Promise.all([
-    own ?? repos.players.byFacebookId(facebookId),
-    repos.groups.ownedBy(facebookId),
+  const { facebookId, admin } = request.caller;
+  const own = known && isOwnRecord(known.doc, request.caller) ? known : undefined;
+  const { playerId } = request.caller;
+  const [player, ...owned] = await Promise.all([
+    own ??
+      (playerId
+        ? repos.players.byId(playerId)
+        : facebookId
+          ? repos.players.byFacebookId(facebookId)
+          : Promise.resolve(undefined)),
+    ...ownerKeys(request.caller).map((key) => repos.groups.ownedBy(key)),
   ]);
   // Whatever this transaction changes is his.
   attribute(repos, sourceOf(request, player?.id));
   return {
+    playerId: player?.id ?? playerId,
     facebookId,
-    admin: isAdmin(request),
+    admin,
     player,
-    owned: new Set(owned),
+    owned: new Set(owned.flat()),
     memberOf: new Set(player ? memberGroupIds(player.doc) : []),
   };
 }
 
-export function rightsOver(target: Pick<Player, 'facebook_id'>, caller: CallerView): Rights {
+export function rightsOver(target: Pick<Player, '_id' | 'facebook_id'>, caller: CallerView): Rights {
   return {
-    self: typeof target.facebook_id === 'string' && target.facebook_id === caller.facebookId,
+    self: isOwnRecord(target, caller),
     admin: caller.admin,
     owned: caller.owned,
     memberOf: caller.memberOf,

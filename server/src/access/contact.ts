@@ -4,24 +4,26 @@
 import { deepEqual } from '@tovarek/model';
 import { isDoc, memberGroupIds, type Doc, type PlayerDoc } from '../store/records';
 import { coarse } from '../store/position';
+import { isOwnRecord, type Who } from './who';
 
 /** The fields only team-mates see. */
 export const CONTACT_FIELDS = ['email', 'phone'] as const;
 
-export interface Viewer {
-  facebookId: string;
+export interface Viewer extends Who {
   admin: boolean;
   /** The groups he plays in or owns. */
   groups: ReadonlySet<string>;
 }
 
-export function viewerOf(caller: {
-  facebookId: string;
-  admin: boolean;
-  owned: ReadonlySet<string>;
-  memberOf: ReadonlySet<string>;
-}): Viewer {
+export function viewerOf(
+  caller: Who & {
+    admin: boolean;
+    owned: ReadonlySet<string>;
+    memberOf: ReadonlySet<string>;
+  },
+): Viewer {
   return {
+    playerId: caller.playerId,
     facebookId: caller.facebookId,
     admin: caller.admin,
     groups: new Set([...caller.memberOf, ...caller.owned]),
@@ -35,7 +37,7 @@ export function playsInAny(doc: Doc, groups: ReadonlySet<string>): boolean {
 
 export function mayReadContact(doc: Doc, viewer: Viewer): boolean {
   if (viewer.admin) return true;
-  if (typeof doc.facebook_id === 'string' && doc.facebook_id === viewer.facebookId) return true;
+  if (isOwnRecord(doc, viewer)) return true;
   return playsInAny(doc, viewer.groups);
 }
 
@@ -68,8 +70,7 @@ function coarsePosition(doc: Doc): Doc {
   return { ...doc, location: { ...location, latitude: coarse(latitude), longitude: coarse(longitude) } };
 }
 
-const isOwn = (doc: Doc, viewer: Viewer) =>
-  typeof doc.facebook_id === 'string' && doc.facebook_id === viewer.facebookId;
+const isOwn = (doc: Doc, viewer: Viewer) => isOwnRecord(doc, viewer);
 
 /**
  * Another player's record as this viewer may see it outside a team's list:

@@ -21,6 +21,9 @@ const TABLES = [
   'match_comments',
   'match_comment_likes',
   'match_lineups',
+  'sign_in_methods',
+  'sessions',
+  'email_codes',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;

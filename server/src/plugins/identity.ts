@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import fp from 'fastify-plugin';
 import { GraphClient, GraphError, type Fetch } from '../identity/graph';
 import { TokenVerifier, type Verdict } from '../identity/verifier';
+import { Callers, type Caller } from '../identity/callers';
+import { hashOf, isSessionToken } from '../accounts/secrets';
 
 export interface IdentityOptions {
   /** Stands in for the network in tests. */
@@ -21,18 +23,22 @@ export default fp<IdentityOptions>(
     });
     fastify.decorate('graph', graph);
     fastify.decorate('verifier', new TokenVerifier(graph, settings.fbAppId, settings.tokenCacheSeconds));
+    fastify.decorate(
+      'callers',
+      new Callers(fastify.store, settings, { lifetimeMs: settings.sessionDays * 86_400_000 }),
+    );
     fastify.decorateRequest('caller', null as never);
     fastify.decorateRequest('userToken', '');
   },
-  { name: 'identity', dependencies: ['settings'] },
+  { name: 'identity', dependencies: ['settings', 'database'] },
 );
 
 /**
- * onRequest hook of every /api/ route: the caller must bring a valid Facebook
- * user token. A token checked a moment ago is let through at once, without
- * waiting for a turn of the event loop. Every other request counts against its
- * address's budget first, so past it an unknown token costs no call to Graph;
- * one that proves valid gives its count back.
+ * onRequest hook of every /api/ route that needs a caller: he must bring our
+ * session token or a valid Facebook user token. One checked a moment ago is let
+ * through at once, without waiting for a turn of the event loop. Every other
+ * request counts against its address's budget first, so past it an unknown
+ * token costs no call to Graph; one that proves valid gives its count back.
  */
 export function authenticate(
   request: FastifyRequest,
@@ -41,11 +47,26 @@ export function authenticate(
 ): void {
   const match = BEARER.exec(request.headers.authorization ?? '');
   const token = match?.[1];
-  const known = token === undefined ? undefined : request.server.verifier.known(token);
-  if (token !== undefined && known?.ok) return admit(request, reply, token, known, done);
   const { server } = request;
-  server.unsignedLimit(request).then(
-    ({ isExceeded, ttlInSeconds }) => {
+  const session = token !== undefined && isSessionToken(token);
+  const sessionKey = session ? `s ${hashOf(token)}` : '';
+  const known = token === undefined || session ? undefined : server.verifier.known(token);
+  const ready = session
+    ? server.callers.known(sessionKey)
+    : known?.ok
+      ? server.callers.known(`f ${known.caller.facebookId}`)
+      : undefined;
+  if (ready) return admit(request, ready, session ? '' : (token ?? ''), done);
+  if (known?.ok && token !== undefined) {
+    server.callers.byFacebook(known.caller.facebookId).then(
+      (caller) => admit(request, caller, token, done),
+      (error: unknown) => done(error as Error),
+    );
+    return;
+  }
+  server
+    .unsignedLimit(request)
+    .then(async ({ isExceeded, ttlInSeconds }) => {
       if (isExceeded) {
         reply
           .code(429)
@@ -61,51 +82,55 @@ export function authenticate(
         reply
           .code(401)
           .header('www-authenticate', 'Bearer')
-          .send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in with Facebook first' });
+          .send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in first' });
         return;
       }
-      if (known) return admit(request, reply, token, known, done);
-      server.verifier.verify(token).then(
-        (verdict) => {
-          if (verdict.ok) void server.unsignedLimit(request, { refund: true }).catch(() => undefined);
-          admit(request, reply, token, verdict, done);
-        },
-        (error: unknown) => {
-          request.log.warn(
-            { status: error instanceof GraphError ? error.status : undefined },
-            'Token check failed',
-          );
-          reply.code(503).send({
-            statusCode: 503,
-            error: 'Service Unavailable',
-            message: 'Sign-in cannot be checked right now',
-          });
-        },
-      );
-    },
-    (error: unknown) => done(error as Error),
-  );
+      if (session) {
+        const caller = await server.callers.bySession(token, sessionKey);
+        if (!caller) return refuse(reply, 'The session has ended: sign in again');
+        void server.unsignedLimit(request, { refund: true }).catch(() => undefined);
+        return admit(request, caller, '', done);
+      }
+      let verdict: Verdict;
+      try {
+        verdict = known ?? (await server.verifier.verify(token));
+      } catch (error) {
+        request.log.warn(
+          { status: error instanceof GraphError ? error.status : undefined },
+          'Token check failed',
+        );
+        reply.code(503).send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'Sign-in cannot be checked right now',
+        });
+        return;
+      }
+      if (!verdict.ok) return refuse(reply, verdict.reason);
+      void server.unsignedLimit(request, { refund: true }).catch(() => undefined);
+      admit(request, await server.callers.byFacebook(verdict.caller.facebookId), token, done);
+    })
+    .catch((error: unknown) => done(error as Error));
+}
+
+function refuse(reply: FastifyReply, reason: string): void {
+  reply
+    .code(401)
+    .header('www-authenticate', 'Bearer error="invalid_token"')
+    .send({ statusCode: 401, error: 'Unauthorized', message: reason });
 }
 
 function admit(
   request: FastifyRequest,
-  reply: FastifyReply,
-  token: string,
-  verdict: Verdict,
+  caller: Caller,
+  facebookToken: string,
   done: HookHandlerDoneFunction,
 ): void {
-  if (!verdict.ok) {
-    reply
-      .code(401)
-      .header('www-authenticate', 'Bearer error="invalid_token"')
-      .send({ statusCode: 401, error: 'Unauthorized', message: verdict.reason });
-    return;
-  }
-  request.caller = verdict.caller;
-  request.userToken = token;
+  request.caller = caller;
+  request.userToken = facebookToken;
   done();
 }
 
 export function isAdmin(request: FastifyRequest): boolean {
-  return request.server.settings.adminFacebookIds.includes(request.caller.facebookId);
+  return request.caller.admin;
 }

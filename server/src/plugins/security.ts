@@ -138,7 +138,9 @@ export default fp(
       global: false,
       max: s.writeRateLimit,
       timeWindow: 60_000,
-      keyGenerator: (request) => request.caller?.facebookId ?? request.ip,
+      // Our player id; a Facebook user before his first sign-in by his Facebook id.
+      keyGenerator: (request) =>
+        request.caller ? request.caller.playerId || `facebook ${request.caller.facebookId}` : request.ip,
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         error: 'Too Many Requests',
@@ -171,6 +173,18 @@ export default fp(
       max: s.unsignedRateLimit,
       timeWindow: 60_000,
       keyGenerator: (request) => request.ip,
+    });
+    // Sign-in attempts (codes asked for and typed, links opened) per address.
+    const signIns = fastify.createRateLimit({
+      max: s.signInRateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (request) => request.ip,
+    });
+    fastify.decorate('signInLimit', async (request: FastifyRequest) => {
+      const outcome = await signIns(request);
+      return outcome.isAllowed
+        ? { isExceeded: false, ttlInSeconds: 0 }
+        : { isExceeded: outcome.isExceeded, ttlInSeconds: outcome.ttlInSeconds };
     });
     fastify.decorate('unsignedLimit', async (request: FastifyRequest, options?: { refund?: boolean }) => {
       const outcome = await unsigned(request, options);

@@ -14,6 +14,7 @@ import {
   type Group,
 } from '@tovarek/model';
 import type { CalendarKeyHolder } from '../store/groupRepo';
+import { namesAsOwner } from '../access/who';
 import type { StoredPlayer } from '../store/records';
 
 /** How long a match is shown in the calendar. */
@@ -92,8 +93,11 @@ export function calendarKeyWorks(
   isAdmin: (facebookId: string) => boolean,
   now: Date = new Date(),
 ): boolean {
-  const inTeam = ({ facebookId, member }: CalendarKeyHolder) =>
-    member || (facebookId !== null && (facebookId === group.owner_id || isAdmin(facebookId)));
+  const inTeam = ({ playerId, facebookId, member }: CalendarKeyHolder) =>
+    member ||
+    (playerId !== null &&
+      (namesAsOwner(group.owner_id, { playerId, facebookId: facebookId ?? '' }) ||
+        (facebookId !== null && isAdmin(facebookId))));
   const current = ({ sharedUntil }: CalendarKeyHolder) =>
     sharedUntil === null || Date.parse(sharedUntil) > now.getTime();
   return holders.length > 0 && holders.every((h) => inTeam(h) && current(h));

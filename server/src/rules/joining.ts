@@ -5,9 +5,9 @@
 import { memberGroupIds, type GroupDoc, type PlayerDoc, type StoredPlayer } from '../store/records';
 import type { StoredRequest } from '../store/requests';
 import type { Repos } from '../store/store';
+import { isOwnRecord, namesAsOwner, type Who } from '../access/who';
 
-export interface Joiner {
-  facebookId: string;
+export interface Joiner extends Who {
   admin: boolean;
   owned: ReadonlySet<string>;
 }
@@ -42,13 +42,13 @@ export async function mayJoin(
   caller: Joiner,
   demoGroupId: string,
 ): Promise<JoinCheck> {
-  const self = typeof target.doc.facebook_id === 'string' && target.doc.facebook_id === caller.facebookId;
+  const self = isOwnRecord(target.doc, caller);
   const settles: StoredRequest[] = [];
   for (const groupId of groupIds) {
     const group = await repos.groups.byId(groupId);
     if (!group) return { ok: false, groupId };
     const open = await openAbout(repos, target.id, groupId);
-    const owns = group.doc.owner_id === caller.facebookId || caller.owned.has(groupId);
+    const owns = namesAsOwner(group.doc.owner_id, caller) || caller.owned.has(groupId);
     let allowed: boolean;
     if (caller.admin) allowed = true;
     else if (self)

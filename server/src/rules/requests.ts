@@ -21,9 +21,9 @@ import type { StoredRequest } from '../store/requests';
 import type { Repos } from '../store/store';
 import { GraphError } from '../identity/graph';
 import { settle } from './joining';
+import { namesAsOwner, type Who } from '../access/who';
 
-export interface Asker {
-  facebookId: string;
+export interface Asker extends Who {
   admin: boolean;
   owned: ReadonlySet<string>;
   memberOf: ReadonlySet<string>;
@@ -40,7 +40,7 @@ export const inGroup = (player: StoredPlayer, groupId: string) =>
   memberGroupIds(player.doc).includes(groupId);
 
 const owns = (asker: Asker, group: StoredGroup) =>
-  asker.owned.has(group.id) || (group.doc.owner_id === asker.facebookId && asker.facebookId !== '');
+  asker.owned.has(group.id) || namesAsOwner(group.doc.owner_id, asker);
 
 /** The request as its receiver reads it. */
 export function requestView(

@@ -10,6 +10,8 @@ import type { Revisions } from './caches/revisions';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
 
 export interface CalendarKeyHolder {
+  /** Null once his record is gone. */
+  playerId: string | null;
   facebookId: string | null;
   member: boolean;
   sharedUntil: string | null;
@@ -166,11 +168,12 @@ export class GroupRepo {
         join.onRef('m.group_id', '=', 'k.group_id').onRef('m.player_id', '=', 'k.player_id'),
       )
       .leftJoin('players as p', 'p.id', 'k.player_id')
-      .select(['k.shared_until', 'm.player_id as member', 'p.facebook_id'])
+      .select(['k.shared_until', 'm.player_id as member', 'p.id as player', 'p.facebook_id'])
       .where('k.group_id', '=', groupId)
       .where('k.key', '=', key)
       .execute();
     return rows.map((r) => ({
+      playerId: r.player ?? null,
       facebookId: r.facebook_id ?? null,
       member: r.member !== null,
       sharedUntil: r.shared_until,

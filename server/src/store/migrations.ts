@@ -5,6 +5,7 @@ import { positionColumns } from './position';
 import { perfMigrations } from './migrations/perf';
 import { auditMigrations } from './migrations/audit';
 import { matchMigrations } from './migrations/matches';
+import { accountMigrations } from './migrations/accounts';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -387,6 +388,7 @@ const migrations: Record<string, Migration> = {
   ...perfMigrations,
   ...auditMigrations,
   ...matchMigrations,
+  ...accountMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

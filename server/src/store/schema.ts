@@ -1,5 +1,7 @@
 // Table shapes as Kysely sees them. Records live whole as JSON text in `doc`;
 // the other columns exist for lookups.
+import type { AccountTables } from '../accounts/schema';
+
 export interface PlayersTable {
   id: string;
   facebook_id: string | null;
@@ -153,7 +155,7 @@ export interface MatchLineupsTable {
   published_at: string;
 }
 
-export interface Database {
+export interface Database extends AccountTables {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;

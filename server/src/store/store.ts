@@ -13,6 +13,7 @@ import { UndoRepo } from './undoRepo';
 import { RequestRepo } from './requests';
 import { ChangeLog } from './changeLog';
 import { MatchRepo } from './matchRepo';
+import { AccountRepo } from '../accounts/repo';
 import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
@@ -24,6 +25,7 @@ export interface Repos {
   /** The audit trail: inside a transaction, what it changes is written with it. */
   changes: ChangeLog;
   matches: MatchRepo;
+  accounts: AccountRepo;
 }
 
 export class Store implements Repos {
@@ -33,6 +35,7 @@ export class Store implements Repos {
   readonly requests: RequestRepo;
   readonly changes: ChangeLog;
   readonly matches: MatchRepo;
+  readonly accounts: AccountRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -83,6 +86,7 @@ export class Store implements Repos {
     this.requests = new RequestRepo(db);
     this.changes = new ChangeLog(db, false);
     this.matches = new MatchRepo(db);
+    this.accounts = new AccountRepo(db);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -146,6 +150,7 @@ export class Store implements Repos {
               requests: new RequestRepo(connection, log),
               changes: log,
               matches: new MatchRepo(connection),
+              accounts: new AccountRepo(connection),
             });
             await log.flush();
             return done;
@@ -177,6 +182,7 @@ export class Store implements Repos {
           requests: new RequestRepo(trx, log),
           changes: log,
           matches: new MatchRepo(trx),
+          accounts: new AccountRepo(trx),
         });
         await log.flush();
         return done;

@@ -6,16 +6,20 @@ import type { PlayerDoc, StoredPlayer } from '../../store/records';
 import type { Store } from '../../store/store';
 import { isPublicGroup } from '../../rules/joining';
 
-/** The caller as a reader of Player records, outside any transaction. */
+/**
+ * The caller as a reader of Player records, outside any transaction. It is kept
+ * by his Facebook id, which the change announcements name; without one it is read each time.
+ */
 export function viewerFor(request: FastifyRequest, store: Store): Promise<Viewer> {
-  return store.derived(request.caller.facebookId, 'viewer', async () =>
-    viewerOf(await callerView(request, store)),
-  );
+  const load = async () => viewerOf(await callerView(request, store));
+  const { facebookId } = request.caller;
+  return facebookId ? store.derived(facebookId, 'viewer', load) : load();
 }
 
 /** `viewerFor`'s answer when it is kept. */
 export function keptViewer(request: FastifyRequest, store: Store): Viewer | undefined {
-  return store.keptDerived<Viewer>(request.caller.facebookId, 'viewer');
+  const { facebookId } = request.caller;
+  return facebookId ? store.keptDerived<Viewer>(facebookId, 'viewer') : undefined;
 }
 
 /** A private team's players are for its members, its owner and the administrator. */

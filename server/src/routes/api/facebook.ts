@@ -4,6 +4,7 @@ import { GraphError } from '../../identity/graph';
 import { ErrorAnswer } from '../../schemas/common';
 import { FacebookProfile, Player } from '../../schemas/player';
 import { newId } from '../../store/ids';
+import { signInWithMethod } from '../../accounts/accounts';
 import type { PlayerDoc, StoredPlayer } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { fail, ownView, sendJson, writeLimit } from './context';
@@ -29,6 +30,7 @@ async function register(repos: Repos, profile: Profile): Promise<StoredPlayer> {
     if (profile.location) doc.location = profile.location;
     const player = { id, doc, regid: profile.regid || null };
     await repos.players.insert(player);
+    await signInWithMethod(repos, { provider: 'facebook', subject: profile.id });
     return player;
   }
   // Later sign-ins refresh what Facebook and the phone know; display_name stays as it is.
@@ -42,6 +44,8 @@ async function register(repos: Repos, profile: Profile): Promise<StoredPlayer> {
     regid: profile.regid !== undefined ? profile.regid || null : existing.regid,
   };
   await repos.players.update(player, existing.doc);
+  // Records from before accounts get their Facebook method here (the migration made the others').
+  await signInWithMethod(repos, { provider: 'facebook', subject: profile.id });
   return player;
 }
 
@@ -90,10 +94,11 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
         tags: ['sign-in'],
         summary:
           "Exchanges the caller's token for a long-lived one; answers access_token=...&expires=... as text",
-        response: { 200: Type.String(), 502: ErrorAnswer },
+        response: { 200: Type.String(), 400: ErrorAnswer, 502: ErrorAnswer },
       },
     },
     async (request, reply) => {
+      if (!request.userToken) return fail(reply, 400, 'Only a Facebook token can be exchanged');
       try {
         const answer = await graph.extendToken(request.userToken);
         return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(answer);

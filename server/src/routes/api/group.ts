@@ -23,21 +23,21 @@ import type { Repos } from '../../store/store';
 import { groupView, groupViewJson } from '../../access/contact';
 import { callerView, type CallerView } from '../../access/caller';
 import { changesSinceRead } from '../../access/readRevision';
+import { namesAsOwner } from '../../access/who';
+import { ownerKeyOf } from '../../accounts/accounts';
 import { fail, jsonList, sendJson, viewerFor, writeLimit } from './context';
 
 const mayChange = (group: Pick<GroupDoc, 'owner_id'>, caller: CallerView) =>
-  caller.admin ||
-  (typeof group.owner_id === 'string' && group.owner_id !== '' && group.owner_id === caller.facebookId);
+  caller.admin || namesAsOwner(group.owner_id, caller);
 
 const TIME_ZONE_UNKNOWN = 'body/time_zone must be a known time zone, such as Europe/Berlin';
 const knownZone = (body: Pick<GroupDoc, 'time_zone'>) =>
   body.time_zone === undefined || body.time_zone === null || isTimeZone(body.time_zone);
 
-/** `owner` names the owner by display name; the server follows it to his Facebook id. */
+/** `owner` names the owner by display name; the server follows it to what teams name their owner by. */
 async function resolveOwner(repos: Repos, name: string): Promise<string | undefined> {
   const found = await repos.players.byDisplayName(name, 2);
-  const id = found.length === 1 ? found[0].doc.facebook_id : undefined;
-  return typeof id === 'string' && id ? id : undefined;
+  return found.length === 1 ? ownerKeyOf(found[0].doc) : undefined;
 }
 
 const group: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -129,7 +129,7 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
           ...body,
           _id: id,
           owner: caller.player.doc.display_name,
-          owner_id: caller.facebookId,
+          owner_id: ownerKeyOf(caller.player.doc),
         };
         if (doc.owner_email === undefined) doc.owner_email = caller.player.doc.email ?? '';
         for (const field of ROUTED_GROUP_FIELDS) delete doc[field];

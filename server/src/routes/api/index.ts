@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import changes from './changes';
+import account from './account';
+import emailSignIn from './emailSignIn';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
@@ -12,10 +14,11 @@ import requests from './requests';
 import session from './session';
 import undo from './undo';
 
-/** Everything under /api/ needs a verified Facebook user (checked by the security plugin's request hook). */
+/** Everything under /api/ but the sign-in routes needs a verified caller (checked by the security plugin's request hook). */
 export default async function api(fastify: FastifyInstance) {
   fastify.addHook('onRoute', (route) => {
-    route.config = { ...route.config, bearer: true };
+    // The sign-in routes say `bearer: false`: they are how a caller gets a token.
+    route.config = { ...route.config, bearer: route.config?.bearer ?? true };
   });
   await fastify.register(players);
   await fastify.register(player);
@@ -29,4 +32,6 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(undo);
   await fastify.register(changes);
   await fastify.register(matches);
+  await fastify.register(emailSignIn);
+  await fastify.register(account);
 }

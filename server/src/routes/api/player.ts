@@ -30,6 +30,7 @@ import { Player, PlayerList, SavedAnswer } from '../../schemas/player';
 import { memberGroupIds, type PlayerDoc } from '../../store/records';
 import { changesSinceRead, tookWholeCopy } from '../../access/readRevision';
 import { callerView, rightsOver } from '../../access/caller';
+import { isOwnRecord } from '../../access/who';
 import { fail, mayReadMembers, ownView, sendJson, viewerFor, writeLimit } from './context';
 
 export const PUSH_SERVICE_ONLY = "body/regid must be a subscription of a browser's push service";
@@ -51,7 +52,7 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const found = await store.players.byId(request.params.id);
       if (!found) return fail(reply, 404, 'No such player');
-      const own = found.doc.facebook_id === request.caller.facebookId;
+      const own = isOwnRecord(found.doc, request.caller);
       if (own) return sendJson(reply, JSON.stringify(ownView(found)));
       return sendJson(reply, JSON.stringify(othersView(found.doc, await viewerFor(request, store))));
     },

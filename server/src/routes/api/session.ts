@@ -36,12 +36,17 @@ const session: FastifyPluginAsyncTypebox = async (fastify) => {
         operationId: 'endSession',
         tags,
         summary:
-          "Forgets the server's check of the caller's token; its next use is checked with Facebook again",
+          "Ends the caller's session of ours, or forgets the server's check of his Facebook token so its next use is checked with Facebook again",
         response: { 204: Type.Null() },
       },
     },
     async (request, reply) => {
-      fastify.verifier.forget(request.userToken);
+      // Logout: our session ends here; a Facebook token is checked with Facebook again.
+      if (request.caller.session) {
+        await fastify.store.accounts.deleteSession(request.caller.session);
+        fastify.callers.forgetPlayer(request.caller.playerId);
+      }
+      if (request.userToken) fastify.verifier.forget(request.userToken);
       return reply.code(204).send(null);
     },
   );
