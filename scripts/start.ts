@@ -61,7 +61,7 @@ if (sandboxMode) {
     });
   } catch (err) {
     console.error(
-      `The sandbox could not start on ports ${sandboxPort} and ${sandboxPort + 1}: ${(err as Error).message}`,
+      `The sandbox could not start on ports ${sandboxPort} to ${sandboxPort + 3}: ${(err as Error).message}`,
     );
     process.exit(1);
   }
@@ -71,6 +71,7 @@ if (sandboxMode) {
     sandboxServerEnv(
       {
         url: sandbox.url,
+        smtpUrl: sandbox.smtpUrl,
         certFile: sandbox.certFile,
         appId: config.appId,
         appSecret: config.appSecret,

@@ -25,6 +25,8 @@ export function serverCommand(root: string): string[] {
 
 export interface SandboxAddresses {
   url: string;
+  /** The sandbox's mail catcher. */
+  smtpUrl?: string;
   certFile?: string;
   appId: string;
   appSecret: string;
@@ -72,6 +74,8 @@ export function sandboxServerEnv(
     env.OIDC_CLIENT_SECRET = sandbox.oidcClientSecret;
     env.OIDC_NAME = given('OIDC_NAME') ?? 'Sandbox ID';
   }
+  // Sign-in mail goes to the sandbox's catcher unless a real server is set.
+  if (sandbox.smtpUrl && !given('SMTP_URL')) env.SMTP_URL = sandbox.smtpUrl;
   return env;
 }
 

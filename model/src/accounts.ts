@@ -45,8 +45,9 @@ export const EMAIL_TEXTS = {
   sent: 'If that address can receive mail, a code is on its way',
 } as const;
 
-/** A usable e-mail address, as far as a form can tell. */
-export const EMAIL_PATTERN = '^[^\\s@]{1,64}@[^\\s@]{1,255}\\.[^\\s@.]{1,63}$';
+/** A usable e-mail address, as far as a form can tell: the characters mail servers take, a dotted domain. */
+export const EMAIL_PATTERN =
+  "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
 export const EMAIL_MAX_LENGTH = 320;
 
 /** Addresses compare without case and surrounding space. */

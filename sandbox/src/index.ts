@@ -7,6 +7,7 @@ import { SandboxState } from './state';
 import { loadSeedFile, type Seed } from './seed';
 import { buildSandboxApp } from './app';
 import { buildPushReceiver } from './push/receiver';
+import { buildMailCatcher } from './mail/catcher';
 import { SHORT_LIVED_SECONDS } from './facebook/tokens';
 import { DEFAULT_OIDC_CLIENT_ID, DEFAULT_OIDC_CLIENT_SECRET, OIDC_MOUNT } from './oidc/provider';
 
@@ -21,6 +22,8 @@ export interface SandboxOptions {
   port?: number;
   /** HTTPS push receiver port; default port + 1 (0 picks a free one when port is 0). */
   pushPort?: number;
+  /** SMTP port of the mail catcher; default port + 3 (0 picks a free one when port is 0). */
+  mailPort?: number;
   /** Default localhost: the control API hands out tokens, so it stays on this machine unless asked. */
   host?: string;
   appId?: string;
@@ -46,6 +49,9 @@ export interface RunningSandbox {
   pushUrl: string;
   port: number;
   pushPort: number;
+  /** smtp://localhost:<mail port>: where the team server sends its mail. */
+  smtpUrl: string;
+  mailPort: number;
   certPem: string;
   certFile?: string;
   /** The OpenID Connect provider's issuer, http://localhost:<port>/oidc. */
@@ -100,6 +106,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   const app = buildSandboxApp(state, { logger: options.logger });
   const receiver = buildPushReceiver(state, tls, options.logger ?? false);
+  const catcher = buildMailCatcher(state.mail);
+  const closeCatcher = () => new Promise<void>((done) => catcher.close(() => done()));
   await app.listen({ port, host });
   try {
     const httpPort = (app.server.address() as AddressInfo).port;
@@ -108,6 +116,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     state.pushBaseUrl = `https://localhost:${pushPort}`;
     const url = `http://localhost:${httpPort}`;
     state.oidc.start(`${url}${OIDC_MOUNT}`);
+    await new Promise<void>((done, fail) => {
+      catcher.server.once('error', fail);
+      catcher.listen(options.mailPort ?? (port === 0 ? 0 : port + 3), host, () => {
+        catcher.server.off('error', fail);
+        done();
+      });
+    });
+    const mailPort = (catcher.server.address() as AddressInfo).port;
 
     let certFile: string | undefined;
     if (options.dataDir) {
@@ -123,15 +139,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       pushUrl: state.pushBaseUrl,
       port: httpPort,
       pushPort,
+      smtpUrl: `smtp://localhost:${mailPort}`,
+      mailPort,
       certPem: tls.cert,
       certFile,
       state,
       close: async () => {
-        await Promise.all([app.close(), receiver.close()]);
+        await Promise.all([app.close(), receiver.close(), closeCatcher()]);
       },
     };
   } catch (err) {
-    await Promise.allSettled([app.close(), receiver.close()]);
+    await Promise.allSettled([app.close(), receiver.close(), closeCatcher()]);
     throw err;
   }
 }

@@ -16,7 +16,7 @@ const sandbox = await startSandbox({
   logger: env.LOG_LEVEL === 'debug',
 });
 console.log(
-  `Sandbox running at ${sandbox.url} (push receiver ${sandbox.pushUrl}, certificate ${sandbox.certFile})`,
+  `Sandbox running at ${sandbox.url} (push receiver ${sandbox.pushUrl}, certificate ${sandbox.certFile}, mail catcher ${sandbox.smtpUrl})`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

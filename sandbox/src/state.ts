@@ -4,6 +4,7 @@ import { TokenStore } from './facebook/tokens';
 import { AppRequestStore } from './facebook/appRequests';
 import { SubscriptionStore, type ReceivedPush } from './push/subscriptions';
 import { SandboxOidc, type OidcClientConfig } from './oidc/provider';
+import { MailBox } from './mail/catcher';
 
 export interface SandboxConfig {
   appId: string;
@@ -23,6 +24,7 @@ export class SandboxState {
   readonly subscriptions = new SubscriptionStore();
   readonly oidc: SandboxOidc;
   readonly pushes: ReceivedPush[] = [];
+  readonly mail = new MailBox();
   /** https://localhost:<port>, known once the push receiver listens. */
   pushBaseUrl = '';
 
@@ -39,5 +41,6 @@ export class SandboxState {
     this.requests.clear();
     this.subscriptions.clear();
     this.pushes.length = 0;
+    this.mail.clear();
   }
 }

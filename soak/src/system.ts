@@ -111,6 +111,8 @@ export class System {
       ...sandboxServerEnv(
         {
           url: this.sandboxUrl,
+          // The sandbox's mail catcher listens three ports above it (the soak itself takes the one two above).
+          smtpUrl: `smtp://localhost:${this.options.sandboxPort + 3}`,
           certFile: join(options.dataDir, 'sandbox-push-cert.pem'),
           appId: this.appId,
           appSecret: options.appSecret,

@@ -117,6 +117,13 @@ export async function controlRoutes(app: FastifyInstance, { state }: { state: Sa
 
   app.get('/pushes', async () => state.pushes);
 
+  // What the mail catcher received for one address, oldest first.
+  app.get<{ Querystring: { to?: string } }>('/mail', async (request, reply) => {
+    const to = request.query.to;
+    if (!to || !to.includes('@')) return reply.code(400).send({ error: 'to must be an e-mail address' });
+    return state.mail.to(to);
+  });
+
   app.post<{ Body: { applicationServerKey?: unknown } | undefined }>(
     '/push/subscribe',
     async (request, reply) => {

@@ -7,6 +7,12 @@ export interface Mail {
   text: string;
 }
 
+/** The mail server refused the address itself (5xx to RCPT TO): the caller's input, not our fault. */
+export function refusedAddress(error: unknown): boolean {
+  const e = error as { code?: unknown; responseCode?: unknown } | null;
+  return !!e && e.code === 'EENVELOPE' && typeof e.responseCode === 'number' && e.responseCode >= 500;
+}
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   close(): void;

@@ -26,7 +26,7 @@ import { Player } from '../../schemas/player';
 import type { StoredPlayer } from '../../store/records';
 import { memberGroupIds } from '../../store/records';
 import { fail, ownView, sendJson, writeLimit } from './context';
-import { MAIL_FAILED, MAIL_NOT_SET_UP, TOO_MANY_CODES, limited } from './emailSignIn';
+import { MAIL_NOT_SET_UP, TOO_MANY_CODES, limited, mailed } from './emailSignIn';
 
 const tags = ['accounts'];
 const NO_RECORD = 'Sign in with the team server first';
@@ -154,6 +154,7 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
           200: Type.Object({ message: Type.String() }),
           400: ErrorAnswer,
           403: ErrorAnswer,
+          404: ErrorAnswer,
           429: ErrorAnswer,
           503: ErrorAnswer,
         },
@@ -163,21 +164,13 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
       const player = await own(request, reply);
       if (!player) return reply;
       if (await limited(request, reply)) return reply;
-      if (!fastify.mailReady)
-        return reply
-          .code(503)
-          .send({ statusCode: 503, error: 'Service Unavailable', message: MAIL_NOT_SET_UP });
+      if (!fastify.mailReady) return fail(reply, 404, MAIL_NOT_SET_UP);
       const email = normalEmail(request.body.email);
       const fresh = await store.transaction((repos) =>
         createCode(repos, email, player.id, settings.emailCodesPerHour),
       );
       if (!fresh) return fail(reply, 429, TOO_MANY_CODES);
-      try {
-        await fastify.mailer.send(signInMail(email, fresh.code, undefined));
-      } catch (error) {
-        request.log.warn({ err: error }, 'Link mail not sent');
-        return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: MAIL_FAILED });
-      }
+      if (!(await mailed(request, reply, signInMail(email, fresh.code, undefined)))) return reply;
       return { message: EMAIL_TEXTS.sent };
     },
   );

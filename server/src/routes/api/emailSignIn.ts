@@ -5,6 +5,7 @@ import { EMAIL_TEXTS, normalEmail, type SignInAnswer as Answer } from '@tovarek/
 import { signIn } from '../../accounts/accounts';
 import { checkCode, checkLink, createCode, type CodeCheck } from '../../accounts/emailCodes';
 import { signInMail } from '../../accounts/emailTexts';
+import { refusedAddress, type Mail } from '../../accounts/mail';
 import { issueSession } from '../../accounts/sessions';
 import { EmailCode, EmailLink, EmailStart, EmailStarted, SignInAnswer } from '../../schemas/account';
 import { ErrorAnswer } from '../../schemas/common';
@@ -29,6 +30,22 @@ export async function limited(request: FastifyRequest, reply: FastifyReply): Pro
       message: `Too many sign-in attempts; try again in ${ttlInSeconds} seconds`,
     });
   return true;
+}
+
+/** Sends the mail; false when a 4xx or 5xx has been answered instead. */
+export async function mailed(request: FastifyRequest, reply: FastifyReply, mail: Mail): Promise<boolean> {
+  try {
+    await request.server.mailer.send(mail);
+    return true;
+  } catch (error) {
+    if (refusedAddress(error)) {
+      fail(reply, 400, 'body/email is an address mail cannot be sent to');
+      return false;
+    }
+    request.log.warn({ err: error }, 'Sign-in mail not sent');
+    reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: MAIL_FAILED });
+    return false;
+  }
 }
 
 const emailSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -59,27 +76,25 @@ const emailSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
         description:
           "The answer is the same whether or not the address belongs to a player. `device` is the phone's half of the link: the link signs in only where it is kept.",
         body: EmailStart,
-        response: { 200: EmailStarted, 400: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: {
+          200: EmailStarted,
+          400: ErrorAnswer,
+          404: ErrorAnswer,
+          429: ErrorAnswer,
+          503: ErrorAnswer,
+        },
       },
     },
     async (request, reply) => {
       if (await limited(request, reply)) return reply;
-      if (!fastify.mailReady)
-        return reply
-          .code(503)
-          .send({ statusCode: 503, error: 'Service Unavailable', message: MAIL_NOT_SET_UP });
+      if (!fastify.mailReady) return fail(reply, 404, MAIL_NOT_SET_UP);
       const email = normalEmail(request.body.email);
       const fresh = await store.transaction((repos) =>
         createCode(repos, email, null, settings.emailCodesPerHour),
       );
       if (!fresh) return fail(reply, 429, TOO_MANY_CODES);
       const link = `${settings.publicUrl}/#/app/login/email?link=${fresh.link}`;
-      try {
-        await fastify.mailer.send(signInMail(email, fresh.code, link));
-      } catch (error) {
-        request.log.warn({ err: error }, 'Sign-in mail not sent');
-        return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: MAIL_FAILED });
-      }
+      if (!(await mailed(request, reply, signInMail(email, fresh.code, link)))) return reply;
       return { message: EMAIL_TEXTS.sent, device: fresh.device };
     },
   );
