@@ -1,7 +1,7 @@
 // /metrics behind its token, and readiness as the database's migrations stand.
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
+import { signIn, startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
 
 const TOKEN = 'metrics-token-0123456789';
 
@@ -26,6 +26,7 @@ describe('metrics', () => {
     ).toBe(401);
     await world.as(undefined, { method: 'GET', url: '/health' });
     await world.as(undefined, { method: 'GET', url: '/api/player/000000000000000000000000' });
+    await signIn(world, 'token-ann', '555', 'Ann');
 
     const answer = await world.as(TOKEN, { method: 'GET', url: '/metrics' });
     expect(answer.statusCode).toBe(200);
@@ -40,7 +41,11 @@ describe('metrics', () => {
     // The refused scrapes are counted too; the token itself never shows.
     expect(text).toMatch(/route="\/metrics",status="401"\} 5/);
     expect(text).not.toContain(TOKEN);
+    // Database time: the statements of the requests above, and the transaction of a sign-in.
+    expect(text).toMatch(/tovarek_db_duration_seconds_count\{kind="statement",outcome="done"\} [1-9]/);
+    expect(text).toMatch(/tovarek_db_duration_seconds_count\{kind="transaction",outcome="done"\} [1-9]/);
     for (const name of [
+      'tovarek_db_duration_seconds',
       'tovarek_open_connections',
       'tovarek_push_deliveries_total',
       'tovarek_scheduler_passes_total',

@@ -14,6 +14,15 @@ export class Meters {
     registers: [this.registry],
   });
 
+  /** Statements through the query builder, and whole transactions (SQLite's direct statements count within theirs). */
+  readonly database = new Histogram({
+    name: 'tovarek_db_duration_seconds',
+    help: 'Time spent in the database: each statement, and each transaction from begin to commit, by outcome',
+    labelNames: ['kind', 'outcome'] as const,
+    buckets: [0.0001, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
+    registers: [this.registry],
+  });
+
   readonly pushes = new Counter({
     name: 'tovarek_push_deliveries_total',
     help: 'Push messages handed to the push services, by outcome (sent, gone, failed)',

@@ -23,6 +23,14 @@ export default fp<DatabaseOptions>(
     const direct = connection.sqlite && new SqliteDirect(connection.sqlite);
     const store = new Store(connection.db, connection.dialect, direct, connection.listener);
     fastify.addHook('onClose', () => store.close());
+    if (settings.metricsToken) {
+      const { database } = fastify.meters;
+      const outcome = (failed: boolean) => (failed ? 'failed' : 'done');
+      connection.queryTimes.observe = (seconds, failed) =>
+        database.observe({ kind: 'statement', outcome: outcome(failed) }, seconds);
+      store.onTransaction = (seconds, failed) =>
+        database.observe({ kind: 'transaction', outcome: outcome(failed) }, seconds);
+    }
     await store.start();
     await ensureDemoGroup(store, settings, fastify.log);
     fastify.decorate('store', store);
@@ -33,5 +41,5 @@ export default fp<DatabaseOptions>(
       return pending.length ? `migrations pending: ${pending.join(', ')}` : undefined;
     });
   },
-  { name: 'database', dependencies: ['settings'] },
+  { name: 'database', dependencies: ['settings', 'metrics'] },
 );

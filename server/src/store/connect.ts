@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { openSqlite } from './sqlite/open';
 import { OwnSchemaIntrospector } from './postgres/ownSchemaIntrospector';
@@ -15,7 +15,17 @@ export interface Connection {
   sqlite?: BetterSqlite3.Database;
   /** PostgreSQL: opens a connection of its own to the same database and schema (for listening). */
   listener?: () => pg.Client;
+  /** Hears how long each statement sent through the query builder took, once someone listens. */
+  queryTimes: QueryTimes;
 }
+
+export interface QueryTimes {
+  observe?: (seconds: number, failed: boolean) => void;
+}
+
+/** The builder's log hook: its times reach whoever listens to `times`. */
+const timing = (times: QueryTimes) => (event: LogEvent) =>
+  times.observe?.(event.queryDurationMillis / 1000, event.level === 'error');
 
 export interface ConnectOptions {
   /** PostgreSQL connection string; SQLite under `dataDir` when empty. */
@@ -28,6 +38,7 @@ export interface ConnectOptions {
 }
 
 export function connect(options: ConnectOptions): Connection {
+  const queryTimes: QueryTimes = {};
   if (options.databaseUrl) {
     if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('Bad schema name');
     const settings = {
@@ -45,15 +56,18 @@ export function connect(options: ConnectOptions): Connection {
           createQueryCompiler: () => postgres.createQueryCompiler(),
           createIntrospector: (db) => new OwnSchemaIntrospector(db),
         },
+        log: timing(queryTimes),
       }),
       dialect: 'postgres',
+      queryTimes,
       listener: () => new pg.Client({ ...settings, keepAlive: true }),
     };
   }
   const { file, database } = openSqlite(options.dataDir, options.sqliteFile ?? 'tovarek.sqlite');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: timing(queryTimes) }),
     dialect: 'sqlite',
     sqlite: file,
+    queryTimes,
   };
 }

@@ -118,8 +118,25 @@ export class Store implements Repos {
     this.reads?.forget();
   }
 
+  /** Hears how long each transaction took, once someone listens (the metrics). */
+  onTransaction?: (seconds: number, failed: boolean) => void;
+
   /** Runs `work` as one transaction: all of its writes land, or none. */
   async transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
+    const heard = this.onTransaction;
+    if (!heard) return this.run(work);
+    const started = performance.now();
+    let failed = true;
+    try {
+      const result = await this.run(work);
+      failed = false;
+      return result;
+    } finally {
+      heard((performance.now() - started) / 1000, failed);
+    }
+  }
+
+  private async run<T>(work: (repos: Repos) => Promise<T>): Promise<T> {
     const direct = this.direct;
     if (direct) {
       // The builder's connection is held throughout, so its own statements wait too.
