@@ -1,5 +1,6 @@
 // What the match routes take and answer.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type * as records from '@tovarek/model';
 import { COMMENT_MAX, MAX_PUBLISHED_TEAMS } from '@tovarek/model';
 import { MatchFee } from '@tovarek/model/schemas';
 import { Id, Nullable } from './common';
@@ -147,3 +148,13 @@ export const LineupBody = Type.Object(
 export const MatchParams = Type.Object({ id: Id });
 export const CommentParams = Type.Object({ id: Id, cid: Id });
 export const MatchPlayerParams = Type.Object({ id: Id, playerId: Id });
+
+// An answer schema that strays from the model's record stops the typecheck here.
+type Fits<T extends U, U> = T;
+export type MatchSchemasFitRecords = [
+  Fits<Static<typeof MatchSheet>, records.MatchSheet>,
+  Fits<Static<typeof History>, { matches: records.Match[]; next: string | null }>,
+  Fits<Static<typeof PlayerMatchRecord>, records.PlayerMatchRecord>,
+  Fits<Static<typeof FeeTotals>, { players: records.FeeTotal[] }>,
+  Fits<Static<typeof Comments>, { comments: records.MatchComment[] }>,
+];

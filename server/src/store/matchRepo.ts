@@ -1,7 +1,7 @@
 // Matches, who came to each, their comments and published teams. Every write
 // here runs inside the caller's transaction: a change lands whole or not at all.
 import { sql } from 'kysely';
-import type { MatchCounts, MatchFee, MatchHow, Owed } from '@tovarek/model';
+import type { MatchCounts, MatchFee, MatchPlayer, Owed } from '@tovarek/model';
 import { newId } from './ids';
 import type { Queryable } from './queries';
 import type { MatchesTable, MatchPlayersTable, MatchCommentsTable, MatchLineupsTable } from './schema';
@@ -11,16 +11,8 @@ export type MatchPlayerRow = MatchPlayersTable;
 export type CommentRow = MatchCommentsTable & { likes: number; liked: boolean };
 export type LineupRow = MatchLineupsTable;
 
-/** A player as the match keeps him. */
-export interface ArchivedPlayer {
-  player_id: string;
-  name: string;
-  facebook_id: string | null;
-  how: MatchHow;
-  guest_of: string | null;
-  signed_up_at: string | null;
-  injured: boolean;
-}
+/** A player as the match keeps him; whether he paid is kept beside. */
+export type ArchivedPlayer = Omit<MatchPlayer, 'paid'>;
 
 export interface Closing {
   kickOff: string;
