@@ -239,11 +239,18 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
       call(who, 'POST', `/api/group/${G()}/lineup`, { teams });
 
     it('every member sees the teams the owner published, until the arrivals change', async () => {
-      const r = await publish('olga', [[id('mike')], [id('tom'), id('otto')]]);
+      await setArrival('olga', true);
+      const r = await publish('olga', [
+        [id('mike'), id('olga')],
+        [id('tom'), id('otto')],
+      ]);
       expect(r.statusCode, r.body).toBe(200);
       const lineup = (await openSheet('tom')).lineup as PublishedLineup;
       expect(lineup).toMatchObject({
-        teams: [[id('mike')], [id('tom'), id('otto')]],
+        teams: [
+          [id('mike'), id('olga')],
+          [id('tom'), id('otto')],
+        ],
         published_by: 'Olga Owner',
         changed_since: false,
       });
@@ -256,10 +263,16 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
       await setArrival('otto', false);
       expect((await openSheet('mike')).lineup?.changed_since).toBe(true);
       await setArrival('otto', true);
-      await publish('olga', [[id('mike'), id('otto')], [id('tom')]]);
+      await publish('olga', [
+        [id('mike'), id('otto')],
+        [id('tom'), id('olga')],
+      ]);
       expect((await openSheet('mike')).lineup).toMatchObject({
         changed_since: false,
-        teams: [[id('mike'), id('otto')], [id('tom')]],
+        teams: [
+          [id('mike'), id('otto')],
+          [id('tom'), id('olga')],
+        ],
       });
     });
 

@@ -475,12 +475,14 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
       if (isFailure(outcome)) return refuse(reply, outcome);
       const { access, lineup } = outcome;
       const team = typeof access.group.doc.name === 'string' ? access.group.doc.name : '';
+      // Those who play hear of it; the publisher knows already.
       const who = new Set(outcome.playing);
+      const publisher = access.caller.player?.id;
       store.players
         .members(access.group.id)
         .then((members) =>
           fastify.push.toPlayers(
-            members.filter((m) => who.has(m.id)),
+            members.filter((m) => who.has(m.id) && m.id !== publisher),
             lineupPushText(lineup.published_by, team),
             '',
           ),
