@@ -105,7 +105,10 @@ export interface SessionOps {
   /** Unknown ids answer an empty body: the value is then not a record. */
   getGroup(id: string): Promise<Group | unknown>;
   getGroups(): Promise<Group[]>;
+  /** The directory's first page, nearest the phone first; `getMorePublicGroups` goes on from it. */
   getPublicGroups(): Promise<Group[]>;
+  /** The directory's next page; null once every team has been given. */
+  getMorePublicGroups(): Promise<Group[] | null>;
   createGroup(group: Omit<Group, '_id'>): Promise<Group>;
   deleteGroup(id: string): Promise<unknown>;
   resetPlayersByGroup(groupId: string): Promise<unknown>;
@@ -168,6 +171,12 @@ export interface PlayersPage {
   next: string | null;
 }
 
+export interface GroupsPage {
+  data: Group[];
+  /** Where the following page starts; null after the last page. */
+  next: string | null;
+}
+
 export interface TeamServer {
   /** The copy each Player record handed out was read as; saves list what changed since. */
   readonly reads: ReadCopies;
@@ -198,6 +207,8 @@ export interface TeamServer {
   addFacebookUser(me: Record<string, unknown>): Promise<Player>;
   /** GET /api/group: every Group record. */
   getGroups(): Promise<Group[]>;
+  /** GET /api/group?limit=: one page of every Group record, nearest first from `near`. */
+  getGroupsPage(query: PlayersPageQuery): Promise<GroupsPage>;
   /** GET /api/group/{id}: null when the server does not hold that id (it answers an empty body). */
   getGroup(id: string): Promise<Group | null>;
   /** GET /api/group/{id}/calendar: the address of the team's calendar file (members only). */

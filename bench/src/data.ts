@@ -129,13 +129,19 @@ export function dataset(players: number, groups: number): Dataset {
 export function fillSqlite(dataDir: string, data: Dataset): void {
   const file = new BetterSqlite3(join(dataDir, 'tovarek.sqlite'));
   file.pragma('busy_timeout = 5000');
-  const insertGroup = file.prepare('insert into groups (id, owner_id, doc) values (?, ?, ?)');
+  // Versions whose teams have position columns get them filled, as their server would.
+  const placed = (file.pragma('table_info(groups)') as { name: string }[]).some((c) => c.name === 'latitude');
+  const insertGroup = placed
+    ? file.prepare('insert into groups (id, owner_id, latitude, longitude, doc) values (?, ?, ?, ?, ?)')
+    : file.prepare('insert into groups (id, owner_id, doc) values (?, ?, ?)');
   const insertPlayer = file.prepare(
     'insert into players (id, facebook_id, display_name, regid, latitude, longitude, doc) values (?, ?, ?, null, ?, ?, ?)',
   );
   const insertMember = file.prepare('insert into memberships (group_id, player_id) values (?, ?)');
   file.transaction(() => {
-    for (const g of data.groups) insertGroup.run(g.id, g.ownerId, g.doc);
+    for (const g of data.groups)
+      if (placed) insertGroup.run(g.id, g.ownerId, g.latitude, g.longitude, g.doc);
+      else insertGroup.run(g.id, g.ownerId, g.doc);
   })();
   const chunk = 50_000;
   for (let start = 0; start < data.count; start += chunk) {
@@ -180,10 +186,26 @@ export async function fillPostgres(url: string, schema: string, data: Dataset): 
     await client.query(`insert into ${table} (${columns.join(',')}) values ${values.join(',')}`, rows.flat());
   };
   try {
+    const { rowCount } = await client.query(
+      `select 1 from information_schema.columns where table_schema = $1 and table_name = 'groups' and column_name = 'latitude'`,
+      [schema],
+    );
+    const placed = (rowCount ?? 0) > 0;
     await client.query('begin');
     for (let i = 0; i < data.groups.length; i += 1000) {
-      const rows = data.groups.slice(i, i + 1000).map((g) => [g.id, g.ownerId, g.doc]);
-      await insert('groups', ['id', 'owner_id', 'doc'], rows);
+      const slice = data.groups.slice(i, i + 1000);
+      if (placed)
+        await insert(
+          'groups',
+          ['id', 'owner_id', 'latitude', 'longitude', 'doc'],
+          slice.map((g) => [g.id, g.ownerId, g.latitude, g.longitude, g.doc]),
+        );
+      else
+        await insert(
+          'groups',
+          ['id', 'owner_id', 'doc'],
+          slice.map((g) => [g.id, g.ownerId, g.doc]),
+        );
     }
     for (let start = 0; start < data.count; start += 1000) {
       const players = data.players(start, start + 1000);

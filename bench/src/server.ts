@@ -320,6 +320,20 @@ async function measureReadLatency(players: number, groups: number, scratch: stri
   }
 }
 
+/** Median of 20 reads of the directory's first page nearest a point of the data's area. */
+async function firstDirectoryPage(port: number): Promise<number> {
+  const url = `http://127.0.0.1:${port}/api/group?limit=30&latitude=52.2&longitude=20.1`;
+  const times: number[] = [];
+  for (let i = 0; i < 23; i++) {
+    const start = performance.now();
+    const answer = await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } });
+    if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+    await answer.arrayBuffer();
+    if (i >= 3) times.push(performance.now() - start); // the first ones warm up
+  }
+  return median(times);
+}
+
 export async function run(): Promise<void> {
   const measured = await versions();
   const databases = PG_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
@@ -341,7 +355,8 @@ export async function run(): Promise<void> {
         `the measured team has ${GROUP_SIZE} members; server logs go to a file`,
     );
     const readPath = `/api/players/${data.groupId}`;
-    const savePath = '/api/player/details';
+    // As the app saves a tap-in: the short answer (a version without it answers the whole team).
+    const savePath = '/api/player/details?answer=saved';
     const cases: Case[] = [];
     const ceilingRead = newCase('bare GET route, the same bytes and headers', async (s) =>
       asRate(await reads(CEILING_PORT, '/same', s)),
@@ -354,6 +369,7 @@ export async function run(): Promise<void> {
     );
     let port = FIRST_SERVER_PORT;
     let newest = 0;
+    const directories: { database: string; version: Version['label']; port: number }[] = [];
     for (const database of databases) {
       let alone: Case | undefined;
       for (const version of measured) {
@@ -367,6 +383,7 @@ export async function run(): Promise<void> {
         }
         const serverPort = port++;
         newest = serverPort;
+        directories.push({ database, version: version.label, port: serverPort });
         children.push(await startTeamServer(version, serverPort, { dataDir, url }));
         // Each version migrates its own database; the same records go in afterwards.
         if (database === 'PostgreSQL') await fillPostgres(PG_URL, schemas[schemas.length - 1], data);
@@ -497,6 +514,19 @@ export async function run(): Promise<void> {
           },
         );
       }
+    }
+    // The All Teams screen's first answer, one at a time: the paged, nearest-first page where
+    // the server has it (a version without pages answers the whole directory, as the phone got it).
+    for (const { database, version, port: at } of directories) {
+      const ms = await firstDirectoryPage(at);
+      console.log(
+        `  ${version}: All Teams first page, ${fmt(PLAYERS / 10)} teams, ${database}: ${fmt(ms, 1)} ms`,
+      );
+      record(`All Teams first page at ${fmt(PLAYERS / 10)} teams, ${database}`, version, ms, {
+        goal: '<= 20 ms',
+        digits: 1,
+        unit: ' ms',
+      });
     }
     for (const child of children.splice(0)) await stop(child);
 

@@ -371,3 +371,52 @@ test("the administrator's editor for a new team offers Create only: Update and D
   await page.setViewportSize({ width: 320, height: 640 });
   await shot(page, 'admin-new-team-320');
 });
+
+test('All Teams comes a page at a time, nearest first, the next page read as the player scrolls to it', async ({
+  page,
+  request,
+}) => {
+  const t = tag();
+  const owner = await register(request, `Owner ${t}`, SQUARE);
+  // Forty teams going north of the phone, about 0.4 km apart: more than one page.
+  const names: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const name = `Square ${t} ${String(i).padStart(2, '0')}`;
+    const created = await request.post('/api/group', {
+      headers: auth(owner.person.token),
+      data: { name, isPublic: true, location: { ...SQUARE, latitude: SQUARE.latitude + 0.004 * i } },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+    names.push(name);
+  }
+  await signIn(page);
+  await openAllTeams(page);
+  const list = page.getByTestId('all-teams');
+  const ours = list.locator(`[data-team^="Square ${t} "]`);
+  await expect(ours.first()).toBeVisible();
+  // The first page holds the nearest, not all of them.
+  const first = await ours.count();
+  expect(first).toBeGreaterThan(0);
+  expect(first).toBeLessThan(names.length);
+  await shot(page, 'all-teams-first-page');
+  // A slow next page shows that it is coming.
+  await page.route(/\/api\/group\?.*after=/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await list.locator('.tk-team').last().scrollIntoViewIfNeeded();
+  const loading = list.getByText('Loading teams ...');
+  await expect(loading).toBeVisible();
+  await page.mouse.wheel(0, 600);
+  await page.screenshot({ path: test.info().outputPath('all-teams-loading.png') });
+  // Scrolled to its end, the list reads on until every team is there, still nearest first.
+  await expect(async () => {
+    await list.locator('.tk-team').last().scrollIntoViewIfNeeded();
+    expect(await ours.count()).toBe(names.length);
+  }).toPass({ timeout: 30_000 });
+  expect(await ours.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-team')))).toEqual(names);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.mouse.wheel(0, 10_000);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('all-teams-320.png') });
+});

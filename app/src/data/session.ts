@@ -23,6 +23,9 @@ function parseRecord<T>(text: string | null): T | undefined {
 
 const ignore = () => {};
 
+/** Teams per page of the directory: about two screens. */
+export const DIRECTORY_PAGE = 30;
+
 export function createSession(ctx: AppContext): SessionOps {
   const local = ctx.platform.local;
   const log = (...parts: unknown[]) => ctx.platform.logger.log(...parts);
@@ -124,6 +127,22 @@ export function createSession(ctx: AppContext): SessionOps {
     return ctx.state.activeGroup?._id || undefined;
   }
 
+  /** Where the directory's next page starts: undefined before the first, null after the last. */
+  let directoryNext: string | null | undefined;
+
+  /** One page of the directory, nearest the phone first when its position is known. */
+  async function directoryPage(after: string | undefined): Promise<Group[]> {
+    const held = ctx.state.currentLocation?.coords;
+    const near = held && { latitude: held.latitude, longitude: held.longitude };
+    const page = await ctx.server.getGroupsPage({ limit: DIRECTORY_PAGE, after, near });
+    // A later first page starts the directory again; an answer of an older walk changes nothing.
+    if (after === undefined || directoryNext === after) {
+      directoryNext = page.next;
+      ctx.state.public_groups_more = page.next !== null;
+    }
+    return page.data;
+  }
+
   return {
     getLoggedUser,
     updateUser,
@@ -211,7 +230,8 @@ export function createSession(ctx: AppContext): SessionOps {
     addFacebookUser: (userFb) => ctx.server.addFacebookUser(userFb),
     getGroup: (id) => ctx.server.getGroup(id),
     getGroups: () => ctx.server.getGroups(),
-    getPublicGroups: () => ctx.server.getGroups(),
+    getPublicGroups: () => directoryPage(undefined),
+    getMorePublicGroups: async () => (typeof directoryNext === 'string' ? directoryPage(directoryNext) : null),
     createGroup: (group) => ctx.server.createGroup(group),
     deleteGroup: (id) => ctx.server.deleteGroup(id),
     resetPlayersByGroup: (groupId) => ctx.server.resetPlayers(groupId),

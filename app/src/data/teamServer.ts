@@ -2,7 +2,7 @@
 // Promise that rejects with HttpFailure(status, body) for a non-2xx answer or
 // none at all; nothing is retried.
 import { toRaw } from 'vue';
-import type { AppContext, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
+import type { AppContext, GroupsPage, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
 import {
   CHANGED_FIELDS_HEADER,
@@ -149,6 +149,13 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),
     addFacebookUser: (me) => players('PUT', '/api/facebook', me),
     getGroups: async () => teams.remember(await call<Group[]>('GET', '/api/group')),
+    getGroupsPage: async (query) => {
+      const answer = await call<unknown>('GET', '/api/group' + playersPageQuery(query));
+      // A server that does not page answers the whole list.
+      const page = Array.isArray(answer) ? { data: answer as Group[], next: null } : (answer as GroupsPage);
+      if (Array.isArray(page?.data)) teams.remember(page.data);
+      return page;
+    },
     getGroup: async (groupId) => {
       const body = await call<unknown>('GET', `/api/group/${id(groupId)}`);
       return isRecord(body) ? teams.remember(body as Group) : null;

@@ -3,6 +3,7 @@ import type { Player } from '../data/records';
 import { DIRECTORY_MESSAGES as M, ManageUserCtrl } from './ManageUserCtrl';
 import { GroupsCtrl } from './GroupsCtrl';
 import { createGroupsWorld, makeGroup, makePlayer, settle, type GroupsWorld } from './testWorld';
+import { json } from '../platform/fakes';
 
 let world: GroupsWorld;
 let me: Player;
@@ -166,6 +167,47 @@ describe('reload', () => {
     world.ctx.events.emit('doRefreshAllGroups');
     await settle();
     expect(world.ctx.state.public_groups).toEqual([]);
+  });
+
+  it('reads the directory a page at a time, nearest the phone first, as it is scrolled', async () => {
+    world.team.groups = Array.from({ length: 70 }, (_, i) => makeGroup({ name: `T${i}` }));
+    // The team server's pages: 30 a time, `next` the index to go on from.
+    world.platform.http.on('GET', '/api/group', (r) => {
+      const query = new URL(r.url).searchParams;
+      const from = Number(query.get('after') ?? 0);
+      const limit = Number(query.get('limit'));
+      const data = world.team.groups.slice(from, from + limit);
+      const next = from + limit < world.team.groups.length ? String(from + limit) : null;
+      return json(200, { data, next });
+    });
+    world.ctx.state.currentLocation = { coords: { latitude: 45.8, longitude: 16 } };
+    const directory = new ManageUserCtrl(world.ctx);
+    directory.getPublicGroups();
+    await settle();
+    const state = world.ctx.state;
+    expect(state.public_groups).toHaveLength(30);
+    expect(state.public_groups_more).toBe(true);
+    expect(world.platform.http.requests.at(-1)!.url).toMatch(/limit=30&latitude=45.8&longitude=16$/);
+    await directory.loadMore();
+    await directory.loadMore();
+    expect(names(state.public_groups)).toEqual(names(world.team.groups));
+    expect(state.public_groups_more).toBe(false);
+    expect(directory.vm.loading).toBe(false);
+
+    // Reloaded while a page was on its way: the old walk's page is not added to the new list.
+    directory.getPublicGroups();
+    await settle();
+    const late = directory.loadMore();
+    directory.getPublicGroups();
+    await late;
+    await settle();
+    expect(names(state.public_groups)).toEqual(names(world.team.groups.slice(0, 30)));
+
+    // A page that fails leaves the list as it was and offers to try again.
+    world.platform.http.reply('GET', '/api/group', 503, {});
+    await directory.loadMore();
+    expect(state.public_groups).toHaveLength(30);
+    expect(directory.vm.failed).toBe(true);
   });
 
   it('a private group the player belongs to is in both lists', async () => {

@@ -28,6 +28,10 @@ const JOIN: SheetAction<DirectoryAction> = { name: 'Join', icon: 'success' };
 export interface DirectoryState {
   /** The row whose action sheet is open. */
   sheet: Group | null;
+  /** The next page is being read. */
+  loading: boolean;
+  /** Reading the next page failed: the list offers to try again. */
+  failed: boolean;
 }
 
 /** What a failed save reports, as a short text. */
@@ -43,7 +47,11 @@ function reasonOf(failure: unknown): string {
 }
 
 export class ManageUserCtrl {
-  readonly vm: DirectoryState = reactive<DirectoryState>({ sheet: null }) as DirectoryState;
+  readonly vm: DirectoryState = reactive<DirectoryState>({
+    sheet: null,
+    loading: false,
+    failed: false,
+  }) as DirectoryState;
 
   constructor(private readonly ctx: AppContext) {
     ctx.events.on('doRefreshAllGroups', SUBSCRIBER, () => this.getPublicGroups());
@@ -170,6 +178,30 @@ export class ManageUserCtrl {
         }
       },
     );
+  }
+
+  /**
+   * The directory goes on as the player scrolls: the team server's next page,
+   * measured like the first, after the teams already listed. A list reloaded
+   * meanwhile is not extended with a page of the old one.
+   */
+  async loadMore(): Promise<void> {
+    const { data, state } = this.ctx;
+    const list = state.public_groups;
+    this.vm.loading = true;
+    this.vm.failed = false;
+    try {
+      const more = await data.getMorePublicGroups();
+      if (!more || state.public_groups !== list) return;
+      const measured = state.currentAddress ? await data.getLocation(more, state.currentAddress) : more;
+      if (state.public_groups !== list) return;
+      const listed = new Set(list.map((group) => group._id));
+      state.public_groups = [...list, ...measured.filter((group) => !listed.has(group._id))];
+    } catch {
+      this.vm.failed = true;
+    } finally {
+      this.vm.loading = false;
+    }
   }
 
   /** Reloads the directory; it is empty while loading and stays empty when the server fails. */

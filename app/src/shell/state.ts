@@ -30,6 +30,8 @@ export interface AppState {
   groups: Group[];
   /** The public groups the team directory lists. */
   public_groups: Group[];
+  /** The team server has more of the directory than `public_groups` holds (it is read a page at a time). */
+  public_groups_more: boolean;
   /** Every member of the active group, as the roster last loaded them. */
   allPlayers: Player[];
   /** Those who tapped in for the next kick-off and play, in arrival order. */
@@ -76,6 +78,7 @@ function startingState(): AppState {
     currentGroup: null,
     groups: [],
     public_groups: [],
+    public_groups_more: false,
     allPlayers: [],
     arrived: [],
     arrivedA: [],
@@ -110,6 +113,7 @@ export const PLAYER_STATE = [
   'currentGroup',
   'groups',
   'public_groups',
+  'public_groups_more',
   'allPlayers',
   'arrived',
   'arrivedA',

@@ -8,6 +8,9 @@ import type { Doc } from './records';
 import { revisionOf } from '@tovarek/model';
 import type { Revisions } from './caches/revisions';
 import { compiledOnce, ownedKey, parse, run, text, type Queryable } from './queries';
+import { teamPositionColumns } from './position';
+import { GROUPS, nearest, type NearCursor, type NearRow, type Position } from './nearest';
+import type { JsonRow } from './playerRepo';
 
 export interface CalendarKeyHolder {
   /** Null once his record is gone. */
@@ -39,6 +42,19 @@ export class GroupRepo {
 
   /** Inside a transaction: records read in it, as stored, until it writes a group. */
   private readonly seen = new Map<string, string | undefined>();
+
+  /** Up to `limit` records after id `after` (all from the start with ""), by id. */
+  async jsonAfter(after: string, limit: number): Promise<JsonRow[]> {
+    const compiled = compiledOnce(this.dialect, 'groups json after', () =>
+      this.q.selectFrom('groups').select(['id', 'doc']).where('id', '>', '').orderBy('id').limit(1),
+    );
+    return run<JsonRow>(this.q, compiled, [after, limit]);
+  }
+
+  /** Up to `limit` records nearest `near` first, then those without a position by id, after `after`. */
+  jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
+    return nearest(this.q, this.dialect, GROUPS, near, after, limit);
+  }
 
   async allJson(): Promise<string[]> {
     const rows = await this.q.selectFrom('groups').select('doc').orderBy('id').execute();
@@ -98,7 +114,12 @@ export class GroupRepo {
     this.reads?.forget();
     await this.q
       .insertInto('groups')
-      .values({ id: group.id, owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
+      .values({
+        id: group.id,
+        owner_id: text(group.doc.owner_id),
+        ...teamPositionColumns(group.doc),
+        doc: JSON.stringify(group.doc),
+      })
       .execute();
     this.reads?.forget();
   }
@@ -112,9 +133,13 @@ export class GroupRepo {
     const rev = revisionOf(before) + 1;
     if (group.doc === before) group.doc = { ...group.doc };
     group.doc._rev = rev;
+    const position = teamPositionColumns(group.doc);
+    const wasAt = teamPositionColumns(before);
+    // Writing the position rewrites its index entry even when it stays the same.
+    const moved = position.latitude !== wasAt.latitude || position.longitude !== wasAt.longitude;
     await this.q
       .updateTable('groups')
-      .set({ owner_id: text(group.doc.owner_id), doc: JSON.stringify(group.doc) })
+      .set({ owner_id: text(group.doc.owner_id), ...(moved ? position : {}), doc: JSON.stringify(group.doc) })
       .where('id', '=', group.id)
       .execute();
     this.reads?.forget();

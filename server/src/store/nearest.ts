@@ -1,12 +1,22 @@
-// Players nearest a point first, a page at a time. Measuring every player for
-// every page would cost a scan of the whole table; instead a box around the
-// point, on the spatial index (see the position index migration), grows until
-// the circle inside it holds a full page, so a page costs about the same
-// whatever the number of players. Only when it spans the whole earth is every
-// placed row measured; those without a position come last, by id.
+// Players (or teams) nearest a point first, a page at a time. Measuring every
+// row for every page would cost a scan of the whole table; instead a box
+// around the point, on the spatial index (see the position index migrations),
+// grows until the circle inside it holds a full page, so a page costs about
+// the same whatever the number of rows. Only when it spans the whole earth is
+// every placed row measured; those without a position come last, by id.
 import { sql } from 'kysely';
 import type { Dialect } from './connect';
 import type { Queryable } from './queries';
+
+/** A table with position columns and its spatial index (on SQLite an R*Tree naming each row's id). */
+export interface Placed {
+  table: 'players' | 'groups';
+  rtree: string;
+  rowId: string;
+}
+
+export const PLAYERS: Placed = { table: 'players', rtree: 'players_position', rowId: 'player_id' };
+export const GROUPS: Placed = { table: 'groups', rtree: 'groups_position', rowId: 'group_id' };
 
 export interface Position {
   latitude: number;
@@ -63,12 +73,12 @@ function boxAround(near: Position, angle: number): Box {
 }
 
 /** The rows of the box, looked up on the spatial index; the exact bounds follow on the columns. */
-function inIndex(dialect: Dialect, box: Box) {
+function inIndex(dialect: Dialect, on: Placed, box: Box) {
   const [west, east] = box.lon ?? [-180, 180];
   if (dialect === 'postgres')
     return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${box.minLat}), point(${east}, ${box.maxLat}))`;
   // The R*Tree keeps its bounds in single precision, rounded outwards: a box overlap misses nothing.
-  return sql<boolean>`id in (select player_id from players_position
+  return sql<boolean>`id in (select ${sql.ref(on.rowId)} from ${sql.table(on.rtree)}
     where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_lon >= ${west} and min_lon <= ${east})`;
 }
 
@@ -76,6 +86,7 @@ function inIndex(dialect: Dialect, box: Box) {
 function placed(
   q: Queryable,
   dialect: Dialect,
+  on: Placed,
   near: Position,
   after: NearCursor | null,
   limit: number,
@@ -85,10 +96,11 @@ function placed(
   const nearness = sql<number>`power(sin(radians(latitude - ${near.latitude}) / 2), 2) + ${cosLat} * cos(radians(latitude)) * power(sin(radians(longitude - ${near.longitude}) / 2), 2)`;
   // Inside a box only the spatial index is asked (the circle's bound below is exact): a
   // condition on the latitude index as well would read a band round the earth.
+  // Both tables have the columns asked for here; the builder types them as the players'.
   const inner = q
-    .selectFrom('players')
+    .selectFrom(on.table as 'players')
     .select(['id', 'doc', nearness.as('nearness')])
-    .where(box ? inIndex(dialect, box) : sql<boolean>`latitude is not null and longitude is not null`);
+    .where(box ? inIndex(dialect, on, box) : sql<boolean>`latitude is not null and longitude is not null`);
   let outer = q.selectFrom(inner.as('measured')).select(['id', 'doc', 'nearness']);
   if (box) outer = outer.where('nearness', '<=', box.maxNearness);
   if (after && after.key !== null) {
@@ -100,10 +112,10 @@ function placed(
   return outer.orderBy('nearness').orderBy('id').limit(limit).execute();
 }
 
-/** Players without a position, by id, after `afterId`. */
-function unplaced(q: Queryable, afterId: string, limit: number): Promise<NearRow[]> {
+/** Rows without a position, by id, after `afterId`. */
+function unplaced(q: Queryable, on: Placed, afterId: string, limit: number): Promise<NearRow[]> {
   return q
-    .selectFrom('players')
+    .selectFrom(on.table as 'players')
     .select(['id', 'doc', sql<null>`null`.as('nearness')])
     .where('latitude', 'is', null)
     .where('id', '>', afterId)
@@ -112,25 +124,26 @@ function unplaced(q: Queryable, afterId: string, limit: number): Promise<NearRow
     .execute();
 }
 
-export async function nearestPlayers(
+export async function nearest(
   q: Queryable,
   dialect: Dialect,
+  on: Placed,
   near: Position,
   after: NearCursor | null,
   limit: number,
 ): Promise<NearRow[]> {
-  if (after && after.key === null) return unplaced(q, after.id, limit);
+  if (after && after.key === null) return unplaced(q, on, after.id, limit);
   let rows: NearRow[] | undefined;
   const from = after?.key ? angleOf(after.key) : 0;
   for (let step = FIRST_STEP; from + step < Math.PI / 2 && !rows;) {
     // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
-    const found = await placed(q, dialect, near, after, limit, boxAround(near, from + step));
+    const found = await placed(q, dialect, on, near, after, limit, boxAround(near, from + step));
     if (found.length >= limit) rows = found;
     // Short of a page, the rows it found tell how much farther to reach: a circle holds rows
     // about as its area grows. Each row measured costs, so the circle grows no more than that.
     else step *= found.length === 0 ? 4 : Math.min(16, Math.max(1.5, 1.2 * Math.sqrt(limit / found.length)));
   }
-  rows ??= await placed(q, dialect, near, after, limit);
+  rows ??= await placed(q, dialect, on, near, after, limit);
   if (rows.length >= limit) return rows;
-  return [...rows, ...(await unplaced(q, '', limit - rows.length))];
+  return [...rows, ...(await unplaced(q, on, '', limit - rows.length))];
 }

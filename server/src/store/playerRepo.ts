@@ -7,7 +7,7 @@ import { revisionOf } from '@tovarek/model';
 import type { Revisions } from './caches/revisions';
 import { memberGroupIds, type Doc, type PlayerDoc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
-import { nearestPlayers, type NearCursor, type NearRow, type Position } from './nearest';
+import { nearest, PLAYERS, type NearCursor, type NearRow, type Position } from './nearest';
 import type { ChangeLog } from './changeLog';
 import { playerChanges } from '../audit/diff';
 import { compiledOnce, parse, playerKey, run, text, type Queryable } from './queries';
@@ -103,7 +103,7 @@ export class PlayerRepo {
    * after the row `after` of an earlier page.
    */
   jsonNear(near: Position, after: NearCursor | null, limit: number): Promise<NearRow[]> {
-    return nearestPlayers(this.q, this.dialect, near, after, limit);
+    return nearest(this.q, this.dialect, PLAYERS, near, after, limit);
   }
 
   async any(): Promise<boolean> {

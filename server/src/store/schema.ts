@@ -17,6 +17,9 @@ export interface PlayersTable {
 export interface GroupsTable {
   id: string;
   owner_id: string | null;
+  /** The record's `location`, for the directory nearest first; null without one. */
+  latitude: number | null;
+  longitude: number | null;
   doc: string;
 }
 

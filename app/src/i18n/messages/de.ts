@@ -115,4 +115,8 @@ export default {
       group: 'Teams',
     },
   },
+  directory: {
+    loading: 'Teams werden geladen ...',
+    loadFailed: 'Weitere Teams konnten nicht geladen werden. Tippen, um es nochmal zu versuchen.',
+  },
 } satisfies AppMessages;

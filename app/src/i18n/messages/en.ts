@@ -120,4 +120,8 @@ export default {
       group: 'Teams',
     },
   },
+  directory: {
+    loading: 'Loading teams ...',
+    loadFailed: 'Could not load more teams. Tap to try again.',
+  },
 };

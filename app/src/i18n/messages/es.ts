@@ -115,4 +115,8 @@ export default {
       group: 'Equipos',
     },
   },
+  directory: {
+    loading: 'Cargando equipos ...',
+    loadFailed: 'No se pudieron cargar más equipos. Toca para intentarlo de nuevo.',
+  },
 } satisfies AppMessages;

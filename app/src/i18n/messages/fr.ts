@@ -115,4 +115,8 @@ export default {
       group: 'Équipes',
     },
   },
+  directory: {
+    loading: 'Chargement des équipes ...',
+    loadFailed: "Impossible de charger plus d'équipes. Touche pour réessayer.",
+  },
 } satisfies AppMessages;

@@ -115,4 +115,8 @@ export default {
       group: 'Ekipe',
     },
   },
+  directory: {
+    loading: 'Učitavam ekipe ...',
+    loadFailed: 'Nije uspjelo učitati još ekipa. Dodirni za novi pokušaj.',
+  },
 } satisfies AppMessages;

@@ -11,7 +11,8 @@ import {
   type ChangedPath,
 } from '@tovarek/model';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
-import { Group, NewGroup } from '../../schemas/group';
+import { Group, GroupsPage, NewGroup } from '../../schemas/group';
+import { page, PlayersQuery } from './playerList';
 import { announceMoveUps } from '../../rules/announce';
 import { removeGuests } from '../../rules/guests';
 import { startFreshSet } from '../../rules/scheduler';
@@ -50,14 +51,24 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         operationId: 'listGroups',
         tags,
-        summary: 'Every Group record, public and private',
-        description: "A private team's `owner_email` only for its members and the administrator.",
-        response: { 200: Type.Array(Group) },
+        summary: 'Every Group record, public and private; with `limit`, one page of them',
+        description:
+          "A private team's `owner_email` only for its members and the administrator. With `limit` the answer is `{ data, next }`: nearest first from `latitude` and `longitude` when given (those without a position last), else by id; `after` takes the `next` of the page before.",
+        querystring: PlayersQuery,
+        response: { 200: Type.Union([Type.Array(Group), GroupsPage]), 400: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const [all, viewer] = await Promise.all([store.groups.allJson(), viewerFor(request, store)]);
-      return sendJson(reply, jsonList(all.map((json) => groupViewJson(json, viewer))));
+      const query = request.query;
+      if (query.limit === undefined) {
+        if (query.after !== undefined) return fail(reply, 400, 'querystring/after needs querystring/limit');
+        const [all, viewer] = await Promise.all([store.groups.allJson(), viewerFor(request, store)]);
+        return sendJson(reply, jsonList(all.map((json) => groupViewJson(json, viewer))));
+      }
+      const viewer = await viewerFor(request, store);
+      const outcome = await page(store.groups, query, (row) => groupViewJson(row.doc, viewer));
+      if (!outcome.ok) return fail(reply, 400, outcome.message);
+      return sendJson(reply, outcome.json);
     },
   );
 

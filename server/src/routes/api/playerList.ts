@@ -1,6 +1,7 @@
 // Every Player record, two ways: the whole list streamed in chunks, so one
 // long answer never holds up the others, and single pages (nearest first
 // when the caller gives a position) for lists that grow as they are scrolled.
+// The team directory is paged the same way.
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
@@ -80,12 +81,11 @@ function nearCursor(after: string): NearCursor | null {
   return Number.isFinite(value) ? { key: value, id } : null;
 }
 
+/** What a list is paged from: players or teams. */
+export type Paged = Pick<PlayerRepo, 'jsonAfter' | 'jsonNear'>;
+
 /** One page as `{ "data": [...], "next": cursor | null }`. */
-export async function page(
-  players: PlayerRepo,
-  query: PlayersQueryValue,
-  view: RowView,
-): Promise<PageOutcome> {
+export async function page(players: Paged, query: PlayersQueryValue, view: RowView): Promise<PageOutcome> {
   const limit = Number(query.limit);
   if (!(limit <= MAX_PAGE)) return { ok: false, message: `querystring/limit must be at most ${MAX_PAGE}` };
   const hasLat = query.latitude !== undefined;
