@@ -6,6 +6,7 @@ import facebook from './facebook';
 import group from './group';
 import guests from './guests';
 import matches from './matches';
+import matchComments from './matchComments';
 import pairs from './pairs';
 import player from './player';
 import players from './players';
@@ -32,6 +33,7 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(undo);
   await fastify.register(changes);
   await fastify.register(matches);
+  await fastify.register(matchComments);
   await fastify.register(emailSignIn);
   await fastify.register(account);
 }

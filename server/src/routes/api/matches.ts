@@ -1,50 +1,13 @@
-// Match sheets, history, comments, payments and published teams. The server
-// decides who belongs to a team from its own records; every change runs in one
-// transaction, so a retry or a second phone meets what the first one wrote.
+// Match sheets, history, payments, published teams and the CSV. Every change
+// runs in one transaction, so a retry or a second phone meets what the first wrote.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import {
-  COMMENT_MAX,
-  COMMENTS_PER_MATCH,
-  COMMENTS_PER_MINUTE,
-  commentLength,
-  commentPushText,
-  isPaymentLink,
-  lineupPushText,
-  MATCH_PLAYED,
-  mayDoWithMatch,
-  NO_MATCH_FEE,
-  wantsCommentPush,
-  type MatchAction,
-  type MatchComment,
-  type MatchSheet,
-  type Owed,
-  type Role,
-} from '@tovarek/model';
-import { callerView, type CallerView } from '../../access/caller';
+import { lineupPushText, mayDoWithMatch, NO_MATCH_FEE, type Owed } from '@tovarek/model';
 import { record } from '../../audit/record';
-import {
-  archivedView,
-  countsOf,
-  lineupView,
-  liveArrivals,
-  matchView,
-  openMatch,
-  playerName,
-  playingIds,
-  rolesIn,
-  withPaid,
-} from '../../rules/matches';
+import { lineupView, matchView, openMatch, playerName, playingIds } from '../../rules/matches';
 import { matchesCsv } from '../../rules/matchCsv';
-import type { ArchivedPlayer, MatchRow } from '../../store/matchRepo';
-import type { StoredGroup } from '../../store/records';
-import type { Repos } from '../../store/store';
-import { ErrorAnswer, IdParams } from '../../schemas/common';
+import { IdParams } from '../../schemas/common';
 import {
-  CommentBody,
-  CommentParams,
-  Comments,
   FeeTotals,
   History,
   HistoryQuery,
@@ -57,128 +20,31 @@ import {
   PlayerMatchRecord,
   PublishedLineup,
 } from '../../schemas/match';
-import { fail, writeLimit } from './context';
-
-type Failure = { status: 400 | 403 | 404 | 409; message: string };
-const failure = (status: Failure['status'], message: string): Failure => ({ status, message });
-const isFailure = (value: unknown): value is Failure =>
-  typeof value === 'object' && value !== null && 'status' in value && 'message' in value;
+import { writeLimit } from './context';
+import {
+  failure,
+  isFailure,
+  MATCH_ERRORS,
+  MATCH_TAGS,
+  matchAccess,
+  refuse,
+  send,
+  sheet,
+  sheetPlayers,
+  teamAccess,
+} from './matchAccess';
 
 /** Ten years of weekly matches and more in one answer. */
 const HISTORY_PAGE = 1000;
-const NO_TEAM = failure(404, 'No such team');
-const NO_MATCH = failure(404, 'No such match');
-const NOT_MEMBER = failure(403, 'Only members of the team see its matches');
-const MANAGERS = "Only the team's owner or the administrator can do this";
-
-interface Access {
-  group: StoredGroup;
-  caller: CallerView;
-  roles: Set<Role>;
-}
-
-async function teamAccess(
-  repos: Repos,
-  request: FastifyRequest,
-  groupId: string,
-  action: MatchAction,
-  lock = false,
-): Promise<Access | Failure> {
-  const group = await repos.groups.byId(groupId, lock);
-  if (!group) return NO_TEAM;
-  const caller = await callerView(request, repos);
-  const roles = rolesIn(caller, groupId);
-  if (!mayDoWithMatch('read', roles)) return NOT_MEMBER;
-  if (!mayDoWithMatch(action, roles)) return failure(403, MANAGERS);
-  return { group, caller, roles };
-}
-
-/** A stranger learns nothing of a match, not even that it exists. */
-async function matchAccess(
-  repos: Repos,
-  request: FastifyRequest,
-  matchId: string,
-  action: MatchAction,
-  lock = false,
-): Promise<(Access & { match: MatchRow }) | Failure> {
-  const match = await repos.matches.byId(matchId);
-  if (!match) return NO_MATCH;
-  const access = await teamAccess(repos, request, match.group_id, action, lock);
-  if (isFailure(access)) return access.status === 404 || access === NOT_MEMBER ? NO_MATCH : access;
-  return { ...access, match };
-}
-
-/** Who is on the sheet: the arrivals now while open, who came once played. */
-async function sheetPlayers(repos: Repos, match: MatchRow, group: StoredGroup) {
-  const rows = await repos.matches.players(match.id);
-  const paid = new Set(rows.filter((r) => Number(r.paid) === 1).map((r) => r.player_id));
-  const players: ArchivedPlayer[] =
-    match.state === 'open'
-      ? liveArrivals(await repos.players.members(group.id), group.id, group.doc)
-      : rows.filter((r) => r.how !== null).map(archivedView);
-  return { players, paid };
-}
-
-async function commentsFor(repos: Repos, match: MatchRow, access: Access): Promise<MatchComment[]> {
-  const viewer = access.caller.player?.id;
-  const manages = mayDoWithMatch('deleteComment', access.roles);
-  return (await repos.matches.comments(match.id, viewer)).map((c) => ({
-    _id: c.id,
-    match_id: c.match_id,
-    author_id: c.author_id,
-    author_name: c.author_name,
-    text: c.text,
-    created_at: c.created_at,
-    likes: c.likes,
-    liked: c.liked,
-    may_delete: manages || (viewer !== undefined && c.author_id === viewer),
-  }));
-}
-
-async function sheet(repos: Repos, match: MatchRow, access: Access): Promise<MatchSheet> {
-  const { group } = access;
-  const { players, paid } = await sheetPlayers(repos, match, group);
-  const manages = mayDoWithMatch('tickPaid', access.roles);
-  const view = matchView(match, group.doc);
-  // While open, who comes is the arrivals now.
-  if (match.state === 'open') view.counts = countsOf(players);
-  const lineup = await repos.matches.lineup(match.id);
-  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-  return {
-    match: view,
-    group: {
-      _id: group.id,
-      name: typeof group.doc.name === 'string' ? group.doc.name : '',
-      day: text(group.doc.day),
-      time: text(group.doc.time),
-      address: text(group.doc.address),
-      time_zone: text(group.doc.time_zone),
-    },
-    players: withPaid(players, paid, manages, access.caller.player?.id),
-    lineup: lineup ? lineupView(lineup, players) : null,
-    comments: await commentsFor(repos, match, access),
-    fee_line: view.fee
-      ? { fee: view.fee, payment_link: isPaymentLink(group.doc.payment_link) ? group.doc.payment_link : null }
-      : null,
-    read_only: match.state === 'played',
-    may_manage: manages,
-  };
-}
 
 /** Several fees over the years: one line each. */
 const owedLines = (rows: Owed[]): Owed[] =>
   rows.map(({ count, amount, currency }) => ({ count, amount, currency }));
 
-/** Control characters other than line breaks would garble a phone's list. */
-const cleanText = (text: string) => text.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ').trim();
-
 const matches: FastifyPluginAsyncTypebox = async (fastify) => {
   const { store } = fastify;
-  const tags = ['matches'];
-  const errors = { 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
-  const refuse = (reply: FastifyReply, outcome: Failure) => fail(reply, outcome.status, outcome.message);
-  const send = <T extends object>(reply: FastifyReply, outcome: T | Failure): T | FastifyReply =>
-    isFailure(outcome) ? refuse(reply, outcome) : outcome;
+  const tags = MATCH_TAGS;
+  const errors = MATCH_ERRORS;
 
   fastify.get(
     '/group/:id/match',
@@ -248,147 +114,6 @@ const matches: FastifyPluginAsyncTypebox = async (fastify) => {
       return sheet(store, access.match, access);
     },
   );
-
-  const commentLimit = {
-    max: COMMENTS_PER_MINUTE,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many comments; try again in ${context.after}`,
-    }),
-  };
-
-  fastify.post(
-    '/match/:id/comments',
-    {
-      config: { ...writeLimit, rateLimit: commentLimit },
-      schema: {
-        operationId: 'addMatchComment',
-        tags,
-        summary: "Writes a comment on an open match (the team's members); answers all its comments",
-        description: `At most ${COMMENT_MAX} characters; ${COMMENTS_PER_MINUTE} a minute per caller. Members with push on hear "<name> on <team>: <text>" unless they switched "Comments" off.`,
-        params: MatchParams,
-        body: CommentBody,
-        response: { 200: Comments, 429: ErrorAnswer, ...errors },
-      },
-    },
-    async (request, reply) => {
-      const text = cleanText(request.body.text);
-      if (text === '') return fail(reply, 400, 'body/text must not be empty');
-      if (commentLength(text) > COMMENT_MAX)
-        return fail(reply, 400, `body/text must be at most ${COMMENT_MAX} characters`);
-      const outcome = await store.transaction(async (repos) => {
-        const access = await matchAccess(repos, request, request.params.id, 'comment', true);
-        if (isFailure(access)) return access;
-        const author = access.caller.player;
-        if (!author) return failure(403, 'Sign in with the team server before writing a comment');
-        if (access.match.state !== 'open') return failure(409, MATCH_PLAYED);
-        if ((await repos.matches.commentCount(access.match.id)) >= COMMENTS_PER_MATCH)
-          return failure(409, `A match takes at most ${COMMENTS_PER_MATCH} comments`);
-        const name = playerName(author.doc);
-        const commentId = await repos.matches.addComment({
-          match_id: access.match.id,
-          author_id: author.id,
-          author_name: name,
-          text,
-          created_at: new Date().toISOString(),
-        });
-        await record(repos, {
-          record: 'match_comment',
-          id: commentId,
-          team: access.group.id,
-          fields: ['created'],
-        });
-        return { comments: await commentsFor(repos, access.match, access), access, name };
-      });
-      if (isFailure(outcome)) return refuse(reply, outcome);
-      const { access, name } = outcome;
-      const team = typeof access.group.doc.name === 'string' ? access.group.doc.name : '';
-      const author = access.caller.player?.id;
-      store.players
-        .members(access.group.id)
-        .then((members) =>
-          fastify.push.toPlayers(
-            members.filter((m) => m.id !== author && wantsCommentPush(m.doc)),
-            commentPushText(name, team, text),
-            '',
-          ),
-        )
-        .catch((error: unknown) => fastify.log.warn({ err: error }, 'Could not push a comment'));
-      return { comments: outcome.comments };
-    },
-  );
-
-  fastify.delete(
-    '/match/:id/comments/:cid',
-    {
-      config: writeLimit,
-      schema: {
-        operationId: 'deleteMatchComment',
-        tags,
-        summary: "Deletes a comment (its author, the team's owner or the administrator); answers the rest",
-        params: CommentParams,
-        response: { 200: Comments, ...errors },
-      },
-    },
-    async (request, reply) =>
-      send(
-        reply,
-        await store.transaction(async (repos) => {
-          const access = await matchAccess(repos, request, request.params.id, 'read', true);
-          if (isFailure(access)) return access;
-          const comment = await repos.matches.comment(access.match.id, request.params.cid);
-          if (!comment) return failure(404, 'No such comment');
-          const own = access.caller.player !== undefined && comment.author_id === access.caller.player.id;
-          if (!own && !mayDoWithMatch('deleteComment', access.roles))
-            return failure(403, "Only its author or the team's owner can delete a comment");
-          await repos.matches.deleteComment(comment.id);
-          await record(repos, {
-            record: 'match_comment',
-            id: comment.id,
-            team: access.group.id,
-            fields: ['deleted'],
-          });
-          return { comments: await commentsFor(repos, access.match, access) };
-        }),
-      ),
-  );
-
-  for (const [method, liked] of [
-    ['PUT', true],
-    ['DELETE', false],
-  ] as const) {
-    fastify.route({
-      method,
-      url: '/match/:id/comments/:cid/like',
-      config: writeLimit,
-      schema: {
-        operationId: liked ? 'likeMatchComment' : 'unlikeMatchComment',
-        tags,
-        summary: liked
-          ? "Gives a comment the caller's thumbs up (once); answers the comments"
-          : "Takes the caller's thumbs up back; answers the comments",
-        params: CommentParams,
-        response: { 200: Comments, ...errors },
-      },
-      handler: async (request, reply) =>
-        send(
-          reply,
-          await store.transaction(async (repos) => {
-            const access = await matchAccess(repos, request, request.params.id, 'like', true);
-            if (isFailure(access)) return access;
-            const player = access.caller.player;
-            if (!player) return failure(403, 'Sign in with the team server first');
-            if (access.match.state !== 'open') return failure(409, MATCH_PLAYED);
-            const comment = await repos.matches.comment(access.match.id, request.params.cid);
-            if (!comment) return failure(404, 'No such comment');
-            await repos.matches.like(comment.id, player.id, liked);
-            return { comments: await commentsFor(repos, access.match, access) };
-          }),
-        ),
-    });
-  }
 
   fastify.put(
     '/match/:id/players/:playerId/paid',
