@@ -32,12 +32,19 @@
     Array.prototype.forEach.call(document.querySelectorAll('link[rel=stylesheet]'), function (l) {
       have[l.href] = true;
     });
+    // Asked for as the page preloads it (with its crossorigin), so the preload's copy is used, not fetched again.
+    var preloaded = {};
+    Array.prototype.forEach.call(document.querySelectorAll('link[rel=preload][as=style]'), function (l) {
+      preloaded[l.href] = l.getAttribute('crossorigin');
+    });
     (kept.styles || []).forEach(function (href) {
       if (typeof href !== 'string' || have[href] || new URL(href, location.href).origin !== location.origin)
         return;
       var link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = href;
+      var cors = preloaded[link.href];
+      if (cors !== undefined && cors !== null) link.setAttribute('crossorigin', cors);
       // Painted together with the picture, not after it.
       link.setAttribute('blocking', 'render');
       head.appendChild(link);

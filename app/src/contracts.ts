@@ -96,6 +96,8 @@ export interface SessionOps {
   getLastGroup(): Group | null | undefined;
   getLastGroupId(): string | undefined;
   getPlayersByGroup(): Promise<Player[]> | undefined;
+  /** At start: the stored last group's players asked for at once, before the home screen is drawn. */
+  sendPlayersEarly(): void;
   getData(): Promise<Player[]>;
   /** One page of every player, for lists that grow as they are scrolled. */
   getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
@@ -186,6 +188,8 @@ export interface TeamServer {
   getPlayersPage(query: PlayersPageQuery): Promise<PlayersPage>;
   /** GET /api/players/{groupId}: the group's members. */
   getPlayersByGroup(groupId: string): Promise<Player[]>;
+  /** Sends that read now, ahead of the screen that needs it; its next `getPlayersByGroup` takes the answer. */
+  sendPlayersByGroupEarly(groupId: string): void;
   /** GET /api/players/strength/{groupId}: the same list, for the line-up. */
   getPlayersStrength(groupId: string): Promise<Player[]>;
   /** GET /api/players/reset/{groupId}: clears the group's arrival marks. */

@@ -13,7 +13,9 @@ import { contextKey } from './shell/useAppContext';
 import { startUp } from './shell/startup';
 import { showStartupError } from './shell/startupError';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
-import { dropSnapshot } from './offline/snapshot';
+import { afterPaint, dropSnapshot } from './offline/snapshot';
+import { showPageIcons } from './shell/pageIcons';
+import type { AppContext } from './contracts';
 import { i18n, setLanguage } from './i18n';
 import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
 import { followTheme } from './settings/theme';
@@ -28,6 +30,9 @@ declare global {
 function exposeTestHelpers(platform: BrowserPlatform): void {
   window.__tovarekTest = { storeCredential: (key, value) => platform.credentials.set(key, value) };
 }
+
+/** The address opens the home screen (the router's fallback takes an empty one there). */
+const opensHome = (hash: string) => hash === '' || hash === '#/' || hash.startsWith('#/app/field');
 
 async function main(): Promise<void> {
   // A desktop browser has a mouse and no touch screen: its drags become the touches that
@@ -52,6 +57,8 @@ async function main(): Promise<void> {
   const nav = new RouterNavigator(router);
   const ctx = createContext(settings, platform, nav);
   await startUp(ctx, { watchStateChanges: (guard) => guardRouter(router, guard) });
+  // The pitch's players are asked for now, while the app is set up and drawn.
+  if (opensHome(location.hash) && platform.session.get('fbtoken')) ctx.data.sendPlayersEarly();
 
   // The picture of the home screen put up at start is for the home screen only.
   router.afterEach((to) => {
@@ -69,6 +76,21 @@ async function main(): Promise<void> {
   // Ready even when the first screen failed to load, so start-up still reaches its own first state.
   await router.isReady().catch(() => undefined);
   platform.device.markReady();
+  afterFirstScreen(ctx, router.currentRoute.value.name === 'app.field', () => showPageIcons(document));
+}
+
+/** Runs `then` once the first screen is painted: the home screen's pitch drawn with its players, or at most 5 s on. */
+function afterFirstScreen(ctx: AppContext, home: boolean, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    off();
+    afterPaint(then);
+  };
+  const off = home ? ctx.events.on('updateFinished', 'FirstScreen', once) : () => undefined;
+  if (!home) once();
+  else setTimeout(once, 5_000);
 }
 
 void main();

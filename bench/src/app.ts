@@ -108,9 +108,14 @@ function bundleSize(): void {
   for (const f of [...first, ...home]) console.log(`    ${relative(dist, f)}: ${gzipKb(f).toFixed(1)} KB`);
 }
 
-export async function run(): Promise<void> {
-  rosterBuild();
+/** The start-up alone: what the first load weighs, and the cold and warm starts. */
+export async function startUp(): Promise<void> {
   bundleSize();
   await timeToPitch();
   await warmStart();
+}
+
+export async function run(): Promise<void> {
+  rosterBuild();
+  await startUp();
 }

@@ -1,12 +1,16 @@
 // `npm run bench`: every benchmark module in turn, then the summary table.
-// BENCH_ONLY=server,app picks modules. Figures are printed, not asserted.
+// BENCH_ONLY=server,app picks modules; BENCH_ONLY=start runs only the app's
+// start-up (bundle size, cold and warm start), which is part of "app".
+// Figures are printed, not asserted.
 import { existsSync } from 'node:fs';
 import { printSummary } from './summary';
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
-const modules = ['server', 'members', 'history', 'app', 'lineup', 'balance'].filter(
-  (name) => !only || only.includes(name),
-);
+const modules = only
+  ? ['server', 'members', 'history', 'app', 'start', 'lineup', 'balance'].filter(
+      (name) => only.includes(name) && !(name === 'start' && only.includes('app')),
+    )
+  : ['server', 'members', 'history', 'app', 'lineup', 'balance'];
 
 for (const name of modules) {
   const url = new URL(`./${name}.ts`, import.meta.url);

@@ -219,6 +219,13 @@ export function createSession(ctx: AppContext): SessionOps {
       return undefined;
     },
 
+    sendPlayersEarly() {
+      // The group the home screen will ask for, found without the fixes getLastGroupId may save.
+      const user = getLoggedUser();
+      const stored = storedLastGroup();
+      if (user && stored && isMember(user, stored)) ctx.server.sendPlayersByGroupEarly(stored._id);
+    },
+
     getData() {
       getLastGroup();
       return ctx.server.getPlayers();

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWorld } from '../testing/world';
 import { HttpFailure } from '../platform/ports';
+import { EARLY_READ_KEPT_MS } from './teamServer';
 import { CHANGED_FIELDS_HEADER, teamVersion } from './records';
 import { json, text } from '../platform/fakes';
 
@@ -185,5 +186,45 @@ describe('team server client', () => {
     );
     expect(headers).toEqual([['desc'], ['day']]);
     expect(other.platform.http.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
+  });
+
+  describe('a read sent early', () => {
+    it('a team list sent early is taken by the next asker only: soon, with the same token', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { ctx, platform } = createWorld();
+        platform.session.set('fbtoken', 'token-1');
+        platform.http.reply('GET', `/api/players/${gid}`, 200, [{ _id: 'p1', name: 'Ana' }]);
+        const sent = () => platform.http.sent('GET', `/api/players/${gid}`).length;
+
+        ctx.server.sendPlayersByGroupEarly(gid);
+        expect(sent()).toBe(1);
+        expect(await ctx.server.getPlayersByGroup(gid)).toEqual([{ _id: 'p1', name: 'Ana' }]);
+        expect(sent()).toBe(1);
+        await ctx.server.getPlayersByGroup(gid);
+        expect(sent()).toBe(2);
+
+        ctx.server.sendPlayersByGroupEarly(gid);
+        vi.advanceTimersByTime(EARLY_READ_KEPT_MS);
+        await ctx.server.getPlayersByGroup(gid);
+        expect(sent()).toBe(4);
+
+        ctx.server.sendPlayersByGroupEarly(gid);
+        platform.session.set('fbtoken', 'token-2');
+        await ctx.server.getPlayersByGroup(gid);
+        expect(sent()).toBe(6);
+        expect(platform.http.requests.at(-1)!.headers!.Authorization).toBe('Bearer token-2');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a failed early read fails its asker as it would have failed himself', async () => {
+      const { ctx, platform } = createWorld();
+      platform.http.reply('GET', `/api/players/${gid}`, 503, { message: 'down' });
+      ctx.server.sendPlayersByGroupEarly(gid);
+      await expect(ctx.server.getPlayersByGroup(gid)).rejects.toMatchObject({ status: 503 });
+      expect(platform.http.sent('GET', `/api/players/${gid}`)).toHaveLength(1);
+    });
   });
 });

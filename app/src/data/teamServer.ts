@@ -20,6 +20,8 @@ export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamS
 /** No whole answer within this long counts as none: a hung server must not hold the overlay. */
 export const TEAM_SERVER_TIMEOUT_MS = 10_000;
 export const PROBE_TIMEOUT_MS = 5_000;
+/** A read sent ahead at start is used only this soon after; later its screen asks again. */
+export const EARLY_READ_KEPT_MS = 10_000;
 
 /** Answers a proxy gives for a team server that is down. */
 const DOWN_STATUSES = new Set([502, 503, 504]);
@@ -78,8 +80,24 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     return response;
   }
 
+  /** Reads sent ahead of the screen that needs them (at start); the first to ask takes the answer. */
+  const early = new Map<string, { token: string | null; at: number; answer: Promise<HttpResponse> }>();
+  function sendEarly(path: string): void {
+    const answer = exchange('GET', path);
+    answer.catch(() => undefined);
+    early.set(path, { token: ctx.platform.session.get('fbtoken'), at: Date.now(), answer });
+  }
+
+  async function read(path: string): Promise<unknown> {
+    const sent = early.get(path);
+    early.delete(path);
+    const fresh =
+      sent && sent.token === ctx.platform.session.get('fbtoken') && Date.now() - sent.at < EARLY_READ_KEPT_MS;
+    return (await (fresh ? sent.answer : exchange('GET', path))).body;
+  }
+
   const call = async <T>(method: HttpRequest['method'], path: string, body?: unknown): Promise<T> =>
-    (await exchange(method, path, body)).body as T;
+    (method === 'GET' && body === undefined ? await read(path) : (await exchange(method, path, body)).body) as T;
 
   /** A call answering Player records: each is remembered as read. */
   const players = async <T>(method: HttpRequest['method'], path: string, body?: unknown): Promise<T> => {
@@ -140,6 +158,7 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       return page;
     },
     getPlayersByGroup: (groupId) => teamList(groupId, `/api/players/${id(groupId)}`),
+    sendPlayersByGroupEarly: (groupId) => sendEarly(`/api/players/${id(groupId)}`),
     getPlayersStrength: (groupId) => teamList(groupId, `/api/players/strength/${id(groupId)}`),
     resetPlayers: (groupId) => call('GET', `/api/players/reset/${id(groupId)}`),
     addGuest: (groupId) => players('POST', `/api/group/${id(groupId)}/guests`),
