@@ -16,7 +16,8 @@ import { startSystem, stop, type System } from './pitchTiming';
 
 const PORT = PORT_BASE + 40;
 const SANDBOX_PORT = PORT_BASE + 42;
-const DEBUG_PORT = PORT_BASE + 45;
+// The sandbox takes its port and the three after it.
+const DEBUG_PORT = PORT_BASE + 46;
 const PERSON = 'Jonas Weber';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 /** A snapshot of a shown screen has no load to time. */

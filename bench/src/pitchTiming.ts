@@ -14,7 +14,7 @@ import { PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline'
 import { startLogged } from './processes';
 import { record } from './summary';
 
-// The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 2i and the next one.
+// The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 4i and the three after it.
 const PORT = PORT_BASE + 10;
 const SANDBOX_PORT = PORT_BASE + 20;
 const STATIC_PORT = PORT_BASE + 15;
@@ -332,7 +332,7 @@ export async function timeToPitch(): Promise<void> {
   let browser: Browser | undefined;
   let staticServer: Server | undefined;
   try {
-    for (const [i, v] of list.entries()) systems.push(await startSystem(v, PORT + i, SANDBOX_PORT + 2 * i));
+    for (const [i, v] of list.entries()) systems.push(await startSystem(v, PORT + i, SANDBOX_PORT + 4 * i));
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run'],

@@ -6,11 +6,10 @@ import { existsSync } from 'node:fs';
 import { printSummary } from './summary';
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
-const modules = only
-  ? ['server', 'members', 'history', 'app', 'start', 'lineup', 'balance'].filter(
-      (name) => only.includes(name) && !(name === 'start' && only.includes('app')),
-    )
-  : ['server', 'members', 'history', 'app', 'lineup', 'balance'];
+// "start" is part of "app": named alone, it runs only the start-up.
+const modules = ['server', 'members', 'history', 'app', 'start', 'lineup', 'balance'].filter((name) =>
+  only ? only.includes(name) && !(name === 'start' && only.includes('app')) : name !== 'start',
+);
 
 for (const name of modules) {
   const url = new URL(`./${name}.ts`, import.meta.url);

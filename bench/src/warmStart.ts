@@ -31,7 +31,8 @@ import { record } from './summary';
 // Past the ports the other benchmarks take.
 const PORT = PORT_BASE + 30;
 const SANDBOX_PORT = PORT_BASE + 32;
-const STATIC_PORT = PORT_BASE + 35;
+// The sandbox takes its port and the three after it.
+const STATIC_PORT = PORT_BASE + 36;
 
 const PITCH = '[data-testid=pitch] .tk-avatar img';
 /** The picture of the last home screen put up at start, or the app's own pitch, whichever is drawn first. */
