@@ -16,6 +16,8 @@ button.person:hover,button.person:focus{background:#f2f3f5}
 .person img{width:40px;height:40px;border-radius:50%;flex:none}
 .person span{font-weight:600}
 .person small{margin-left:auto}
+.person .who{display:flex;flex-direction:column;min-width:0;font-weight:600}
+.person .who small{margin:0;font-weight:400;color:#65676b;font-size:14px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 label.person input{width:20px;height:20px;margin-left:auto}
 form.stack{display:flex;flex-direction:column;gap:8px;padding:10px}
 input[type=text],input[type=email]{font:inherit;padding:10px 12px;border:1px solid #ccd0d5;border-radius:6px;width:100%}

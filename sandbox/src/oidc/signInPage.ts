@@ -15,7 +15,7 @@ export function signInPage(options: {
   const people = options.people
     .map(
       (person) =>
-        `<button class="person" name="person" value="${e(person.id)}">${avatar(person)}<span>${e(person.name)}</span>${person.email ? `<small class="muted">${e(person.email)}</small>` : ''}</button>`,
+        `<button class="person" name="person" value="${e(person.id)}">${avatar(person)}<span class="who">${e(person.name)}${person.email ? `<small>${e(person.email)}</small>` : ''}</span></button>`,
     )
     .join('');
   const action = e(options.action);
