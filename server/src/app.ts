@@ -19,6 +19,7 @@ import api from './routes/api/index';
 import calendarRoutes from './routes/calendar';
 import configRoutes from './routes/web/config';
 import pageRoutes from './routes/web/pages';
+import oidcCallback from './routes/web/oidcCallback';
 import type { ServerSettings } from './settings';
 import type { Connection } from './store/connect';
 import './types';
@@ -86,5 +87,6 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(api, { prefix: '/api' });
   await fastify.register(calendarRoutes, { prefix: '/api' });
   await fastify.register(configRoutes);
+  await fastify.register(oidcCallback);
   await fastify.register(pageRoutes);
 }

@@ -24,6 +24,8 @@ const TABLES = [
   'sign_in_methods',
   'sessions',
   'email_codes',
+  'sign_in_challenges',
+  'passkeys',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;

@@ -6,6 +6,7 @@ import { perfMigrations } from './migrations/perf';
 import { auditMigrations } from './migrations/audit';
 import { matchMigrations } from './migrations/matches';
 import { accountMigrations } from './migrations/accounts';
+import { ceremonyMigrations } from './migrations/accountsOidc';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -389,6 +390,7 @@ const migrations: Record<string, Migration> = {
   ...auditMigrations,
   ...matchMigrations,
   ...accountMigrations,
+  ...ceremonyMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,6 +1,7 @@
 // Table shapes as Kysely sees them. Records live whole as JSON text in `doc`;
 // the other columns exist for lookups.
 import type { AccountTables } from '../accounts/schema';
+import type { CeremonyTables } from '../accounts/ceremonySchema';
 
 export interface PlayersTable {
   id: string;
@@ -158,7 +159,7 @@ export interface MatchLineupsTable {
   published_at: string;
 }
 
-export interface Database extends AccountTables {
+export interface Database extends AccountTables, CeremonyTables {
   players: PlayersTable;
   groups: GroupsTable;
   memberships: MembershipsTable;

@@ -14,6 +14,8 @@ import { RequestRepo } from './requests';
 import { ChangeLog } from './changeLog';
 import { MatchRepo } from './matchRepo';
 import { AccountRepo } from '../accounts/repo';
+import { ChallengeRepo } from '../accounts/challengeRepo';
+import { PasskeyRepo } from '../accounts/passkeyRepo';
 import { derivedKey, ownedKey, playerKey } from './queries';
 import type { Database } from './schema';
 
@@ -26,6 +28,9 @@ export interface Repos {
   changes: ChangeLog;
   matches: MatchRepo;
   accounts: AccountRepo;
+  /** Half-done OpenID Connect and passkey sign-ins. */
+  challenges: ChallengeRepo;
+  passkeys: PasskeyRepo;
 }
 
 export class Store implements Repos {
@@ -36,6 +41,8 @@ export class Store implements Repos {
   readonly changes: ChangeLog;
   readonly matches: MatchRepo;
   readonly accounts: AccountRepo;
+  readonly challenges: ChallengeRepo;
+  readonly passkeys: PasskeyRepo;
   /** Only on SQLite: there no other process writes the database behind our back. */
   private readonly cache: PitchCache | undefined;
   private readonly reads: ReadCache | undefined;
@@ -87,6 +94,8 @@ export class Store implements Repos {
     this.changes = new ChangeLog(db, false);
     this.matches = new MatchRepo(db);
     this.accounts = new AccountRepo(db);
+    this.challenges = new ChallengeRepo(db);
+    this.passkeys = new PasskeyRepo(db);
   }
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
@@ -168,6 +177,8 @@ export class Store implements Repos {
               changes: log,
               matches: new MatchRepo(connection),
               accounts: new AccountRepo(connection),
+              challenges: new ChallengeRepo(connection),
+              passkeys: new PasskeyRepo(connection),
             });
             await log.flush();
             return done;
@@ -200,6 +211,8 @@ export class Store implements Repos {
           changes: log,
           matches: new MatchRepo(trx),
           accounts: new AccountRepo(trx),
+          challenges: new ChallengeRepo(trx),
+          passkeys: new PasskeyRepo(trx),
         });
         await log.flush();
         return done;

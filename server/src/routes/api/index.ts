@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import changes from './changes';
 import account from './account';
 import emailSignIn from './emailSignIn';
+import oidcSignIn from './oidcSignIn';
+import passkeys from './passkeys';
 import facebook from './facebook';
 import group from './group';
 import guests from './guests';
@@ -36,4 +38,6 @@ export default async function api(fastify: FastifyInstance) {
   await fastify.register(matchComments);
   await fastify.register(emailSignIn);
   await fastify.register(account);
+  await fastify.register(oidcSignIn);
+  await fastify.register(passkeys);
 }
