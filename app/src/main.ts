@@ -16,6 +16,7 @@ import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { afterPaint, dropSnapshot } from './offline/snapshot';
 import { showPageIcons } from './shell/pageIcons';
 import type { AppContext } from './contracts';
+import { browserLocalStore } from './platform/browser/stores';
 import { i18n, setLanguage } from './i18n';
 import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
 import { followTheme } from './settings/theme';
@@ -38,18 +39,23 @@ async function main(): Promise<void> {
   // A desktop browser has a mouse and no touch screen: its drags become the touches that
   // pull-to-refresh and the swipe buttons of the lists answer to. A touch screen needs none.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+  // Even the first screen speaks the player's language (fetched beside the settings); the
+  // phone's may change while the app runs.
+  const local = browserLocalStore();
+  const speakChosen = () =>
+    setLanguage(localeFor(readLanguageChoice(local), phoneLanguages())).catch(() => undefined);
+  const speaking = speakChosen();
+  window.addEventListener('languagechange', () => void speakChosen());
   let settings;
   try {
     settings = await loadSettings();
   } catch {
+    await speaking;
     showStartupError(document.getElementById('app') ?? document.body);
     return;
   }
+  await speaking;
   const platform = createBrowserPlatform(settings);
-  // The first screen already speaks the player's language; the phone's may change while the app runs.
-  const speakChosen = () => setLanguage(localeFor(readLanguageChoice(platform.local), phoneLanguages()));
-  await speakChosen().catch(() => undefined);
-  window.addEventListener('languagechange', () => void speakChosen().catch(() => undefined));
   // boot.js showed the chosen theme before the first paint; from here it follows the phone.
   followTheme(platform.local, window);
   if (settings.sandboxUrl) exposeTestHelpers(platform);

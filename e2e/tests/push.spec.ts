@@ -4,23 +4,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { sandboxUrl, signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
+import { endpointOf, pushesTo } from './support/push';
 import { auth, newTeam, type Member } from './support/team';
-
-interface ReceivedPush {
-  subscription: { endpoint: string };
-  payload: unknown;
-}
-
-/** The subscription this browser registered, as the app keeps it under "regID". */
-async function endpointOf(page: Page): Promise<string> {
-  await page.waitForFunction(() => localStorage.getItem('regID') !== null);
-  return page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('regID')!)).endpoint as string);
-}
-
-async function pushesTo(page: Page, endpoint: string): Promise<unknown[]> {
-  const all = (await (await page.request.get(`${sandboxUrl()}/__sandbox/pushes`)).json()) as ReceivedPush[];
-  return all.filter((p) => p.subscription.endpoint === endpoint).map((p) => p.payload);
-}
 
 /** A member on his own phone: a fresh browser context, signed in, registered for push. */
 async function phoneOf(browser: Browser, member: Member): Promise<{ page: Page; endpoint: string }> {

@@ -9,7 +9,6 @@ export * from './kickoff';
 export * from './guests';
 export * from './limits';
 export * from './requests';
-export * from './pushTexts';
 export * from './audit';
 export * from './i18n/locales';
 export * from './i18n/check';

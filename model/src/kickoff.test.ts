@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isTimeZone, lastKickOff, nextKickOff, reminderMessage, signUpClosed } from './kickoff';
+import { isTimeZone, lastKickOff, nextKickOff, signUpClosed } from './kickoff';
+import { reminderMessage } from './i18n/texts';
 
 const berlin = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin' };
 const kickOff = (group: object, now: string) => nextKickOff(group, new Date(now))?.toISOString();

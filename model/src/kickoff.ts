@@ -187,22 +187,3 @@ export interface ReminderFacts {
   playing: number;
   limit?: number;
 }
-
-/**
- * The reminder push, in the team's time zone: "Lions 20:00 today: 7 in. Coming?"
- * for a match today, "Lions Sunday 20:00: 7 of 10 in. Coming?" for one on
- * another day (a reminder may come up to two days ahead), "of" only with a limit.
- */
-export function reminderMessage(
-  group: Pick<Group, 'name' | 'time_zone'> | null | undefined,
-  { kickOff, now, playing, limit }: ReminderFacts,
-): string {
-  const zone = teamTimeZone(group);
-  const at = wallClockText(kickOff, zone);
-  const today = at.slice(0, 10) === wallClockText(now, zone).slice(0, 10);
-  const weekday = new Intl.DateTimeFormat('en-US', { timeZone: zone, weekday: 'long' }).format(kickOff);
-  const when = today ? `${at.slice(11, 16)} today` : `${weekday} ${at.slice(11, 16)}`;
-  const team = typeof group?.name === 'string' && group.name !== '' ? `${group.name} ` : '';
-  const count = limit === undefined ? `${playing}` : `${playing} of ${limit}`;
-  return `${team}${when}: ${count} in. Coming?`;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { movedUp, movedUpMessage, playerLimit, whoPlays } from './matchRules';
+import { movedUp, playerLimit, whoPlays } from './matchRules';
+import { movedUpMessage } from './i18n/texts';
 import type { Player } from './records';
 
 const G = 'g1';

@@ -73,10 +73,3 @@ export function movedUp<T>(before: readonly T[], after: readonly T[], key: (item
   const was = new Set(before.map(key));
   return after.filter((item) => !was.has(key(item)));
 }
-
-/** The push a player gets when he moves up from the waiting list. */
-export function movedUpMessage(group: Partial<Pick<Group, 'name' | 'day' | 'time'>>): string {
-  const time = typeof group.time === 'string' ? group.time.slice(0, 5) : '';
-  const when = [group.day, time].filter((part) => typeof part === 'string' && part !== '').join(' ');
-  return `You are in for ${group.name ?? ''}${when ? ` ${when}` : ''}`;
-}

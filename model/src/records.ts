@@ -65,6 +65,8 @@ export interface Player {
   guest_of?: string;
   /** The "Comments" switch: a push for each new comment on his teams' matches. Absent: on. */
   push_comments?: boolean;
+  /** The language his phone speaks ("de"): what the team server writes to him in. Absent: `DEFAULT_LOCALE`. */
+  locale?: string;
   [field: string]: unknown;
 }
 

@@ -30,6 +30,8 @@ export const PLAYER_FIELD_ROLES: Readonly<Record<string, readonly Role[]>> = {
   push_comments: ['self'],
   location: ['self'],
   regid: ['self'],
+  // His phone says which language he reads.
+  locale: ['self'],
   active: ['admin'],
   // Made by the team server with a guest; nobody turns a player into a guest or back.
   guest_of: [],

@@ -69,6 +69,22 @@ describe.each(testDatabases())('push on $name', (database) => {
     expect(String(receiver.received[0].headers.authorization)).toMatch(/^vapid t=.+, k=.+/);
   });
 
+  it("words each receiver's push in the language of his record, English for one it does not speak", async () => {
+    const olga = await team.get('olga');
+    expect((await team.save('olga', { ...olga, locale: 'de' })).statusCode).toBe(200);
+    const tom = await team.get('tom');
+    expect((await team.save('tom', { ...tom, locale: 'pt-BR' })).statusCode).toBe(200);
+    expect((await pushGroup('3')).json()).toEqual({ recipients: 2 });
+    const texts = receiver.received.map((r) => [r.subscriber, (r.payload as { message: string }).message]);
+    expect(texts.sort()).toEqual([
+      ['olga', 'Tom Target kommt heute'],
+      ['tom', 'Tom Target will arrive today'],
+    ]);
+    // Hers alone: a team-mate cannot set the language she reads.
+    await team.save('tom', { ...(await team.get('olga')), locale: 'hr' });
+    expect((await team.get('olga')).locale).toBe('de');
+  });
+
   it('pushes to one player the invitation the caller sent him, in words of the server', async () => {
     expect((await team.ask('hank', 'invite', team.H, 'olga')).statusCode).toBe(200);
     const response = await world.as(team.token('hank'), {

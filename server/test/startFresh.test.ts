@@ -1,9 +1,14 @@
 import { DAYS, nextKickOff } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runDueJobs } from '../src/rules/scheduler';
+import { runDueJobs, type Notify } from '../src/rules/scheduler';
+import type { Wording } from '../src/push/service';
+import type { StoredPlayer } from '../src/store/records';
 import { Store } from '../src/store/store';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, entry, type Team } from './team';
+
+const wordedFor = (player: StoredPlayer, message: Wording) =>
+  typeof message === 'string' ? message : message(player);
 
 const HOUR = 3600_000;
 const RULES = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin', start_fresh: 3 };
@@ -123,8 +128,8 @@ describe.each(testDatabases())('reminders on $name', (database) => {
   it('pushes those who have not tapped in once, the set hours before kick-off, never after it', async () => {
     const store = new Store(opened.connection.db, opened.connection.dialect);
     const sent: { names: unknown[]; message: string }[] = [];
-    const notify = async (players: { doc: Record<string, unknown> }[], message: string) => {
-      sent.push({ names: players.map((p) => p.doc.name).sort(), message });
+    const notify: Notify = async (players, message) => {
+      sent.push({ names: players.map((p) => p.doc.name).sort(), message: wordedFor(players[0], message) });
     };
     const before = new Date(kickOff.getTime() - 2 * HOUR - 60_000);
     // A run just before midnight reminds of a match after it.
@@ -156,9 +161,18 @@ describe.each(testDatabases())('reminders on $name', (database) => {
     const put = { ...group, day, time, reminder: 48, player_limit: null };
     expect((await world.as(token, { method: 'PUT', url: '/api/group', payload: put })).statusCode).toBe(200);
     const store = new Store(opened.connection.db, opened.connection.dialect);
-    const notify = vi.fn(async () => undefined);
+    const texts: string[] = [];
+    const notify: Notify = async (players, message) => {
+      texts.push(...players.map((p) => wordedFor(p, message)));
+    };
+    const olga = await team.get('olga');
+    expect((await team.save('olga', { ...olga, locale: 'de' })).statusCode).toBe(200);
     expect((await runDueJobs(store, new Date(), notify)).reminded).toEqual([team.G._id]);
-    expect(notify).toHaveBeenCalledWith(expect.any(Array), `Lions ${day} ${time}: 1 in. Coming?`);
+    // Each in his own language: Olga reads German.
+    const german = new Intl.DateTimeFormat('de', { weekday: 'long', timeZone: 'UTC' }).format(later);
+    expect(texts.sort()).toEqual(
+      [`Lions ${day} ${time}: 1 in. Coming?`, `Lions ${german} ${time}: 1 dabei. Kommst du?`].sort(),
+    );
   });
 
   it('sends no stale reminder when the server comes back after kick-off', async () => {

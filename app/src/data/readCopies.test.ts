@@ -10,7 +10,7 @@ const H = 'b2b2b2b2b2b2b2b2b2b2b2b2';
 const ME = 'c3c3c3c3c3c3c3c3c3c3c3c3';
 const BEN = 'd4d4d4d4d4d4d4d4d4d4d4d4';
 
-const me: Player = { _id: ME, name: 'Me', group: [newMembership(G)], last_group: G };
+const me: Player = { _id: ME, name: 'Me', group: [newMembership(G)], last_group: G, locale: 'en' };
 const ben: Player = { _id: BEN, name: 'Ben', group: [newMembership(G)], __v: 2 };
 
 let world: World;

@@ -50,14 +50,15 @@ describe('signed-in record', () => {
   });
 
   it.each([
-    ['another player, save false: "user" untouched', OTHER, false, 'Me'],
-    ['own record, save false: "user" rewritten', ME, false, 'Saved'],
-    ['another player, save absent: stored as "user"', OTHER, undefined, 'Saved'],
-  ])('updatePlayerDetails with %s', async (_name, id, save, expectedName) => {
+    // His own record carries the language he reads; another player's is left as it is.
+    ['another player, save false: "user" untouched', OTHER, false, 'Me', {}],
+    ['own record, save false: "user" rewritten', ME, false, 'Saved', { locale: 'en' }],
+    ['another player, save absent: stored as "user"', OTHER, undefined, 'Saved', { locale: 'en' }],
+  ])('updatePlayerDetails with %s', async (_name, id, save, expectedName, language) => {
     signIn(world);
     await world.ctx.data.updatePlayerDetails({ _id: id, name: 'Saved' }, save);
     expect(stored(world).name).toBe(expectedName);
-    expect(detailsSent(world)).toEqual([{ _id: id, name: 'Saved' }]);
+    expect(detailsSent(world)).toEqual([{ _id: id, name: 'Saved', ...language }]);
   });
 
   it('writes regid into the own record that is sent, not into the copy just stored, nor into another player', async () => {

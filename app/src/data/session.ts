@@ -7,6 +7,7 @@ import { HttpFailure } from '../platform/ports';
 import { isRecord, type Group, type Player } from './records';
 import { dropEmptyMemberships, validMemberships } from './membership';
 import { forgetPlayerState } from '../shell/state';
+import { currentLocale } from '../i18n';
 
 export type { SessionOps } from '../contracts';
 
@@ -51,6 +52,8 @@ export function createSession(ctx: AppContext): SessionOps {
     const signedIn = getLoggedUser();
     if (!signedIn) return Promise.reject(new HttpFailure(0, null));
     const own = signedIn._id === player._id;
+    // His own record tells the team server the language he reads its pushes in.
+    if (own) player.locale = currentLocale();
     if (own) local.set('user', JSON.stringify(player));
     // The stored copy was written above and keeps its previous regid.
     if (own && ctx.state.regid) player.regid = ctx.state.regid;

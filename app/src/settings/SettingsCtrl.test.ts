@@ -122,11 +122,15 @@ describe('SettingsCtrl', () => {
     expect(world.platform.local.get(PUSH_UNSENT_KEY)).toBeNull();
   });
 
-  it('a chosen language is spoken at once and kept for the next start; System follows the phone again', async () => {
+  it('a chosen language is spoken at once, told to the team server and kept for the next start; System follows the phone again', async () => {
     const world = signedInWorld();
     const ctrl = new SettingsCtrl(world.ctx);
     await ctrl.chooseLanguage('hr');
     expect(t('settings.language')).toBe('Jezik');
+    // The team server hears it with his record, so its pushes come in Croatian.
+    expect(world.platform.http.sent('PUT', '/api/player/details').at(-1)?.body).toMatchObject({
+      locale: 'hr',
+    });
     expect(new SettingsCtrl(world.ctx).language.choice).toBe('hr');
     await ctrl.chooseLanguage('system');
     expect(world.platform.local.get('language')).toBeNull();

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import { isNoAnswer } from '../data/teamServer';
-import { setLanguage } from '../i18n';
+import { currentLocale, setLanguage } from '../i18n';
 import {
   localeFor,
   phoneLanguages,
@@ -67,6 +67,10 @@ export class SettingsCtrl {
     storeLanguageChoice(this.ctx.platform.local, choice);
     this.language.choice = choice;
     await setLanguage(localeFor(choice, phoneLanguages()));
+    // The team server writes to him in it from now on.
+    const user = this.ctx.data.getLoggedUser();
+    if (user && user.locale !== currentLocale())
+      this.ctx.data.updatePlayerDetails(user, null).catch(() => undefined);
   }
 
   /** Light, dark or the phone's: shown at once, and from the first paint of the next start. */

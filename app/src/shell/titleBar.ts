@@ -1,6 +1,6 @@
 // The title bar belongs to the `menu` page; each screen sets its own title
 // and buttons when it is shown.
-import { onActivated, onMounted, reactive } from 'vue';
+import { onActivated, onDeactivated, onMounted, onUnmounted, reactive, watchEffect } from 'vue';
 
 export interface TitleBarState {
   title: string;
@@ -39,10 +39,21 @@ export function setTitleBar(next: Partial<TitleBarState> & { title: string }): v
 export function useTitleBar(
   options: Omit<Partial<TitleBarState>, 'title'> & { title: string | (() => string) },
 ): void {
+  // While the page is shown its getter is followed, so the title changes with the language.
+  let stop: (() => void) | undefined;
   const apply = () => {
-    const { title, ...rest } = options;
-    setTitleBar({ ...rest, title: typeof title === 'function' ? title() : title });
+    stop?.();
+    stop = watchEffect(() => {
+      const { title, ...rest } = options;
+      setTitleBar({ ...rest, title: typeof title === 'function' ? title() : title });
+    });
+  };
+  const leave = () => {
+    stop?.();
+    stop = undefined;
   };
   onMounted(apply);
   onActivated(apply);
+  onDeactivated(leave);
+  onUnmounted(leave);
 }

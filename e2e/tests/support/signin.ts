@@ -75,7 +75,8 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
     }));
   if (!page.url().startsWith('http')) await page.goto('/');
   await page.waitForURL(/#\/app\/login/);
-  const button = page.getByRole('button', { name: 'Login with Facebook' });
+  // Found by its test id, so a phone in any language signs in the same way.
+  const button = page.getByTestId('login-button');
   await expect(button).toBeVisible();
   const popupOpened = page.waitForEvent('popup');
   await button.click();

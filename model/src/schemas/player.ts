@@ -44,6 +44,14 @@ export const Player = Type.Object(
       Type.Boolean({ description: 'A push for each new comment on his matches. Absent: on' }),
     ),
     active: Type.Optional(Type.Boolean()),
+    locale: Type.Optional(
+      Type.String({
+        maxLength: 35,
+        pattern: '^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$',
+        description:
+          'The language the player reads, as a language tag ("de"); one the server does not speak reads as English',
+      }),
+    ),
   },
   { additionalProperties: true, description: 'Player record; fields not listed are kept as sent' },
 );

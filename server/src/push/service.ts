@@ -5,6 +5,9 @@ import type { StoredPlayer } from '../store/records';
 import type { PushEndpoints } from './endpoints';
 import type { PushPayload, PushSender } from './sender';
 
+/** A push's text: the same for all, or worded for each receiver (in his language). */
+export type Wording = string | ((receiver: StoredPlayer) => string);
+
 export interface PushReport {
   recipients: number;
   delivered: number;
@@ -23,27 +26,31 @@ export class PushService {
     readonly endpoints: PushEndpoints,
   ) {}
 
-  async toGroup(groupId: string, message: string, total: string): Promise<PushReport> {
+  async toGroup(groupId: string, message: Wording, total: string): Promise<PushReport> {
     return this.deliver(await this.store.players.members(groupId), message, total);
   }
 
-  async toPlayers(players: StoredPlayer[], message: string, total: string): Promise<PushReport> {
+  async toPlayers(players: StoredPlayer[], message: Wording, total: string): Promise<PushReport> {
     return this.deliver(players, message, total);
   }
 
-  async toPlayer(player: StoredPlayer, message: string, total: string): Promise<PushReport> {
+  async toPlayer(player: StoredPlayer, message: Wording, total: string): Promise<PushReport> {
     return this.deliver([player], message, total);
   }
 
-  private async deliver(players: StoredPlayer[], message: string, total: string): Promise<PushReport> {
+  private async deliver(players: StoredPlayer[], message: Wording, total: string): Promise<PushReport> {
     const targets = players.filter((p) => p.regid && p.doc.sendPush !== false && !isGuest(p.doc));
-    const payload: PushPayload = { message, total, title: 'Tovarek' };
+    const wordFor = (player: StoredPlayer) => (typeof message === 'string' ? message : message(player));
     let delivered = 0;
     const queue = [...targets];
     const worker = async () => {
       for (let player = queue.shift(); player; player = queue.shift()) {
         const outcome = await this.sender
-          .send(player.regid as string, payload)
+          .send(player.regid as string, {
+            message: wordFor(player),
+            total,
+            title: 'Tovarek',
+          } satisfies PushPayload)
           .catch(() => 'failed' as const);
         if (outcome === 'sent') delivered++;
         if (outcome === 'gone') await this.forget(player);

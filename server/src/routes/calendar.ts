@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { calendarKeyWorks, teamCalendar } from '../rules/calendar';
 import { ErrorAnswer, IdParams } from '../schemas/common';
 import { fail } from './api/context';
+import { localeOfPlayer } from '../rules/pushTexts';
 
 const KEY_TEXT = /^[0-9a-f]+$/;
 
@@ -43,10 +44,15 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
         return fail(reply, 404, 'No such calendar');
       }
       const members = await store.players.members(id);
+      // Worded for the one whose key it is (a member, else the owner or an administrator).
+      const holderId = holders.find((h) => h.playerId !== null)?.playerId;
+      const holder = holderId
+        ? (members.find((m) => m.id === holderId) ?? (await store.players.byId(holderId)))
+        : undefined;
       return reply
         .type('text/calendar; charset=utf-8')
         .header('cache-control', 'private, max-age=300')
-        .send(teamCalendar(id, group.doc, members));
+        .send(teamCalendar(id, group.doc, members, new Date(), localeOfPlayer(holder)));
     },
   );
 };

@@ -12,7 +12,9 @@ import {
   wallClockText,
   whoPlays,
   type Group,
+  type Locale,
 } from '@tovarek/model';
+import { say } from '@tovarek/model/texts';
 import type { CalendarKeyHolder } from '../store/groupRepo';
 import { namesAsOwner } from '../access/who';
 import type { StoredPlayer } from '../store/records';
@@ -30,17 +32,23 @@ export function escapeText(value: string): string {
   return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** "Coming (2): Ana, Ivan", and "Waiting (1): Sara" with a player limit. */
+/** "Coming (2): Ana, Ivan", and "Waiting (1): Sara" with a player limit, in `locale`. */
 export function signUpsText(
   groupId: string,
   group: Partial<Group>,
   members: readonly StoredPlayer[],
+  locale: Locale = 'en',
 ): string {
   const players = members.map((m) => ({ name: m.doc.name, group: m.doc.group }));
   const { playing, waiting } = whoPlays(players, groupId, playerLimit(group));
   const names = (list: typeof players) => list.map((p) => oneLine(p.name)).join(', ');
-  const lines = [`Coming (${playing.length})${playing.length ? `: ${names(playing)}` : ''}`];
-  if (waiting.length) lines.push(`Waiting (${waiting.length}): ${names(waiting)}`);
+  const lines = [
+    playing.length
+      ? say(locale, 'calendar.comingNames', { n: playing.length, names: names(playing) })
+      : say(locale, 'calendar.coming', { n: 0 }),
+  ];
+  if (waiting.length)
+    lines.push(say(locale, 'calendar.waiting', { n: waiting.length, names: names(waiting) }));
   return lines.join('\n');
 }
 
@@ -55,6 +63,7 @@ export function teamCalendar(
   group: Partial<Group>,
   members: readonly StoredPlayer[],
   now: Date = new Date(),
+  locale: Locale = 'en',
 ): string {
   const name = typeof group.name === 'string' && oneLine(group.name).trim() ? oneLine(group.name) : 'Match';
   const zone = teamTimeZone(group);
@@ -75,7 +84,7 @@ export function teamCalendar(
       stamp: now,
       summary: name,
       location: typeof group.address === 'string' ? oneLine(group.address) : undefined,
-      description: signUpsText(groupId, group, members),
+      description: signUpsText(groupId, group, members, locale),
       repeating: { freq: ICalEventRepeatingFreq.WEEKLY },
     });
   }

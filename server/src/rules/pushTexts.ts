@@ -1,8 +1,14 @@
-import { arrivalPushText } from '@tovarek/model';
-import { isDoc, type PlayerDoc } from '../store/records';
+import { localeOf, type Locale } from '@tovarek/model';
+import { arrivalText as arrivalIn } from '@tovarek/model/texts';
+import { isDoc, type PlayerDoc, type StoredPlayer } from '../store/records';
 
-/** The team's push when this player arrives. */
-export const arrivalText = (doc: PlayerDoc) => arrivalPushText(typeof doc.name === 'string' ? doc.name : '');
+/** The language a player reads: his record's `locale`, English without one we speak. */
+export const localeOfPlayer = (player: Pick<StoredPlayer, 'doc'> | undefined): Locale =>
+  localeOf(player?.doc.locale);
+
+/** The team's push when this player arrives, in `locale`; the app asks for it in English. */
+export const arrivalText = (doc: PlayerDoc, locale: Locale = 'en') =>
+  arrivalIn(locale, typeof doc.name === 'string' ? doc.name : '');
 
 /** Whether the player has tapped in for this group. */
 export function isArriving(doc: PlayerDoc, groupId: string): boolean {

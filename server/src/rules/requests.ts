@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import {
   mirrorPayload,
   newMembership,
-  requestPushText,
-  requestText,
+  UPDATE_TEXT,
+  type Locale,
   type RequestKind,
   type TeamRequest,
 } from '@tovarek/model';
+import { requestMessage, requestPushText } from '@tovarek/model/texts';
 import {
   memberGroupIds,
   type GroupDoc,
@@ -22,6 +23,7 @@ import type { Repos } from '../store/store';
 import { GraphError } from '../identity/graph';
 import { settle } from './joining';
 import { namesAsOwner, type Who } from '../access/who';
+import { localeOfPlayer } from './pushTexts';
 
 export interface Asker extends Who {
   admin: boolean;
@@ -42,11 +44,12 @@ export const inGroup = (player: StoredPlayer, groupId: string) =>
 const owns = (asker: Asker, group: StoredGroup) =>
   asker.owned.has(group.id) || namesAsOwner(group.doc.owner_id, asker);
 
-/** The request as its receiver reads it. */
+/** The request as its receiver reads it, worded in `locale` (the language of the one who asks). */
 export function requestView(
   request: StoredRequest,
   group: StoredGroup | undefined,
   sender: StoredPlayer | undefined,
+  locale: Locale,
 ): TeamRequest {
   const groupName = nameOf(group?.doc);
   const view: TeamRequest = {
@@ -59,7 +62,7 @@ export function requestView(
     state: request.state,
     group_name: groupName,
     from_name: nameOf(sender?.doc),
-    message: requestText(request.kind, groupName),
+    message: request.kind === 'update' ? UPDATE_TEXT : requestMessage(locale, request.kind, groupName),
   };
   const facebookId = nameOf(sender?.doc, 'facebook_id');
   if (facebookId) view.from_fb_id = facebookId;
@@ -172,8 +175,9 @@ export async function announceRequest(
   if (request.kind === 'update') return;
   const kind = request.kind;
   const groupName = nameOf(group.doc);
+  const locale = localeOfPlayer(receiver);
   const pushed = fastify.push
-    .toPlayer(receiver, requestPushText(kind, nameOf(sender.doc), groupName), '')
+    .toPlayer(receiver, requestPushText(locale, kind, nameOf(sender.doc), groupName), '')
     .catch((error: unknown) => fastify.log.warn({ err: error, request: request.id }, 'Request push failed'));
   const senderFb = nameOf(sender.doc, 'facebook_id');
   const receiverFb = nameOf(receiver.doc, 'facebook_id');
@@ -186,7 +190,7 @@ export async function announceRequest(
       receiverFb,
     );
     mirrored = fastify.graph
-      .sendAppRequest(receiverFb, requestText(kind, groupName), JSON.stringify(payload))
+      .sendAppRequest(receiverFb, requestMessage(locale, kind, groupName), JSON.stringify(payload))
       .catch((error: unknown) =>
         fastify.log.warn(
           { status: error instanceof GraphError ? error.status : undefined, request: request.id },

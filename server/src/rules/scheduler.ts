@@ -11,12 +11,14 @@ import {
   nextKickOff,
   playerLimit,
   reminderHours,
-  reminderMessage,
   startFreshHours,
   whoPlays,
   type Group,
 } from '@tovarek/model';
+import { reminderMessage } from '@tovarek/model/texts';
 import type { StoredPlayer } from '../store/records';
+import type { Wording } from '../push/service';
+import { localeOfPlayer } from './pushTexts';
 import { isDoc } from '../store/records';
 import type { Repos, Store } from '../store/store';
 import { clearArrivals } from './reset';
@@ -58,7 +60,7 @@ export async function startFreshSet(
 }
 
 /** Sends one push to some players (the push service, which skips those with push off). */
-export type Notify = (players: StoredPlayer[], message: string) => Promise<unknown>;
+export type Notify = (players: StoredPlayer[], message: Wording) => Promise<unknown>;
 
 const arrives = (player: StoredPlayer, groupId: string) =>
   Array.isArray(player.doc.group) && player.doc.group.find((e) => e?.id === groupId)?.arrive === true;
@@ -73,10 +75,10 @@ async function remind(store: Store, id: string, group: Partial<Group>, now: Date
   const limit = playerLimit(group);
   const players = members.map((m) => ({ ...m, group: m.doc.group }));
   const { playing } = whoPlays(players, id, limit);
-  const message = reminderMessage(group as Group, { kickOff, now, playing: playing.length, limit });
+  const facts = { kickOff, now, playing: playing.length, limit };
   await notify(
     members.filter((m) => !arrives(m, id)),
-    message,
+    (receiver) => reminderMessage(group as Group, facts, localeOfPlayer(receiver)),
   );
   return true;
 }

@@ -3,7 +3,9 @@
 // with a limit the group's row is locked first (PostgreSQL), so two sign-up
 // changes in it take turns and each sees the other's outcome: two drop-outs at
 // once move up two players.
-import { movedUp, movedUpMessage, playerLimit, whoPlays, type Membership, type Player } from '@tovarek/model';
+import { movedUp, playerLimit, whoPlays, type Membership, type Player } from '@tovarek/model';
+import { movedUpMessage } from '@tovarek/model/texts';
+import { localeOfPlayer } from './pushTexts';
 import { isDoc, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 
@@ -53,10 +55,10 @@ function moveUps(
   skip?: string,
 ): MoveUp[] {
   const byId = new Map(after.map((p) => [p.id, p]));
-  const message = movedUpMessage(afterGroup.doc);
   return movedUp(playingIds(before, beforeGroup), playingIds(after, afterGroup), (id) => id)
     .filter((id) => id !== skip)
-    .map((id) => ({ player: byId.get(id)!, message }));
+    .map((id) => byId.get(id)!)
+    .map((player) => ({ player, message: movedUpMessage(afterGroup.doc, localeOfPlayer(player)) }));
 }
 
 /** The member list with one player's record replaced (or taken out, with `doc` undefined). */

@@ -2,6 +2,7 @@ import type { AppMessages } from '../shape';
 
 export default {
   common: {
+    tryAgain: 'Nochmal versuchen',
     back: 'Zurück',
     cancel: 'Abbrechen',
   },
@@ -118,5 +119,13 @@ export default {
   directory: {
     loading: 'Teams werden geladen ...',
     loadFailed: 'Weitere Teams konnten nicht geladen werden. Tippen, um es nochmal zu versuchen.',
+  },
+  signIn: {
+    facebook: 'Mit Facebook anmelden',
+    loggingOut: 'Abmelden …',
+  },
+  startup: {
+    title: 'Tovarek kann nicht starten',
+    text: 'Der Team-Server ist nicht erreichbar. Prüf deine Verbindung und versuch es nochmal.',
   },
 } satisfies AppMessages;

@@ -7,6 +7,7 @@
 // "@", "|", "{" and "}" are the message syntax: write them as {'@'}.
 export default {
   common: {
+    tryAgain: 'Try again',
     back: 'Back',
     cancel: 'Cancel',
   },
@@ -123,5 +124,13 @@ export default {
   directory: {
     loading: 'Loading teams ...',
     loadFailed: 'Could not load more teams. Tap to try again.',
+  },
+  signIn: {
+    facebook: 'Login with Facebook',
+    loggingOut: 'Logout...',
+  },
+  startup: {
+    title: 'Tovarek cannot start',
+    text: 'The team server cannot be reached. Check your connection and try again.',
   },
 };

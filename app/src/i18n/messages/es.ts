@@ -2,6 +2,7 @@ import type { AppMessages } from '../shape';
 
 export default {
   common: {
+    tryAgain: 'Reintentar',
     back: 'Atrás',
     cancel: 'Cancelar',
   },
@@ -118,5 +119,13 @@ export default {
   directory: {
     loading: 'Cargando equipos ...',
     loadFailed: 'No se pudieron cargar más equipos. Toca para intentarlo de nuevo.',
+  },
+  signIn: {
+    facebook: 'Entrar con Facebook',
+    loggingOut: 'Cerrando sesión…',
+  },
+  startup: {
+    title: 'Tovarek no puede arrancar',
+    text: 'No se puede conectar con el servidor del equipo. Revisa tu conexión y vuelve a intentarlo.',
   },
 } satisfies AppMessages;

@@ -2,6 +2,7 @@ import type { AppMessages } from '../shape';
 
 export default {
   common: {
+    tryAgain: 'Réessayer',
     back: 'Retour',
     cancel: 'Annuler',
   },
@@ -118,5 +119,13 @@ export default {
   directory: {
     loading: 'Chargement des équipes ...',
     loadFailed: "Impossible de charger plus d'équipes. Touche pour réessayer.",
+  },
+  signIn: {
+    facebook: 'Se connecter avec Facebook',
+    loggingOut: 'Déconnexion…',
+  },
+  startup: {
+    title: 'Tovarek ne peut pas démarrer',
+    text: 'Le serveur de l’équipe est injoignable. Vérifie ta connexion et réessaie.',
   },
 } satisfies AppMessages;

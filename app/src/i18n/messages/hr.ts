@@ -2,6 +2,7 @@ import type { AppMessages } from '../shape';
 
 export default {
   common: {
+    tryAgain: 'Pokušaj ponovno',
     back: 'Natrag',
     cancel: 'Odustani',
   },
@@ -118,5 +119,13 @@ export default {
   directory: {
     loading: 'Učitavam ekipe ...',
     loadFailed: 'Nije uspjelo učitati još ekipa. Dodirni za novi pokušaj.',
+  },
+  signIn: {
+    facebook: 'Prijava putem Facebooka',
+    loggingOut: 'Odjava…',
+  },
+  startup: {
+    title: 'Tovarek se ne može pokrenuti',
+    text: 'Poslužitelj ekipe nije dostupan. Provjeri vezu i pokušaj ponovno.',
   },
 } satisfies AppMessages;

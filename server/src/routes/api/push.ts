@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { requestPushText } from '@tovarek/model';
+import { requestPushText } from '@tovarek/model/texts';
 import { callerView } from '../../access/caller';
 import { firstAnnouncement } from '../../rules/announce';
-import { arrivalText, isArriving } from '../../rules/pushTexts';
+import { arrivalText, isArriving, localeOfPlayer } from '../../rules/pushTexts';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { PlayerPushQuery, PushQuery } from '../../schemas/facebook';
 import { memberGroupIds, type GroupDoc, type PlayerDoc } from '../../store/records';
@@ -53,7 +53,11 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       if (player !== undefined && !(await firstAnnouncement(store, groupId, player))) {
         return { recipients: 0 };
       }
-      const report = await fastify.push.toPlayers(members, arrivalText(arriving.doc), total);
+      const report = await fastify.push.toPlayers(
+        members,
+        (receiver) => arrivalText(arriving.doc, localeOfPlayer(receiver)),
+        total,
+      );
       return { recipients: report.recipients };
     },
   );
@@ -98,7 +102,7 @@ const push: FastifyPluginAsyncTypebox = async (fastify) => {
       if (requestKind === 'invite' && memberGroupIds(target.doc).includes(groupId)) {
         return fail(reply, 403, 'He is already part of this group');
       }
-      const text = requestPushText(requestKind, nameOf(me.doc), nameOf(group.doc));
+      const text = requestPushText(localeOfPlayer(target), requestKind, nameOf(me.doc), nameOf(group.doc));
       const report = await fastify.push.toPlayer(target, text, '');
       return { recipients: report.recipients };
     },

@@ -15,18 +15,20 @@ import type { StoredRequest } from '../../store/requests';
 import type { Repos } from '../../store/store';
 import { callerView } from '../../access/caller';
 import { fail, writeLimit } from './context';
+import { localeOfPlayer } from '../../rules/pushTexts';
+import type { StoredPlayer } from '../../store/records';
 
 const HOUR = 60 * 60 * 1000;
 
 const tags = ['requests'];
 const errors = { 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
 
-async function viewIn(repos: Repos, request: StoredRequest): Promise<RequestRecord> {
+async function viewIn(repos: Repos, request: StoredRequest, reader: StoredPlayer): Promise<RequestRecord> {
   const [group, sender] = await Promise.all([
     repos.groups.byId(request.groupId),
     repos.players.byId(request.fromId),
   ]);
-  return requestView(request, group, sender);
+  return requestView(request, group, sender, localeOfPlayer(reader));
 }
 
 type Answer = 'accept' | 'ignore' | 'withdraw';
@@ -56,7 +58,7 @@ const requests: FastifyPluginAsyncTypebox = async (fastify) => {
           store.players.byId(open.fromId),
         ]);
         // A request about a team or from a player that is gone waits for nobody.
-        if (group && sender) list.push(requestView(open, group, sender));
+        if (group && sender) list.push(requestView(open, group, sender, localeOfPlayer(me)));
       }
       return list;
     },
@@ -118,7 +120,7 @@ const requests: FastifyPluginAsyncTypebox = async (fastify) => {
       });
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
       if (outcome.isNew) await announceRequest(fastify, outcome.made, outcome.group, outcome.me, outcome.to);
-      return requestView(outcome.made, outcome.group, outcome.me);
+      return requestView(outcome.made, outcome.group, outcome.me, localeOfPlayer(outcome.me));
     },
   );
 
@@ -150,7 +152,8 @@ const requests: FastifyPluginAsyncTypebox = async (fastify) => {
             return { ok: false as const, status: 403 as const, message };
           }
           if (found.state !== 'open') {
-            if (found.state === FINAL[action]) return { ok: true as const, view: await viewIn(repos, found) };
+            if (found.state === FINAL[action])
+              return { ok: true as const, view: await viewIn(repos, found, caller.player!) };
             return { ok: false as const, status: 409 as const, message: 'This request was answered already' };
           }
           if (action === 'accept') {
@@ -160,7 +163,7 @@ const requests: FastifyPluginAsyncTypebox = async (fastify) => {
             await repos.requests.close(found.id, FINAL[action]);
           }
           const now = (await repos.requests.byId(found.id))!;
-          return { ok: true as const, view: await viewIn(repos, now) };
+          return { ok: true as const, view: await viewIn(repos, now, caller.player!) };
         });
         if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
         return outcome.view;

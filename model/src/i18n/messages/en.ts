@@ -1,0 +1,26 @@
+// What the team server sends players, in English: pushes, reminders, the texts of
+// requests and the calendar's description. de.ts, hr.ts, fr.ts and es.ts hold the
+// same keys (a test fails otherwise); the receiver's `locale` picks the language.
+export default {
+  push: {
+    arrival: '{name} will arrive today',
+    joinRequest: '{sender} wants to join {team}',
+    invitation: '{sender} invites you to {team}',
+    movedUp: 'You are in for {team}',
+    movedUpWhen: 'You are in for {team} {when}',
+  },
+  reminder: {
+    today: '{team} {time} today: {count} in. Coming?',
+    onDay: '{team} {day} {time}: {count} in. Coming?',
+    countOf: '{playing} of {limit}',
+  },
+  request: {
+    join: 'wants to join to group {team}',
+    invite: 'sent you a request to join {team} group',
+  },
+  calendar: {
+    coming: 'Coming ({n})',
+    comingNames: 'Coming ({n}): {names}',
+    waiting: 'Waiting ({n}): {names}',
+  },
+};
