@@ -11,7 +11,7 @@ async function germanPhone(browser: Browser, member: Member) {
   const page = await context.newPage();
   await page.goto('/');
   const endpoint = await endpointOf(page);
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/player/details') && r.ok());
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details' && r.ok());
   await signIn(page, { person: member.person });
   await saved;
   return { page, endpoint };
@@ -57,14 +57,15 @@ test('Settings switches the language at once, without a reload, and back to the 
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
   await page.getByTestId('language').click();
-  await page.getByRole('button', { name: 'Deutsch' }).click();
+  const sheet = page.getByTestId('language-sheet');
+  await sheet.getByRole('button', { name: 'Deutsch' }).click();
   await expect(page.getByTestId('title')).toHaveText('Einstellungen');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByTestId('language')).toContainText('Sprache');
   await page.screenshot({ path: test.info().outputPath('settings-de.png') });
 
   await page.getByTestId('language').click();
-  await page.getByRole('button', { name: 'Wie am Gerät' }).click();
+  await sheet.getByRole('button', { name: 'Wie am Gerät' }).click();
   await expect(page.getByTestId('title')).toHaveText('Settings');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);

@@ -13,7 +13,7 @@ async function phoneOf(browser: Browser, member: Member): Promise<{ page: Page; 
   const page = await context.newPage();
   await page.goto('/');
   const endpoint = await endpointOf(page);
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/player/details') && r.ok());
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details' && r.ok());
   await signIn(page, { person: member.person });
   await saved;
   return { page, endpoint };
@@ -35,7 +35,7 @@ test('a tap-in reaches every member with push on, none with it off; a gone subsc
   await expect(mutedPhone.page.getByTestId('title')).toHaveText('Settings');
   const toggle = mutedPhone.page.getByTestId('push-switch');
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
-  const off = mutedPhone.page.waitForResponse((r) => r.url().endsWith('/api/player/details'));
+  const off = mutedPhone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details');
   await toggle.click();
   expect((await off).ok()).toBe(true);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
