@@ -1,6 +1,7 @@
 // Rules the teams screens share: ownership by name, the distance order and
 // text, and the record that goes to the team server.
 import type { Group, Player } from '../data/records';
+import { distanceText as kmText } from '../i18n/format';
 
 /**
  * A player owns a group when his display name is its `owner` text. An empty
@@ -32,5 +33,5 @@ export function sortByDistance<T extends { distance?: number }>(list: readonly T
 
 /** "~ 12 km", or "" when there is no distance or it is 0 (closer than about 950 m). */
 export function distanceText(group: { distance?: number }): string {
-  return typeof group.distance === 'number' && group.distance !== 0 ? `~ ${group.distance} km` : '';
+  return typeof group.distance === 'number' && group.distance !== 0 ? kmText(group.distance) : '';
 }

@@ -10,6 +10,7 @@ import {
   teamTimeZone,
   type Group,
 } from '../data/records';
+import { weekdayTimeText } from '../i18n/format';
 
 export const JOIN_HINT = 'Click on player to join the game';
 
@@ -28,19 +29,6 @@ type LineGroup = Pick<Group, 'day' | 'time' | 'time_zone' | 'address' | 'signup_
 
 const HOUR = 3600_000;
 
-/** The kick-off as the team's wall clock shows it: "Sunday 20:00". */
-function kickOffText(kickOff: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    weekday: 'long',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(kickOff);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('weekday')} ${part('hour')}:${part('minute')}`;
-}
-
 /** The place's own name: the address up to its first comma ("Sportplatz Nord, Berlin" → "Sportplatz Nord"). */
 export function placeName(address: unknown): string {
   return typeof address === 'string' ? (address.split(',')[0] ?? '').trim() : '';
@@ -49,7 +37,7 @@ export function placeName(address: unknown): string {
 /** "Sunday 20:00 · Sportplatz Nord", either part alone when the other is missing. */
 export function whenText(group: LineGroup, now: Date): string {
   const kickOff = nextKickOff(group, now);
-  const when = kickOff ? kickOffText(kickOff, teamTimeZone(group)) : '';
+  const when = kickOff ? weekdayTimeText(kickOff, teamTimeZone(group)) : '';
   return [when, placeName(group.address)].filter(Boolean).join(' · ');
 }
 

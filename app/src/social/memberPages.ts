@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import type { Player, Position } from '../data/records';
 import { distanceKm, pointOf } from '../data/distance';
+import { distanceText as kmText } from '../i18n/format';
 
 export const MEMBERS_PAGE_SIZE = 50;
 
@@ -112,5 +113,5 @@ export class MemberPages {
 
 /** The distance text of a member row; none when unknown or 0. */
 export function distanceText(member: Pick<Player, 'distance'>): string {
-  return member.distance ? ` ~ ${member.distance} km ` : '';
+  return member.distance ? ` ${kmText(member.distance)} ` : '';
 }

@@ -1,5 +1,6 @@
-// The languages Tovarek speaks, how a phone's language tags pick one, and how
-// a count picks its plural form. Shared by the app and the team server.
+// The languages Tovarek speaks, how a phone's language tags pick one, how a
+// count picks its plural form, and a match day in each. Shared by the app and the team server.
+import { DAYS } from '../records';
 
 export const LOCALES = ['en', 'de', 'hr', 'fr', 'es'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -62,3 +63,13 @@ export const PLURAL_RULES: Readonly<Record<Locale, (choice: number, choicesLengt
   Object.fromEntries(
     LOCALES.map((locale) => [locale, (choice: number, length: number) => pluralForm(locale, choice, length)]),
   ) as Record<Locale, (choice: number, choicesLength: number) => number>;
+
+/** A match day of `DAYS` ("Sunday", as teams store it) in `locale`'s words; any other text as it is. */
+export function dayName(locale: Locale, day: string): string {
+  const index = (DAYS as readonly string[]).indexOf(day);
+  if (index < 0) return day;
+  // 2023-01-01 was a Sunday.
+  return new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' }).format(
+    new Date(Date.UTC(2023, 0, 1 + index)),
+  );
+}

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { compile } from '@intlify/core-base';
 import { differences, flatten } from './check';
-import { LOCALES } from './locales';
+import { dayName, LOCALES } from './locales';
 import { nextKickOff } from '../kickoff';
-import {
-  arrivalText,
-  dayName,
-  movedUpMessage,
-  reminderMessage,
-  requestMessage,
-  SERVER_MESSAGES,
-} from './texts';
+import { arrivalText, movedUpMessage, reminderMessage, requestMessage, SERVER_MESSAGES } from './texts';
 
 describe('the server message files', () => {
   it.each(LOCALES.filter((l) => l !== 'en'))(

@@ -10,9 +10,9 @@ import {
   resolveValue,
   translate,
 } from '@intlify/core-base';
-import { DAYS, type Group } from '../records';
+import type { Group } from '../records';
 import { teamTimeZone, wallClockText, type ReminderFacts } from '../kickoff';
-import { DEFAULT_LOCALE, PLURAL_RULES, type Locale } from './locales';
+import { dayName, DEFAULT_LOCALE, PLURAL_RULES, type Locale } from './locales';
 import type { ServerMessages } from './shape';
 import en from './messages/en';
 import de from './messages/de';
@@ -56,16 +56,6 @@ export const requestPushText = (locale: Locale, kind: 'join' | 'invite', sender:
 /** The message of a join request or invitation as the receiver's inbox and Facebook show it. */
 export const requestMessage = (locale: Locale, kind: 'join' | 'invite', team: string) =>
   say(locale, kind === 'join' ? 'request.join' : 'request.invite', { team });
-
-/** A match day of `DAYS` ("Sunday") in `locale`'s words; any other text as it is. */
-export function dayName(locale: Locale, day: string): string {
-  const index = (DAYS as readonly string[]).indexOf(day);
-  if (index < 0) return day;
-  // 2023-01-01 was a Sunday.
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' }).format(
-    new Date(Date.UTC(2023, 0, 1 + index)),
-  );
-}
 
 /** The push a player gets when he moves up from the waiting list: "You are in for Lions Tuesday 20:00". */
 export function movedUpMessage(

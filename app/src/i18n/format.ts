@@ -1,0 +1,58 @@
+// Dates, times and distances in the app's language. English keeps the forms the
+// app has always shown ("Dec 23, 2026 8:30:05 AM", "Sunday 20:00"); every other
+// language gets its own from Intl ("23.12.2026, 08:30:05", "Sonntag 20:00").
+import { dayName, DEFAULT_LOCALE } from '@tovarek/model';
+import { currentLocale } from '.';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const english = () => currentLocale() === DEFAULT_LOCALE;
+
+function englishClock(t: Date, seconds: boolean): string {
+  const h = t.getHours();
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const mm = String(t.getMinutes()).padStart(2, '0');
+  const ss = seconds ? `:${String(t.getSeconds()).padStart(2, '0')}` : '';
+  return `${hour}:${mm}${ss}`;
+}
+
+const englishDate = (t: Date) => `${MONTHS[t.getMonth()]} ${t.getDate()}, ${t.getFullYear()}`;
+
+/** Local date and time with seconds: "Dec 23, 2026 8:30:05 AM". */
+export function dateTimeText(t: Date): string {
+  if (english()) return `${englishDate(t)} ${englishClock(t, true)} ${t.getHours() < 12 ? 'AM' : 'PM'}`;
+  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'medium' }).format(t);
+}
+
+/** Local date and time to the minute: "Mar 7, 2026 8:05PM". */
+export function dateMinuteText(t: Date): string {
+  if (english()) return `${englishDate(t)} ${englishClock(t, false)}${t.getHours() < 12 ? 'AM' : 'PM'}`;
+  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(t);
+}
+
+/** The weekday and wall-clock time in `zone`: "Sunday 20:00", "Sonntag 20:00", "dimanche 20:00". */
+export function weekdayTimeText(t: Date, zone: string): string {
+  const parts = new Intl.DateTimeFormat(english() ? 'en-US' : currentLocale(), {
+    timeZone: zone,
+    weekday: 'long',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(t);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')} ${part('hour')}:${part('minute')}`;
+}
+
+/** A team's match day ("Sunday", as stored) in the app's language. */
+export const matchDayText = (day: string) => dayName(currentLocale(), day);
+
+/** Whole kilometres: "~ 3 km". */
+export function distanceText(km: number): string {
+  const unit = new Intl.NumberFormat(currentLocale(), {
+    style: 'unit',
+    unit: 'kilometer',
+    maximumFractionDigits: 0,
+    useGrouping: false,
+  });
+  return `~ ${unit.format(km)}`;
+}
