@@ -88,6 +88,24 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
       expect((await openSheet('tom')).comments[0]).toMatchObject({ likes: 1, liked: false });
     });
 
+    it('a comment sent again after a lost answer, with its key, is kept and pushed once', async () => {
+      const { match } = await openSheet();
+      const url = `/api/match/${match._id}/comments`;
+      const payload = { text: 'pitch moved to field 2', key: 'phone-key-0001' };
+      const answers = await Promise.all([
+        call('mike', 'POST', url, payload),
+        call('mike', 'POST', url, payload),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      expect((await call('mike', 'POST', url, payload)).json().comments).toHaveLength(1);
+      // Without a key, or with another, it is a new comment.
+      await call('mike', 'POST', url, { text: 'pitch moved to field 2' });
+      await call('tom', 'POST', url, payload);
+      expect((await openSheet()).comments).toHaveLength(3);
+      await settled();
+      expect(sender.to('reg-olga').filter((m) => m.endsWith('field 2'))).toHaveLength(3);
+    });
+
     it('refuses empty and overlong text, strangers, and a played match', async () => {
       const { match } = await openSheet();
       expect((await write('mike', match._id, '❤'.repeat(COMMENT_MAX))).statusCode).toBe(200);

@@ -128,6 +128,13 @@ export const CommentBody = Type.Object(
       maxLength: COMMENT_MAX * 2,
       description: `At most ${COMMENT_MAX} characters`,
     }),
+    key: Type.Optional(
+      Type.String({
+        pattern: '^[A-Za-z0-9_-]{8,64}$',
+        description:
+          "The phone's own key for this comment: sent again after a lost answer, it adds nothing twice",
+      }),
+    ),
   },
   { additionalProperties: false },
 );

@@ -8,7 +8,7 @@ import type { MatchesTable, MatchPlayersTable, MatchCommentsTable, MatchLineupsT
 
 export type MatchRow = MatchesTable;
 export type MatchPlayerRow = MatchPlayersTable;
-export type CommentRow = MatchCommentsTable & { likes: number; liked: boolean };
+export type CommentRow = Omit<MatchCommentsTable, 'client_key'> & { likes: number; liked: boolean };
 export type LineupRow = MatchLineupsTable;
 
 /** A player as the match keeps him; whether he paid is kept beside. */
@@ -304,7 +304,7 @@ export class MatchRepo {
   async comments(matchId: string, viewerId: string | undefined): Promise<CommentRow[]> {
     const rows = await this.q
       .selectFrom('match_comments')
-      .selectAll()
+      .select(['id', 'match_id', 'author_id', 'author_name', 'text', 'created_at'])
       .where('match_id', '=', matchId)
       .orderBy('created_at')
       .orderBy('id')
@@ -347,13 +347,23 @@ export class MatchRepo {
       .executeTakeFirst();
   }
 
-  async addComment(row: Omit<MatchCommentsTable, 'id'>): Promise<string> {
+  /** The new comment's id; with a key its author used already for this match, the first one's, and nothing is added. */
+  async addComment(row: Omit<MatchCommentsTable, 'id'>): Promise<{ id: string; added: boolean }> {
     const id = newId();
-    await this.q
+    const inserted = await this.q
       .insertInto('match_comments')
       .values({ id, ...row })
-      .execute();
-    return id;
+      .onConflict((oc) => oc.columns(['match_id', 'author_id', 'client_key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 1) > 0) return { id, added: true };
+    const first = await this.q
+      .selectFrom('match_comments')
+      .select('id')
+      .where('match_id', '=', row.match_id)
+      .where('author_id', '=', row.author_id)
+      .where('client_key', '=', row.client_key)
+      .executeTakeFirstOrThrow();
+    return { id: first.id, added: false };
   }
 
   async deleteComment(commentId: string): Promise<boolean> {

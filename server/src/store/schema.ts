@@ -140,6 +140,8 @@ export interface MatchCommentsTable {
   author_name: string;
   text: string;
   created_at: string;
+  /** The writer's phone's key for it, so a retry finds the first one; null without one. */
+  client_key: string | null;
 }
 
 export interface MatchCommentLikesTable {

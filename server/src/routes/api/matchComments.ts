@@ -74,23 +74,21 @@ const matchComments: FastifyPluginAsyncTypebox = async (fastify) => {
         if ((await repos.matches.commentCount(access.match.id)) >= COMMENTS_PER_MATCH)
           return failure(409, `A match takes at most ${COMMENTS_PER_MATCH} comments`);
         const name = playerName(author.doc);
-        const commentId = await repos.matches.addComment({
+        const { id, added } = await repos.matches.addComment({
           match_id: access.match.id,
           author_id: author.id,
           author_name: name,
           text,
           created_at: new Date().toISOString(),
+          client_key: request.body.key ?? null,
         });
-        await record(repos, {
-          record: 'match_comment',
-          id: commentId,
-          team: access.group.id,
-          fields: ['created'],
-        });
-        return { comments: await commentsFor(repos, access.match, access), access, name };
+        if (added)
+          await record(repos, { record: 'match_comment', id, team: access.group.id, fields: ['created'] });
+        return { comments: await commentsFor(repos, access.match, access), access, name, added };
       });
       if (isFailure(outcome)) return refuse(reply, outcome);
-      const { access, name } = outcome;
+      const { access, name, added } = outcome;
+      if (!added) return { comments: outcome.comments };
       const team = typeof access.group.doc.name === 'string' ? access.group.doc.name : '';
       const author = access.caller.player?.id;
       store.players

@@ -92,4 +92,20 @@ export const matchMigrations: Record<string, Migration> = {
         await db.schema.dropTable(table).execute();
     },
   },
+  // A phone's own key for a comment: sent again after a lost answer, it finds the first one.
+  '0031_match_comment_keys': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('match_comments').addColumn('client_key', 'varchar(64)').execute();
+      await db.schema
+        .createIndex('match_comments_client_key')
+        .unique()
+        .on('match_comments')
+        .columns(['match_id', 'author_id', 'client_key'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('match_comments_client_key').execute();
+      await db.schema.alterTable('match_comments').dropColumn('client_key').execute();
+    },
+  },
 };
