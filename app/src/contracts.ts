@@ -4,6 +4,7 @@
 // The app builds one context at start-up (shell/createContext.ts); a test
 // builds a fresh one with fakes (testing/world.ts).
 import type { ChangeEntry, Group, KeptPair, Player, RequestKind, TeamRequest } from './data/records';
+import type { SignInAnswer, SignInMethodView } from './data/records';
 import type { AppRequest, AppState, PositionReport } from './shell/state';
 import type { EventHub } from './shell/events';
 import type { Settings } from './platform/config';
@@ -14,6 +15,8 @@ import type { GraphCallbackRequest, GraphError, GraphParams, GraphRequest } from
 export type StateName =
   | 'app.field'
   | 'app.login'
+  | 'app.email'
+  | 'app.welcome'
   | 'app.logout'
   | 'app.profile'
   | 'app.line'
@@ -253,6 +256,36 @@ export interface TeamServer {
   ping(): Promise<unknown>;
   /** POST /api/undo: puts back what the caller's own reset, team delete or player delete took away. */
   undo(kind: UndoKind, id: string): Promise<unknown>;
+  /** Signing in by e-mail and the player's own account. */
+  readonly accounts: AccountServer;
+}
+
+/** What deleting an account does: teams to hand over first, teams that go with him. */
+export interface DeletionPlan {
+  handOver: { _id: string; name: string }[];
+  deleted: { _id: string; name: string }[];
+}
+
+/** The team server's account routes (data/accountServer.ts). */
+export interface AccountServer {
+  /** POST /api/auth/email/start: `device` is this phone's half of the mail's link. */
+  startEmail(email: string): Promise<{ message: string; device?: string }>;
+  signInWithCode(email: string, code: string): Promise<SignInAnswer>;
+  signInWithLink(link: string, device: string): Promise<SignInAnswer>;
+  /** Our session for a player signed in with Facebook. */
+  issueSession(): Promise<SignInAnswer>;
+  /** The display name a new player picks. */
+  chooseName(name: string): Promise<Player>;
+  methods(): Promise<SignInMethodView[]>;
+  removeMethod(id: string): Promise<SignInMethodView[]>;
+  linkFacebook(accessToken: string): Promise<SignInMethodView[]>;
+  startLinkEmail(email: string): Promise<{ message: string }>;
+  linkEmail(email: string, code: string): Promise<SignInMethodView[]>;
+  signOutEverywhere(): Promise<{ ended: number }>;
+  /** The JSON file's text. */
+  exportData(): Promise<string>;
+  deletionPlan(): Promise<DeletionPlan>;
+  deleteAccount(): Promise<DeletionPlan>;
 }
 
 export type DataService = FeedbackOps & SessionOps & MembershipOps & GroupListOps;

@@ -14,6 +14,7 @@ import {
   type Player,
 } from './records';
 import { ReadCopies, TeamLists, TeamReadCopies } from './readCopies';
+import { createAccountServer } from './accountServer';
 
 export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamServer } from '../contracts';
 
@@ -34,6 +35,9 @@ export const isNoAnswer = (error: unknown) => error instanceof HttpFailure && is
 
 /** Ids travel in the path; encoding keeps an odd id from changing the path. */
 const id = (value: string) => encodeURIComponent(value);
+
+/** Where our session token is kept, in the session store and the credential store. */
+export const SESSION_KEY = 'session_token';
 
 export function pushQuery(message: string, total?: number | string, player?: string): string {
   const count = total === undefined || total === null ? '' : String(total);
@@ -64,8 +68,9 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     timeoutMs = TEAM_SERVER_TIMEOUT_MS,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...extraHeaders };
-    const token = ctx.platform.session.get('fbtoken');
-    if (token) headers.Authorization = `Bearer ${token}`;
+    // Our own session when there is one; a Facebook token as always otherwise.
+    const token = ctx.platform.session.get(SESSION_KEY) || ctx.platform.session.get('fbtoken');
+    if (token && !headers.Authorization) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers, timeoutMs };
     if (body !== undefined) request.body = body;
     let response: HttpResponse;
@@ -202,10 +207,16 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     listRequests: () => call('GET', '/api/requests'),
     sendRequest: (request) => call('POST', '/api/requests', request),
     answerRequest: (requestId, answer) => call('POST', `/api/requests/${id(requestId)}/${answer}`),
-    extendToken: async () => (await exchange('POST', '/api/facebook/extend-token')).text,
+    // Only a Facebook token can be exchanged: it is sent even beside our own session.
+    extendToken: async () => {
+      const fbtoken = ctx.platform.session.get('fbtoken');
+      const headers = fbtoken ? { Authorization: `Bearer ${fbtoken}` } : undefined;
+      return (await exchange('POST', '/api/facebook/extend-token', undefined, headers)).text;
+    },
     getSession: () => call('GET', '/api/session'),
     endSession: () => call('DELETE', '/api/session'),
     ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
     undo: (kind, targetId) => call('POST', '/api/undo', { kind, id: targetId }),
+    accounts: createAccountServer(exchange),
   };
 }

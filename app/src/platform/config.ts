@@ -21,6 +21,8 @@ export interface Settings {
   sandboxUrl: string;
   /** The OpenID Connect provider's name for "Continue with ..."; empty when the server has none. */
   oidcName: string;
+  /** The server can send sign-in mail: "Continue with e-mail" shows. */
+  emailSignIn: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -37,4 +39,5 @@ export const defaultSettings: Settings = {
   vapidPublicKey: '',
   sandboxUrl: '',
   oidcName: '',
+  emailSignIn: false,
 };

@@ -1,11 +1,11 @@
 import type { StateName } from '../contracts';
 
-/** States a visitor without a Facebook token may enter. */
-export const OPEN_STATES: readonly string[] = ['app.login', 'app.logout'];
+/** States a visitor who has not signed in may enter. */
+export const OPEN_STATES: readonly string[] = ['app.login', 'app.email', 'app.logout'];
 
 /**
  * The session guard, decided before every state change: being signed in means
- * a non-empty "fbtoken" in the session store, nothing else. Returns the state
+ * our session token or a Facebook token ("fbtoken") in the session store, nothing else. Returns the state
  * to go to instead, or null to let the change through.
  */
 export function guardTarget(

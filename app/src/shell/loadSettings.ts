@@ -30,7 +30,7 @@ function parsed(text: string | undefined): unknown {
 
 /**
  * The settings written into the page, else "/config.json" next to it, merged
- * over the defaults; only known keys of the right kind are taken.
+ * over the defaults; only known keys of the right kind (text, or a switch) are taken.
  */
 export async function loadSettings(
   fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
@@ -44,7 +44,8 @@ export async function loadSettings(
   const settings: Settings = { ...defaultSettings };
   for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
     const value = (answer as Record<string, unknown>)[key];
-    if (typeof value === 'string') settings[key] = value;
+    if (typeof value === typeof defaultSettings[key])
+      (settings as unknown as Record<string, unknown>)[key] = value;
   }
   settings.teamServerUrl = settings.teamServerUrl.replace(/\/+$/, '');
   return settings;

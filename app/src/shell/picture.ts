@@ -4,11 +4,13 @@ import type { Player } from '@tovarek/model';
 /** The picture shown for someone without one, or whose picture cannot be fetched. */
 export const EMPTY_PROFILE = 'img/empty_profile.png';
 
-/** A player's Graph profile picture, or the placeholder when he has no Facebook id. */
+/** The picture his sign-in provider gave, his Graph profile picture, or the placeholder. */
 export function pictureOf(
   settings: Settings,
-  player: Pick<Player, 'facebook_id'> | null | undefined,
+  player: Pick<Player, 'facebook_id' | 'picture'> | null | undefined,
 ): string {
+  const given = player?.picture;
+  if (typeof given === 'string' && given.startsWith('https://')) return given;
   const id = player?.facebook_id;
   if (!id) return EMPTY_PROFILE;
   return `${settings.graphApiUrl.replace(/\/+$/, '')}/${encodeURIComponent(id)}/picture?type=square`;

@@ -30,6 +30,8 @@ describe('navigation states', () => {
     expect(urls).toEqual({
       'app.field': '/app/field',
       'app.login': '/app/login',
+      'app.email': '/app/login/email',
+      'app.welcome': '/app/welcome',
       'app.logout': '/app/logout',
       'app.profile': '/app/profile',
       'app.line': '/app/line',

@@ -27,6 +27,8 @@ export interface StatePage {
 export const statePages: StatePage[] = [
   { name: 'app.field', path: 'field', page: () => import('../templates/HomeScreen.vue') },
   { name: 'app.login', path: 'login', page: () => import('../templates/SignIn.vue') },
+  { name: 'app.email', path: 'login/email', page: () => import('../templates/EmailSignIn.vue') },
+  { name: 'app.welcome', path: 'welcome', page: () => import('../templates/Welcome.vue') },
   { name: 'app.logout', path: 'logout', page: () => import('../templates/SignOut.vue') },
   { name: 'app.profile', path: 'profile', page: () => import('../templates/Profile.vue') },
   { name: 'app.line', path: 'line', page: () => import('../templates/LineUp.vue') },

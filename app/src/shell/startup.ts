@@ -5,6 +5,7 @@ import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
 import { resendPushChoice } from '../settings/SettingsCtrl';
 import { learnAdmin } from './adminFlag';
+import { restoreSession, signedInToken } from '../social/accountSession';
 
 export type StateGuard = (target: string | null | undefined) => StateName | null;
 
@@ -60,8 +61,8 @@ export async function startUp(ctx: AppContext, hooks: StartupHooks): Promise<voi
   // 2. The Graph client keeps its token in the session store under "fbtoken".
   ctx.graph.init(ctx.settings.fbAppId, ctx.settings.oauthRedirectURL, ctx.platform.session);
   const ready = new Promise<void>((resolve) => ctx.platform.device.onReady(resolve)); // 3
-  await restoreToken(ctx); // 4
-  hooks.watchStateChanges((target) => guardTarget(target, ctx.platform.session.get('fbtoken'))); // 5
+  await Promise.all([restoreToken(ctx), restoreSession(ctx)]); // 4
+  hooks.watchStateChanges((target) => guardTarget(target, signedInToken(ctx))); // 5
   ctx.events.on('OAuthException', 'app', () => ctx.nav.go('app.login'));
   void ready.then(() => onPlatformReady(ctx)); // 6
 }

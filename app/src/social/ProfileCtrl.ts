@@ -2,7 +2,9 @@
 // "Clear User Groups". Loads once when opened; a failed call leaves it empty.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
-import { isRecord } from '../data/records';
+import { isRecord, type Player } from '../data/records';
+import { signedInWithFacebook, storedPlayer } from './accountSession';
+import { pictureOf } from '../shell/picture';
 import { graphRequests, pictureUrl, type GraphPerson, type GraphRequest } from './graphRequests';
 
 export interface PersonView {
@@ -27,8 +29,26 @@ export function loadPerson(
 export class ProfileCtrl {
   readonly view = reactive<PersonView>({ person: null });
 
+  /** The picture and name of a player without Facebook come from his own record. */
+  readonly own: Player | undefined;
+
   constructor(private readonly ctx: AppContext) {
-    loadPerson(ctx, graphRequests.me(), this.view);
+    const user = storedPlayer(ctx);
+    this.own = signedInWithFacebook(ctx) ? undefined : user;
+    if (this.own) {
+      this.view.person = {
+        id: '',
+        name: this.own.display_name ?? '',
+        email: typeof this.own.email === 'string' ? this.own.email : undefined,
+      } as GraphPerson;
+    } else {
+      loadPerson(ctx, graphRequests.me(), this.view);
+    }
+  }
+
+  /** Mutual friends are Facebook's: only for a player who linked it. */
+  get facebook(): boolean {
+    return !this.own;
   }
 
   get admin(): boolean {
@@ -36,6 +56,7 @@ export class ProfileCtrl {
   }
 
   picture(): string {
+    if (this.own) return pictureOf(this.ctx.settings, this.own);
     const id = this.view.person?.id;
     return id
       ? pictureUrl(this.ctx.settings.graphApiUrl, id, { height: 400, type: 'large', width: 400 })

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
+import { signedInWithFacebook } from './accountSession';
 import { shareAnywhere } from '../match/share';
 import { pointOf } from '../data/distance';
 import { appRequestDialogUrl, graphRequests } from './graphRequests';
@@ -51,7 +52,14 @@ export class UsersCtrl {
   }
 
   init(): void {
-    this.vm.profile = false;
+    // Facebook search and the app-request dialog are Facebook's: without it, the members are all there is.
+    if (this.facebook) this.vm.profile = false;
+    else void this.showFriends();
+  }
+
+  /** The signed-in player linked Facebook. */
+  get facebook(): boolean {
+    return signedInWithFacebook(this.ctx);
   }
 
   /** The members listed, with their distance from the group once measured. */

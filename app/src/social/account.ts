@@ -2,11 +2,13 @@
 import type { AppContext } from '../contracts';
 import { forgetOfflineCopies } from '../offline/forget';
 import { releasePushRegistration } from '../settings/push';
+import { endOwnSession } from './accountSession';
 
 /** Signs the user out on the phone; "last_group" and the App-wide state stay. */
 export async function logout(ctx: AppContext): Promise<void> {
   // Sent while his token is still there.
   releasePushRegistration(ctx);
+  await endOwnSession(ctx);
   ctx.graph.logout();
   ctx.data.clearUser();
   // His team's roster, pictures and waiting tap-ins are not for whoever signs in next.

@@ -252,6 +252,10 @@ describe('Graphlet requests', () => {
     const raised = oauthCount(world);
     const refused = { error: { message: 'Invalid token', type: 'OAuthException', code: 190 } };
     world.platform.http.reply('GET', '/me', 400, refused);
+    // Without a token of his (a player who came by e-mail) there is nothing to refuse.
+    await settled(graph.get('/me'));
+    expect(raised()).toBe(0);
+    graph.setToken('USER');
     world.platform.http.reply('GET', '/search', 500, {
       error: { message: 'boom', type: 'GraphMethodException' },
     });

@@ -264,7 +264,13 @@ export class Graphlet implements GraphApi {
     }
     if (response.status >= 200 && response.status <= 299) return response.body;
     const body = response.body;
-    if (isRecord(body) && isRecord(body.error) && body.error.type === 'OAuthException') {
+    // Only a refused token sends him to sign in: one who came without Facebook has none to refuse.
+    if (
+      query.access_token &&
+      isRecord(body) &&
+      isRecord(body.error) &&
+      body.error.type === 'OAuthException'
+    ) {
       this.ctx.events.emit('OAuthException');
     }
     throw new HttpFailure(response.status, body);

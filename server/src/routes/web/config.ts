@@ -18,6 +18,7 @@ export function appConfig(fastify: FastifyInstance) {
     sandboxUrl: s.sandboxUrl,
     /** "Continue with ..." shows only with a provider. */
     oidcName: fastify.oidc.name,
+    emailSignIn: fastify.mailReady,
   };
 }
 
