@@ -453,6 +453,25 @@ describe.each(testDatabases())('accounts on $name', (database) => {
     });
   });
 
+  describe('the name pick', () => {
+    it('is his while he plays in and owns no team; after that teams know him by it', async () => {
+      world = await startWorld(database);
+      const nina = await emailSignIn(world, 'nina@example.com');
+      const name = (display_name: string) =>
+        world.as(nina.token, { method: 'PUT', url: '/api/account/name', payload: { display_name } });
+      expect((await name('   ')).statusCode).toBe(400);
+      expect((await name(' Nina Novak ')).json()).toMatchObject({
+        display_name: 'Nina Novak',
+        name: 'Nina Novak',
+      });
+      const team = (
+        await world.as(nina.token, { method: 'POST', url: '/api/group', payload: { name: 'Nina FC' } })
+      ).json() as Doc;
+      expect(team.owner).toBe('Nina Novak');
+      expect((await name('Someone Else')).statusCode).toBe(409);
+    });
+  });
+
   describe('administrator by address', () => {
     it('is one whose verified address is listed, not one who types it into his record', async () => {
       world = await startWorld(database, { env: { ADMIN_EMAILS: 'Boss@Example.com' } });
