@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { OAUTH_SCOPE } from './graphRequests';
 import { logout } from './account';
 import { forgetSession } from './accountSession';
-import { refusalText } from './EmailSignInCtrl';
+import { busyWhile } from './EmailSignInCtrl';
 
 export type Ask = (message: string, confirm: string) => Promise<boolean>;
 
@@ -29,17 +29,8 @@ export class AccountCtrl {
     private readonly ask: Ask,
   ) {}
 
-  private async busy(work: () => Promise<void>): Promise<void> {
-    if (this.view.busy) return;
-    this.view.busy = true;
-    this.view.error = '';
-    try {
-      await work();
-    } catch (failure) {
-      this.view.error = refusalText(failure);
-    } finally {
-      this.view.busy = false;
-    }
+  private busy(work: () => Promise<void>): Promise<void> {
+    return busyWhile(this.view, work);
   }
 
   load(): Promise<void> {

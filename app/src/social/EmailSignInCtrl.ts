@@ -32,6 +32,23 @@ export function refusalText(failure: unknown): string {
   return t('account.failed');
 }
 
+/** Runs one call to the team server at a time; its refusal becomes the view's error text. */
+export async function busyWhile(
+  view: { busy: boolean; error: string },
+  work: () => Promise<void>,
+): Promise<void> {
+  if (view.busy) return;
+  view.busy = true;
+  view.error = '';
+  try {
+    await work();
+  } catch (failure) {
+    view.error = refusalText(failure);
+  } finally {
+    view.busy = false;
+  }
+}
+
 export class EmailSignInCtrl {
   readonly view = reactive({
     email: '',
@@ -43,17 +60,8 @@ export class EmailSignInCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
-  private async busy(work: () => Promise<void>): Promise<void> {
-    if (this.view.busy) return;
-    this.view.busy = true;
-    this.view.error = '';
-    try {
-      await work();
-    } catch (failure) {
-      this.view.error = refusalText(failure);
-    } finally {
-      this.view.busy = false;
-    }
+  private busy(work: () => Promise<void>): Promise<void> {
+    return busyWhile(this.view, work);
   }
 
   send(): Promise<void> {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { t } from '../i18n';
-import { refusalText } from './EmailSignInCtrl';
+import { busyWhile } from './EmailSignInCtrl';
 
 /** A first guess: the provider's name, else the address before its "@", in words. */
 export function suggestedName(
@@ -32,18 +32,11 @@ export class WelcomeCtrl {
       this.view.error = t('account.nameNeeded');
       return;
     }
-    if (this.view.busy) return;
-    this.view.busy = true;
-    this.view.error = '';
-    try {
+    await busyWhile(this.view, async () => {
       const player = await this.ctx.server.accounts.chooseName(name);
       this.ctx.data.updateUser(player);
       this.ctx.events.emit('doUpdateScope');
       this.ctx.nav.go('app.field', undefined, { clearHistory: true });
-    } catch (failure) {
-      this.view.error = refusalText(failure);
-    } finally {
-      this.view.busy = false;
-    }
+    });
   }
 }
