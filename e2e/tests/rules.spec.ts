@@ -26,7 +26,7 @@ async function phoneOf(browser: Browser, member: Member): Promise<string> {
   const endpoint = await page.evaluate(
     () => JSON.parse(JSON.parse(localStorage.getItem('regID')!)).endpoint as string,
   );
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/player/details') && r.ok());
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details' && r.ok());
   await signIn(page, { person: member.person });
   await saved;
   await context.close();
@@ -78,7 +78,7 @@ test('limit 10 with 12 arrivals: 10 play, 2 wait; one drops out and the first wa
   // The first arrival drops out on his card.
   await page.getByTestId('tab-players').click();
   await row(members[0]).click();
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/player/details'));
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details');
   await page.getByTestId('arrive').click();
   expect((await saved).ok()).toBe(true);
   await expect(page.getByTestId('pitch').locator(`[data-player="${members[10].person.name}"]`)).toBeVisible();
