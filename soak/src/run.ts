@@ -15,6 +15,7 @@ import { fuzz } from './checks/fuzz';
 import { limits } from './checks/limits';
 import { load } from './checks/load';
 import { network } from './checks/network';
+import { restart } from './checks/restart';
 import { secrets, secretsInAnswers, secretsInLogs, secretsOf } from './checks/secrets';
 import type { Database, Soak } from './context';
 import { Client } from './http';
@@ -67,11 +68,12 @@ const checks: Record<string, (soak: Soak) => Promise<void>> = {
   },
   load,
   crash,
+  restart,
   network,
 };
 
 /** Checks that stop, hang or kill the team server (and so forget what it holds in memory). */
-const RESTARTING = ['crash', 'network'];
+const RESTARTING = ['crash', 'restart', 'network'];
 
 async function onPostgres(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: postgresUrl });

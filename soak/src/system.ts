@@ -174,6 +174,50 @@ export class System {
     await this.startServer();
   }
 
+  /** SIGTERM, as a service manager stops it: its exit code and how long the stop took. */
+  async terminateServer(): Promise<{ code: number | null; ms: number }> {
+    const server = this.server;
+    if (!server || ended(server)) return { code: server?.exitCode ?? null, ms: 0 };
+    const started = performance.now();
+    const exited = new Promise<number | null>((done) => server.once('exit', (code) => done(code)));
+    server.kill('SIGTERM');
+    // The server's own grace time is 10 s; past it and a margin, it is stuck.
+    const force = setTimeout(() => server.kill('SIGKILL'), 20_000);
+    const code = await exited;
+    clearTimeout(force);
+    return { code, ms: performance.now() - started };
+  }
+
+  /**
+   * Runs the built backup or restore command on `file`, configured as the team
+   * server is, or for `target` (a data folder and database) instead.
+   */
+  command(
+    name: 'backup' | 'restore',
+    file: string,
+    target?: { dataDir: string; databaseUrl?: string },
+  ): Promise<{ code: number | null; output: string }> {
+    const env = {
+      ...this.serverEnv(),
+      ...(target ? { DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' } : {}),
+    };
+    const child = spawn(process.execPath, [join(ROOT, `server/dist/${name}.js`), file], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return new Promise((done) => child.once('exit', (code) => done({ code, output })));
+  }
+
+  /** The data the team server starts on from now on (a restored copy, and back). */
+  useData(dataDir: string, databaseUrl: string | undefined): void {
+    this.options.dataDir = dataDir;
+    this.options.databaseUrl = databaseUrl;
+  }
+
   /** SIGSTOP: the port stays open and accepts connections, nothing answers. */
   hangServer(): void {
     this.server?.kill('SIGSTOP');
