@@ -259,6 +259,31 @@ export async function outsiderProbes(soak: Soak): Promise<void> {
       },
     },
     {
+      name: "an outsider and a team-mate read a team's changes",
+      goal: 'none',
+      run: async () => {
+        const reads = [];
+        for (const who of [outsider, member])
+          for (const path of [`/api/group/${closedId}/changes`, `/api/changes?team=${closedId}`])
+            reads.push(await api.send({ path, token: who.token }));
+        return {
+          effects: reads.map((r) => Array.isArray(r.json)),
+          seen: `answered ${reads.map((r) => r.status).join(', ')}`,
+        };
+      },
+    },
+    {
+      name: "the owner reads his team's changes, his members' joins among them",
+      goal: 'all',
+      run: async () => {
+        const read = await api.send({ path: `/api/group/${closedId}/changes`, token: owner.token });
+        const list = Array.isArray(read.json) ? (read.json as Doc[]) : [];
+        const joined = (p: Person) =>
+          list.some((c) => c.record === 'membership' && c.record_id === p.id && c.by === p.id);
+        return { effects: [member, target].map(joined), seen: `answered ${read.status}` };
+      },
+    },
+    {
       name: "an outsider reads a team's match, writes or deletes its comments, ticks payments, publishes teams, downloads its history",
       goal: 'none',
       run: () => matchProbe(soak, { owner, target, outsider, openId }),
