@@ -21,7 +21,8 @@ describe.each(testDatabases())('backup and restore on $name', (database) => {
   beforeEach(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'tovarek-backup-test-'));
     opened = await database.open();
-    world = await startWorld(database, { opened });
+    // Writers make teams as fast as the server takes them while a backup runs: no budget stops them.
+    world = await startWorld(database, { opened, env: { WRITE_RATE_LIMIT: '1000000' } });
     team = await buildTeam(world);
   });
   afterEach(async () => {
@@ -135,7 +136,7 @@ describe.each(testDatabases())('backup and restore on $name', (database) => {
           url: '/api/group',
           payload: { name: `${who} ${i}` },
         });
-        expect(r.statusCode).toBe(200);
+        expect(r.statusCode, r.body).toBe(200);
         acknowledged.push({ id: (r.json() as { _id: string })._id, at: Date.now() });
       }
     };

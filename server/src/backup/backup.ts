@@ -60,6 +60,22 @@ async function pack(dir: string, file: string): Promise<void> {
 
 const isDatabaseFile = (name: string) => name === SQLITE_FILE || name.startsWith(`${SQLITE_FILE}-`);
 
+/**
+ * SQLite starts an online backup over whenever another connection writes
+ * between two of its steps, so under steady writes one of 100 pages a step
+ * never ends. Each time it has started over, the next steps copy four times as
+ * many pages, until one step takes the rest.
+ */
+export function pagesPerStep(first = 100): (progress: { remainingPages: number }) => number {
+  let rate = first;
+  let before = Infinity;
+  return ({ remainingPages }) => {
+    if (remainingPages >= before) rate = Math.min(rate * 4, 0x7fffffff);
+    before = remainingPages;
+    return rate;
+  };
+}
+
 /** Makes a backup of the data at `source` into `file`; answers what it holds. */
 export async function backup(source: Target, file: string): Promise<Manifest> {
   const work = scratch();
@@ -72,7 +88,7 @@ export async function backup(source: Target, file: string): Promise<Manifest> {
       const live = new BetterSqlite3(path, { fileMustExist: true });
       try {
         live.pragma('busy_timeout = 5000');
-        await live.backup(join(work, SQLITE_FILE));
+        await live.backup(join(work, SQLITE_FILE), { progress: pagesPerStep() });
       } finally {
         live.close();
       }
