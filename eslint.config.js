@@ -7,7 +7,7 @@ import prettier from 'eslint-config-prettier';
 // layers run templates → controllers → services → platform, with the model
 // below all: a module imports its own layer or those below, never above.
 const WORKSPACES = ['app', 'server', 'sandbox', 'model', 'e2e', 'bench', 'soak'];
-const CONTROLLERS = ['match', 'groups', 'social', 'lineup', 'settings', 'offline'];
+const CONTROLLERS = ['match', 'matches', 'groups', 'social', 'lineup', 'settings', 'offline'];
 const SERVICES = ['data', 'shell'];
 const PAGES = ['templates', 'ui'];
 

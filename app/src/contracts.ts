@@ -3,7 +3,21 @@
 // imports another's implementation and no import circle runs through here.
 // The app builds one context at start-up (shell/createContext.ts); a test
 // builds a fresh one with fakes (testing/world.ts).
-import type { ChangeEntry, Group, KeptPair, Player, RequestKind, TeamRequest } from './data/records';
+import type {
+  ChangeEntry,
+  FeeTotal,
+  Group,
+  KeptPair,
+  Match,
+  MatchComment,
+  MatchPlayer,
+  MatchSheet,
+  Player,
+  PlayerMatchRecord,
+  PublishedLineup,
+  RequestKind,
+  TeamRequest,
+} from './data/records';
 import type { SignInAnswer, SignInMethodView } from './data/records';
 import type { AppRequest, AppState, PositionReport } from './shell/state';
 import type { EventHub } from './shell/events';
@@ -23,7 +37,9 @@ export type StateName =
   | 'app.members'
   | 'app.settings'
   | 'app.person'
-  | 'app.mutualfriends';
+  | 'app.mutualfriends'
+  | 'app.match'
+  | 'app.history';
 
 export interface GoOptions {
   /** Menu items clear the history, so the opened screen shows no back button. */
@@ -182,7 +198,42 @@ export interface GroupsPage {
   next: string | null;
 }
 
-export interface TeamServer {
+/** A page of a team's played matches, newest first. */
+export interface MatchPage {
+  matches: Match[];
+  /** Pass as `before` for the next page; null after the last. */
+  next: string | null;
+}
+
+/** The match routes of the team server (data/matchCalls.ts). */
+export interface MatchCalls {
+  /** GET /api/group/{id}/match: the sheet of the team's open match. */
+  getOpenMatch(groupId: string): Promise<MatchSheet>;
+  /** GET /api/match/{id}: a match's sheet, read-only once played. */
+  getMatch(matchId: string): Promise<MatchSheet>;
+  /** GET /api/group/{id}/matches?before=&limit=: played matches, newest first. */
+  getMatches(groupId: string, before?: string, limit?: number): Promise<MatchPage>;
+  /**
+   * POST /api/match/{id}/comments: answers every comment of the match, oldest first.
+   * `key` names this comment, so a retry after a lost answer adds it once.
+   */
+  addComment(matchId: string, text: string, key: string): Promise<{ comments: MatchComment[] }>;
+  deleteComment(matchId: string, commentId: string): Promise<{ comments: MatchComment[] }>;
+  /** PUT (on) or DELETE (off) the caller's thumbs up. */
+  likeComment(matchId: string, commentId: string, on: boolean): Promise<{ comments: MatchComment[] }>;
+  /** PUT /api/match/{id}/players/{playerId}/paid: the owner's tick; answers the row. */
+  setPaid(matchId: string, playerId: string, paid: boolean): Promise<MatchPlayer>;
+  /** POST /api/group/{id}/lineup: publishes these teams (player ids) with the open match. */
+  publishLineup(groupId: string, teams: string[][]): Promise<PublishedLineup>;
+  /** GET /api/group/{id}/matches.csv: one row per player and match. */
+  getMatchesCsv(groupId: string): Promise<string>;
+  /** GET /api/group/{id}/players/{playerId}/record: attendance and, for whom it concerns, debts. */
+  getPlayerRecord(groupId: string, playerId: string): Promise<PlayerMatchRecord>;
+  /** GET /api/group/{id}/fees: what every player owes (owner and administrator). */
+  getFeeTotals(groupId: string): Promise<{ players: FeeTotal[] }>;
+}
+
+export interface TeamServer extends MatchCalls {
   /** The copy each Player record handed out was read as; saves list what changed since. */
   readonly reads: ReadCopies;
   /** GET /api/players: every Player record. */

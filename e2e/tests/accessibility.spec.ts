@@ -64,13 +64,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await signIn(page, { person: me.person });
       await expect(page.getByTestId('strip')).toBeVisible();
       await check(page, 'member home');
-      // A screen reader goes through the pitch in sign-up order, the strip (drawn above) last.
+      // A screen reader hears the match line (it opens the match sheet) first, then goes
+      // through the pitch in sign-up order, the strip (drawn above) last.
       const spoken = await page
         .locator('.tk-match')
         .getByRole('button')
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
       const ordinals = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th', '11th'];
       expect(spoken).toEqual([
+        'Friday 20:00',
         ...members.slice(0, 11).map((m, i) => `${m.person.name}, arrived ${ordinals[i]}`),
         'Bench',
         'Share the teams',

@@ -100,6 +100,7 @@ test.describe('app shell', () => {
       'Home',
       'My Teams',
       'Profile',
+      'This match',
       'Line Up',
       'Reset Players',
       'App Members',

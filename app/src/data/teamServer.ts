@@ -15,6 +15,7 @@ import {
 } from './records';
 import { ReadCopies, TeamLists, TeamReadCopies } from './readCopies';
 import { createAccountServer } from './accountServer';
+import { matchCalls } from './matchCalls';
 
 export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamServer } from '../contracts';
 
@@ -218,5 +219,6 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
     undo: (kind, targetId) => call('POST', '/api/undo', { kind, id: targetId }),
     accounts: createAccountServer(exchange),
+    ...matchCalls((method, path, body) => exchange(method, path, body)),
   };
 }

@@ -9,6 +9,7 @@ import { pointOf } from '../data/distance';
 import { ownsGroup } from './teamRules';
 import { serverCopy } from '../data/groupLists';
 import { PlaceAutocomplete } from './placeAutocomplete';
+import { feeProblem } from './matchFeeFields';
 import { clearRoster } from '../match/roster';
 
 const SUBSCRIBER = 'GroupsCtrl';
@@ -272,6 +273,7 @@ export class GroupsCtrl {
       this.ctx.data.alert(MESSAGES.nameMissing);
       return;
     }
+    if (this.refusedFee(group)) return;
     // The overlay blocks taps, but a second call (a retry, a key press) must not make a second team.
     if (this.creating) return;
     this.creating = true;
@@ -297,7 +299,7 @@ export class GroupsCtrl {
 
   /** Under the progress overlay: without an answer it stays until the time-out, then the offline bar says why. */
   updateGroupServer(group: EditorGroup = this.vm.group): void {
-    if (!hasId(group)) return;
+    if (!hasId(group) || this.refusedFee(group)) return;
     const { data, events } = this.ctx;
     data.showSpinner();
     this.withPlace(group)
@@ -315,6 +317,18 @@ export class GroupsCtrl {
         },
         () => data.hideSpinner(),
       );
+  }
+
+  /** "History" in the team's details: its played matches. */
+  showHistory(groupId: string): void {
+    this.ctx.nav.go('app.history', { groupId });
+  }
+
+  /** A fee or payment link the team server would refuse is said before anything is sent. */
+  private refusedFee(group: EditorGroup): boolean {
+    const problem = feeProblem(group);
+    if (problem) this.ctx.data.alert(problem);
+    return problem !== '';
   }
 
   /** No question, under the progress overlay; a bar offers to undo it. */

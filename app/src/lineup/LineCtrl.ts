@@ -1,12 +1,16 @@
 // The line-up screen: loads the active group's players, keeps the arrivals,
 // strongest first, and splits them into teams on the phone: pass by pass, or
-// with "Best balance" the fairest split there is. Only the owner's pairs are
-// stored (with the team); the teams themselves are worked out every time.
+// with "Best balance" the fairest split there is. The owner's pairs are stored
+// with the team; once the owner publishes a split, it is stored with the match
+// and every member sees those teams instead of working them out.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import type { ScreenScope } from '../shell/events';
 import {
+  MAX_PUBLISHED_TEAMS,
   mayChangeGroupField,
+  mayDoWithMatch,
+  type PublishedLineup,
   playerLimit,
   whoPlays,
   type Group,
@@ -19,6 +23,9 @@ import { viewerRoles } from '../match/cardRights';
 import { balanceOf, unmetTexts, type Balance } from './sides';
 import { bestTeams, lineUpArrivals, pairsOf, prefersBest, shareTeams, SPLIT_KEY, usualTeams } from './lineUp';
 import { splitInWorker, type SplitRunner } from './splitRunner';
+import { publishedAsTeams, publishedLineText, teamIds } from '../matches/publishedTeams';
+import { t } from '../i18n';
+import { refusalText } from '../matches/refusal';
 
 export const SECOND_LOAD_MS = 300;
 export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';
@@ -45,6 +52,11 @@ export interface LineView {
   pairs: KeptPair[];
   /** The owner and the administrator keep players apart or together. */
   canKeepPairs: boolean;
+  /** The teams published with the open match: shown instead of a split worked out here. */
+  published: PublishedLineup | null;
+  /** The owner and the administrator publish the split shown. */
+  canPublish: boolean;
+  publishing: boolean;
 }
 
 export class LineCtrl {
@@ -69,6 +81,9 @@ export class LineCtrl {
       members: [],
       pairs: pairsOf(group),
       canKeepPairs: false,
+      published: null,
+      canPublish: false,
+      publishing: false,
     });
     ctx.events.on('scroll.refreshComplete', 'LineCtrl', () => (this.view.refreshing = false), scope);
     void this.init();
@@ -89,6 +104,8 @@ export class LineCtrl {
     ctx.data.showSpinner();
     // The team as stored now, for pairs another phone of the owner may have kept.
     const fresh = ctx.server.getGroup(group._id).catch(() => null);
+    // The open match's sheet, for the teams published with it; Line Up works without it.
+    const sheet = ctx.server.getOpenMatch(group._id).catch(() => null);
     let players: Player[];
     try {
       const answer = await ctx.server.getPlayersStrength(group._id);
@@ -101,6 +118,8 @@ export class LineCtrl {
     }
     const stored = await fresh;
     if (stored && stored._id === group._id) this.view.pairs = pairsOf(stored);
+    const open = await sheet;
+    this.view.published = open?.group?._id === group._id ? (open.lineup ?? null) : null;
     this.view.members = players
       .filter((p) => ctx.data.getGroupIndexByUser(group._id, p) >= 0)
       .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
@@ -118,8 +137,14 @@ export class LineCtrl {
     if (!this.view.arrivedbyStrenght) return;
     const usual = usualTeams(this.view.arrivedbyStrenght, state.activeGroup);
     this.view.admin = state.admin;
-    this.view.canKeepPairs = mayChangeGroupField('pairs', viewerRoles(state, null));
+    const roles = viewerRoles(state, null);
+    this.view.canKeepPairs = mayChangeGroupField('pairs', roles);
+    this.view.canPublish = mayDoWithMatch('publishLineup', roles);
     const run = ++this.run;
+    if (this.view.published) {
+      this.view.balancing = false;
+      return this.show(publishedAsTeams(this.view.published, this.view.arrivedbyStrenght), []);
+    }
     if (!this.view.best) return this.show(usual, []);
     this.view.balancing = true;
     void bestTeams(usual, this.view.pairs, this.runSplit).then(({ teams, unmet }) => {
@@ -144,6 +169,45 @@ export class LineCtrl {
     this.view.balance = teams.length ? balanceOf(teams) : null;
     this.view.unmet = unmet;
     if (!this.view.best) this.view.balancing = false;
+  }
+
+  /** Teams are published from two to as many as the team server keeps. */
+  mayPublishNow(): boolean {
+    const count = this.view.teams.length;
+    return this.view.canPublish && count >= 2 && count <= MAX_PUBLISHED_TEAMS;
+  }
+
+  /** "Published by Ana at 19:40". */
+  publishedLine(): string {
+    const published = this.view.published;
+    return published ? publishedLineText(published) : '';
+  }
+
+  changedSince(): string {
+    return this.view.published?.changed_since ? t('matches.lineup.changed') : '';
+  }
+
+  /**
+   * "Publish these teams" (and "Publish again"): the split worked out now from
+   * who plays now, stored with the open match for every member to see.
+   */
+  async publish(): Promise<void> {
+    const { ctx, view } = this;
+    const group = ctx.state.activeGroup;
+    if (!group || !this.mayPublishNow() || view.publishing || !view.arrivedbyStrenght?.length) return;
+    view.publishing = true;
+    ctx.data.showSpinner();
+    try {
+      const usual = usualTeams(view.arrivedbyStrenght, group);
+      const teams = view.best ? (await bestTeams(usual, view.pairs, this.runSplit)).teams : usual;
+      view.published = await ctx.server.publishLineup(group._id, teamIds(teams));
+      this.start();
+    } catch (error) {
+      ctx.data.alert(refusalText(error, t('matches.lineup.failed')));
+    } finally {
+      view.publishing = false;
+      ctx.data.hideSpinner();
+    }
   }
 
   /** The "Best balance" switch; the choice stays on this phone. */

@@ -270,6 +270,11 @@ export class MainCtrl {
     return matchLine(state.activeGroup, new Date(this.vm.now), state.arrived.length, state.waiting.length);
   }
 
+  /** A tap on the match line: the sheet of the match it names. */
+  showMatchSheet(): void {
+    this.ctx.nav.go('app.match');
+  }
+
   /** The bench picker's line: how to join, or that he cannot any more. */
   benchHint(): string {
     return closedToMe(this.ctx, new Date(this.vm.now)) ? SIGN_UP_CLOSED : JOIN_HINT;

@@ -229,6 +229,10 @@ export class FakeShare implements SharePort {
   async shareFile(file: Blob, fileName: string, text: string, subject: string) {
     this.files.push({ file, fileName, text, subject });
   }
+  readonly saved: Array<{ file: Blob; fileName: string }> = [];
+  saveFile(file: Blob, fileName: string) {
+    this.saved.push({ file, fileName });
+  }
 }
 
 /** A pen that keeps what was written where, in which font; letters are 0.55 of the font size wide. */

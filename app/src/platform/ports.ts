@@ -133,6 +133,8 @@ export interface SharePort {
    * downloaded and the text goes on its own to the share sheet, or is copied.
    */
   shareFile(file: Blob, fileName: string, text: string, subject: string): Promise<void>;
+  /** Saves a file on the phone (the browser's download). */
+  saveFile(file: Blob, fileName: string): void;
 }
 
 /** The part of a canvas's 2D context our pictures are drawn with. */

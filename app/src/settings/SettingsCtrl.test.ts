@@ -137,3 +137,25 @@ describe('SettingsCtrl', () => {
     expect(currentLocale()).toBe('en');
   });
 });
+
+describe('the "Comments" switch', () => {
+  it('is on until he switches it off, and lives on his record', async () => {
+    const world = signedInWorld();
+    const ctrl = new SettingsCtrl(world.ctx);
+    expect(ctrl.comments.on).toBe(true);
+    await ctrl.setComments(false);
+    const [save] = world.platform.http.sent('PUT', '/api/player/details');
+    expect(save.body).toMatchObject({ _id: 'p1', push_comments: false });
+    expect(new SettingsCtrl(world.ctx).comments.on).toBe(false);
+  });
+
+  it('goes back, on the phone too, when the save fails', async () => {
+    const world = signedInWorld();
+    world.platform.http.reply('PUT', '/api/player/details', 0, null);
+    const ctrl = new SettingsCtrl(world.ctx);
+    await ctrl.setComments(false);
+    expect(ctrl.comments).toEqual({ on: true, saving: false });
+    expect(JSON.parse(world.platform.local.get('user')!).push_comments).toBe(true);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([t('matches.sheet.changeFailed')]);
+  });
+});

@@ -4,9 +4,9 @@
 // phone's alone.
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
-import { isRecord, type Player } from '../data/records';
+import { isRecord, wantsCommentPush, type Player } from '../data/records';
 import { isNoAnswer } from '../data/teamServer';
-import { currentLocale, setLanguage } from '../i18n';
+import { currentLocale, setLanguage, t } from '../i18n';
 import {
   localeFor,
   phoneLanguages,
@@ -48,6 +48,8 @@ export class SettingsCtrl {
   readonly settingsModel: SettingsModel;
   readonly language: { choice: LanguageChoice };
   readonly theme: { choice: ThemeChoice };
+  /** The "Comments" switch: a push for each new comment. It lives on his record, so every phone of his follows it. */
+  readonly comments = reactive({ on: true, saving: false });
 
   constructor(private readonly ctx: AppContext) {
     const { local } = ctx.platform;
@@ -58,6 +60,8 @@ export class SettingsCtrl {
       this.settingsModel = reactive(defaultSettingsModel());
       this.store();
     }
+    const user = ctx.data.getLoggedUser();
+    this.comments.on = user ? wantsCommentPush(user) : true;
     this.language = reactive({ choice: readLanguageChoice(local) });
     this.theme = reactive({ choice: readThemeChoice(local) });
   }
@@ -78,6 +82,27 @@ export class SettingsCtrl {
     storeThemeChoice(this.ctx.platform.local, choice);
     this.theme.choice = choice;
     showTheme(this.ctx.platform.local, window);
+  }
+
+  /** Saves the switch with his record; a save that fails puts it back and says so. */
+  async setComments(on: boolean): Promise<void> {
+    const { data } = this.ctx;
+    const user = data.getLoggedUser();
+    if (!user || this.comments.saving) return;
+    this.comments.on = on;
+    this.comments.saving = true;
+    user.push_comments = on;
+    try {
+      await data.updatePlayerDetails(user, null);
+    } catch {
+      // The phone's copy of his record goes back too, or a later save would send the change unasked.
+      this.comments.on = !on;
+      user.push_comments = !on;
+      this.ctx.platform.local.set('user', JSON.stringify(user));
+      data.alert(t('matches.sheet.changeFailed'));
+    } finally {
+      this.comments.saving = false;
+    }
   }
 
   /** The switch changed: tell the team server, then keep the choice whatever happened there. */

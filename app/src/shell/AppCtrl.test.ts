@@ -22,11 +22,12 @@ describe('AppCtrl side menu', () => {
     }
   });
 
-  it('lists the ten items in order', () => {
+  it('lists the items in order', () => {
     expect(setUp().ctrl.items.map((i) => i.label)).toEqual([
       'Home',
       'My Teams',
       'Profile',
+      'This match',
       'Line Up',
       'Reset Players',
       'App Members',
@@ -42,6 +43,7 @@ describe('AppCtrl side menu', () => {
     ['Home', ['doShowMatchView'], 'app.field', { clearHistory: true }],
     ['My Teams', ['doShowGroupsView'], undefined, undefined],
     ['Profile', [], 'app.profile', overHome],
+    ['This match', [], 'app.match', overHome],
     ['Line Up', [], 'app.line', overHome],
     ['Reset Players', ['doResetPlayers'], undefined, undefined],
     ['App Members', [], 'app.members', overHome],
@@ -70,8 +72,8 @@ describe('AppCtrl side menu', () => {
 
   it('hands the account actions to sign-in', () => {
     const { ctx, ctrl } = setUp();
-    ctrl.select(ctrl.items[8]);
-    ctrl.select(ctrl.items[9]);
+    ctrl.select(ctrl.items.find((i) => i.label === 'Logout')!);
+    ctrl.select(ctrl.items.find((i) => i.label === 'Revoke Permissions')!);
     expect(account.logout).toHaveBeenCalledWith(ctx);
     expect(account.revokePermissions).toHaveBeenCalledWith(ctx);
   });

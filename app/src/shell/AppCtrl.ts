@@ -42,6 +42,7 @@ export class AppCtrl {
       }),
       item('myTeams', 'friends-o', raise('doShowGroupsView')),
       item('profile', 'user-o', openOverHome('app.profile')),
+      item('thisMatch', 'comment-o', openOverHome('app.match')),
       item('lineUp', 'tk-radio-waves', openOverHome('app.line')),
       item('resetPlayers', 'tk-reset', raise('doResetPlayers')),
       item('appMembers', 'manager-o', openOverHome('app.members')),

@@ -23,7 +23,10 @@ describe('navigation states', () => {
         p.name,
         router.resolve({
           name: p.name,
-          params: p.path.includes(':personId') ? { personId: '1234567890123456' } : {},
+          params: {
+            ...(p.path.includes(':personId') ? { personId: '1234567890123456' } : {}),
+            ...(p.path.includes(':groupId') ? { groupId: 'abc123' } : {}),
+          },
         }).path,
       ]),
     );
@@ -39,6 +42,8 @@ describe('navigation states', () => {
       'app.settings': '/app/settings',
       'app.person': '/app/person/1234567890123456',
       'app.mutualfriends': '/app/person/1234567890123456/mutualfriends',
+      'app.match': '/app/match',
+      'app.history': '/app/team/abc123/history',
     });
     expect(router.resolve('/app/field').matched.map((m) => m.name)).toEqual(['app', 'app.field']);
   });

@@ -35,6 +35,8 @@ export const statePages: StatePage[] = [
   { name: 'app.members', path: 'members', page: () => import('../templates/AppMembers.vue') },
   { name: 'app.settings', path: 'settings', page: () => import('../templates/Settings.vue') },
   { name: 'app.person', path: 'person/:personId', page: () => import('../templates/PersonProfile.vue') },
+  { name: 'app.match', path: 'match/:matchId?', page: () => import('../templates/MatchSheet.vue') },
+  { name: 'app.history', path: 'team/:groupId/history', page: () => import('../templates/MatchHistory.vue') },
   {
     name: 'app.mutualfriends',
     path: 'person/:personId/mutualfriends',

@@ -19,6 +19,7 @@ function download(file: Blob, fileName: string): void {
 
 export function createBrowserShare(feedback: FeedbackPort): SharePort {
   return {
+    saveFile: download,
     async shareFile(file, fileName, text, subject) {
       const files = [new File([file], fileName, { type: file.type || 'image/png' })];
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
