@@ -12,6 +12,12 @@ const LONG = [
   'Jean-Baptiste Emmanuel de la Fontaine',
 ];
 
+/** Shot once the screen has settled: no progress overlay over it. */
+async function shoot(page: Page, path: string, fullPage = false) {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path, fullPage });
+}
+
 function noSidewaysScroll(page: Page) {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 }
@@ -79,28 +85,28 @@ test('sheet, history and card with 30 players and long names, at 390 and 320 px'
     await expect(page.getByTestId('sheet-playing').locator('[data-player]')).toHaveCount(24);
     await expect(page.getByTestId('sheet-waiting').locator('[data-player]')).toHaveCount(7);
     expect(await noSidewaysScroll(page)).toBe(true);
-    await page.screenshot({ path: testInfo.outputPath(`sheet-${width}.png`) });
-    await page.screenshot({ path: testInfo.outputPath(`sheet-${width}-full.png`), fullPage: true });
+    await shoot(page, testInfo.outputPath(`sheet-${width}.png`));
+    await shoot(page, testInfo.outputPath(`sheet-${width}-full.png`), true);
 
     await openMenuItem(page, 'Home');
     await page.getByTestId('tab-teams').click();
     await page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`).click();
     await page.locator('.van-action-sheet:visible').getByText('Details', { exact: true }).click();
     await page.getByTestId('match-fee').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath(`editor-fee-${width}.png`) });
+    await shoot(page, testInfo.outputPath(`editor-fee-${width}.png`));
     await page.getByTestId('team-history').click();
     await expect(page.getByTestId('history-match')).toHaveCount(1);
     expect(await noSidewaysScroll(page)).toBe(true);
-    await page.screenshot({ path: testInfo.outputPath(`history-${width}.png`), fullPage: true });
+    await shoot(page, testInfo.outputPath(`history-${width}.png`), true);
     await page.getByTestId('history-match').first().click();
     await expect(page.getByTestId('sheet-played')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`played-${width}.png`), fullPage: true });
+    await shoot(page, testInfo.outputPath(`played-${width}.png`), true);
 
     await openMenuItem(page, 'Home');
     await page.getByTestId('tab-players').click();
     await page.getByTestId('players-list').locator('[data-player]').nth(2).click();
     await expect(page.getByTestId('card-record')).toBeVisible();
     expect(await noSidewaysScroll(page)).toBe(true);
-    await page.screenshot({ path: testInfo.outputPath(`card-${width}.png`) });
+    await shoot(page, testInfo.outputPath(`card-${width}.png`));
   }
 });
