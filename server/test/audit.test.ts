@@ -153,6 +153,25 @@ describe.each(testDatabases())('audit trail on $name', (database) => {
     expect(unknown.statusCode).toBe(404);
   });
 
+  it("records sign-in methods, and a deleted account's record and memberships, as his own doing", async () => {
+    const mike = team.players.mike._id;
+    const methods = await all(`record=sign_in_method`);
+    expect(methods.find((m) => m.by === mike)).toMatchObject({
+      fields: ['created'],
+      values: { provider: 'facebook' },
+    });
+    const gone = await world.as(team.token('mike'), { method: 'DELETE', url: '/api/account' });
+    expect(gone.statusCode, gone.body).toBe(200);
+    const rows = await all(`recordId=${mike}`);
+    expect(rows.find((r) => r.record === 'player')).toMatchObject({
+      by: mike,
+      by_name: null,
+      fields: ['deleted'],
+      route: 'DELETE /api/account',
+    });
+    expect(rows.find((r) => r.record === 'membership' && r.team === team.G._id)?.fields).toEqual(['left']);
+  });
+
   it('removes entries older than the days kept, in the scheduler pass', async () => {
     const count = (await all()).length;
     expect((await runDueJobs(store, new Date(), undefined, 180)).expired).toBe(0);

@@ -1,6 +1,7 @@
 // Player records as accounts: each has sign-in methods of its own (Facebook,
 // e-mail, an OpenID provider, passkeys), found by provider and subject.
 import type { SignInMethodView, SignInProvider } from '@tovarek/model';
+import { record } from '../audit/record';
 import { newId } from '../store/ids';
 import type { PlayerDoc, StoredPlayer } from '../store/records';
 import type { Repos, Store } from '../store/store';
@@ -72,6 +73,7 @@ export async function signInWithMethod(repos: Repos, claim: SignInClaim, at = ne
     if (existing) {
       const method = methodRow(existing.id, claim, now);
       await repos.accounts.insertMethod(method);
+      await methodChanged(repos, method, 'created');
       return { player: existing, created: false, method };
     }
   }
@@ -93,6 +95,7 @@ export async function signInWithMethod(repos: Repos, claim: SignInClaim, at = ne
   await repos.players.insert(player);
   const method = methodRow(id, claim, now);
   await repos.accounts.insertMethod(method);
+  await methodChanged(repos, method, 'created');
   return { player, created: true, method };
 }
 
@@ -144,7 +147,23 @@ export async function linkMethod(
   }
   const method = methodRow(playerId, claim, new Date().toISOString());
   await repos.accounts.insertMethod(method);
+  await methodChanged(repos, method, 'created');
   return method;
+}
+
+/** The audit trail's entry of a method added or taken off: the player's own doing; only its kind is kept. */
+function methodChanged(
+  repos: Repos,
+  method: Pick<SignInMethodRow, 'id' | 'player_id' | 'provider'>,
+  field: string,
+) {
+  return record(repos, {
+    record: 'sign_in_method',
+    id: method.id,
+    fields: [field],
+    values: { provider: method.provider },
+    by: method.player_id,
+  });
 }
 
 /** Takes a method off the player, never his last one. */
@@ -154,6 +173,7 @@ export async function unlinkMethod(repos: Repos, playerId: string, methodId: str
   if (!target) throw new AccountError(404, NO_SUCH_METHOD);
   if (methods.length <= 1) throw new AccountError(409, LAST_METHOD);
   await repos.accounts.deleteMethod(methodId);
+  await methodChanged(repos, target, 'deleted');
   if (target.provider === 'facebook') await forgetFacebook(repos, playerId, target.subject);
 }
 

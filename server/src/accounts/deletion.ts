@@ -7,6 +7,7 @@ import { applyPlayerLimit, type MoveUp } from '../rules/waitingList';
 import { memberGroupIds, type StoredGroup, type StoredPlayer } from '../store/records';
 import type { Repos } from '../store/store';
 import { ownerKeys } from '../access/who';
+import { attribute } from '../audit/record';
 
 export interface TeamRef {
   _id: string;
@@ -62,6 +63,8 @@ export async function deleteAccount(
 ): Promise<Deletion> {
   const plan = await deletionPlan(repos, player, facebookId);
   if (plan.handOver.length > 0) return { ok: false, plan };
+  // What goes with him is his own doing.
+  attribute(repos, { by: player.id, route: 'DELETE /api/account' });
   for (const team of plan.deleted) {
     await removeGuests(repos, team._id);
     await repos.requests.withdrawGroup(team._id);

@@ -27,6 +27,5 @@ export function attribute(tx: Repos, source: ChangeSource): void {
  */
 export async function record(tx: Repos, change: Change & Partial<ChangeSource>): Promise<void> {
   const { by, route, ...rest } = change;
-  const own = by !== undefined || route !== undefined;
-  tx.changes.add(own ? { ...rest, source: { by: by ?? null, route: route ?? null } } : rest);
+  tx.changes.add(by !== undefined || route !== undefined ? { ...rest, source: { by, route } } : rest);
 }

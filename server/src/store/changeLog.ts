@@ -20,8 +20,8 @@ export interface Change {
   fields: readonly string[];
   /** New values a team's owner may read; nothing private. */
   values?: Record<string, unknown>;
-  /** Given when it differs from the transaction's source. */
-  source?: ChangeSource;
+  /** What differs from the transaction's source. */
+  source?: Partial<ChangeSource>;
 }
 
 export interface ChangeFilter {
@@ -65,7 +65,10 @@ export class ChangeLog {
     if (this.queued.length === 0) return;
     const at = now.toISOString();
     const rows = this.queued.map((change) => {
-      const source = change.source ?? this.source;
+      const source = {
+        by: change.source?.by !== undefined ? change.source.by : this.source.by,
+        route: change.source?.route !== undefined ? change.source.route : this.source.route,
+      };
       const values = change.values && Object.keys(change.values).length ? change.values : undefined;
       return {
         id: orderedId(now.getTime()),
