@@ -86,6 +86,8 @@ export class LineCtrl {
       publishing: false,
     });
     ctx.events.on('scroll.refreshComplete', 'LineCtrl', () => (this.view.refreshing = false), scope);
+    // A push about the team (new teams published, a tap-in) reads the line-up again.
+    ctx.events.on('doReloadPitch', 'LineCtrl', () => void this.init(), scope);
     void this.init();
     const timer = setTimeout(() => {
       if (!this.view.arrivedbyStrenght) void this.init();

@@ -65,6 +65,23 @@ describe('published teams on Line Up', () => {
     expect(world.platform.http.sent('POST', '/api/group/g1/lineup')).toHaveLength(0);
   });
 
+  it('reads the published teams again when a push about the team arrives', async () => {
+    withLineup(null);
+    const scope = new ScreenScope();
+    const ctrl = new LineCtrl(world.ctx, scope, splitHere);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.view.published).toBeNull();
+    withLineup(published());
+    world.ctx.events.emit('doReloadPitch');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(ctrl)).toEqual(['A: A D', 'B: B Guest of B']);
+    scope.end();
+    withLineup(null);
+    world.ctx.events.emit('doReloadPitch');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.view.published).not.toBeNull();
+  });
+
   it('without published teams, or without the sheet, the split is worked out as before', async () => {
     world.platform.http.reply('GET', '/api/group/g1/match', 404, {});
     const ctrl = await open();
