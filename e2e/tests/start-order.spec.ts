@@ -26,6 +26,8 @@ for (const kept of [true, false]) {
     if (!kept)
       await page.evaluate(() => ['roster', 'pitch-snapshot'].forEach((k) => localStorage.removeItem(k)));
 
+    // What the page before the reload still asks for is not this start's.
+    await page.waitForLoadState('networkidle');
     const seen = asked(page);
     await page.reload();
     await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(3);
