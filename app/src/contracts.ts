@@ -25,6 +25,12 @@ import type { Settings } from './platform/config';
 import type { KeyValueStore, Platform } from './platform/ports';
 import type { ReadCopies } from './data/readCopies';
 import type { GraphCallbackRequest, GraphError, GraphParams, GraphRequest } from './social/graphRequests';
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser';
 
 export type StateName =
   | 'app.field'
@@ -337,6 +343,20 @@ export interface AccountServer {
   exportData(): Promise<string>;
   deletionPlan(): Promise<DeletionPlan>;
   deleteAccount(): Promise<DeletionPlan>;
+  /** POST /api/auth/oidc/start, or /api/account/oidc/start to link: the provider's page and our ticket. */
+  startOidc(link: boolean): Promise<{ url: string; ticket: string }>;
+  /** POST /api/auth/oidc/finish: the sign-in the provider confirmed, for the ticket's holder. */
+  finishOidc(ticket: string): Promise<SignInAnswer>;
+  /** POST /api/account/oidc/finish: links the provider's account; answers the sign-in methods. */
+  finishOidcLink(ticket: string): Promise<SignInMethodView[]>;
+  /** POST /api/account/passkeys/options: what the phone makes a passkey with. */
+  passkeyRegistrationOptions(): Promise<PublicKeyCredentialCreationOptionsJSON>;
+  /** POST /api/account/passkeys: keeps the new passkey; answers the sign-in methods. */
+  addPasskey(response: RegistrationResponseJSON, label: string): Promise<SignInMethodView[]>;
+  /** POST /api/auth/passkey/options: the challenge a passkey signs to sign in. */
+  passkeySignInOptions(): Promise<PublicKeyCredentialRequestOptionsJSON>;
+  /** POST /api/auth/passkey/verify: signs in with the signed challenge. */
+  signInWithPasskey(response: AuthenticationResponseJSON): Promise<SignInAnswer>;
 }
 
 export type DataService = FeedbackOps & SessionOps & MembershipOps & GroupListOps;

@@ -28,5 +28,12 @@ export function createAccountServer(exchange: Exchange): AccountServer {
     exportData: async () => (await exchange('GET', '/api/account/export')).text,
     deletionPlan: () => call('GET', '/api/account/deletion'),
     deleteAccount: () => call('DELETE', '/api/account'),
+    startOidc: (link) => call('POST', link ? '/api/account/oidc/start' : '/api/auth/oidc/start'),
+    finishOidc: (ticket) => call('POST', '/api/auth/oidc/finish', { ticket }),
+    finishOidcLink: (ticket) => call('POST', '/api/account/oidc/finish', { ticket }),
+    passkeyRegistrationOptions: () => call('POST', '/api/account/passkeys/options'),
+    addPasskey: (response, label) => call('POST', '/api/account/passkeys', { response, label }),
+    passkeySignInOptions: () => call('POST', '/api/auth/passkey/options'),
+    signInWithPasskey: (response) => call('POST', '/api/auth/passkey/verify', { response }),
   };
 }

@@ -6,6 +6,7 @@ import { createPushCallback } from '../settings/push';
 import { resendPushChoice } from '../settings/SettingsCtrl';
 import { learnAdmin } from './adminFlag';
 import { restoreSession, signedInToken } from '../social/accountSession';
+import { resumeOidc } from '../social/oidcSignIn';
 
 export type StateGuard = (target: string | null | undefined) => StateName | null;
 
@@ -53,6 +54,8 @@ export function onPlatformReady(ctx: AppContext): void {
   platform.device.statusBar?.styleDefault();
   platform.logger.log('the device is ready !!!!');
   ctx.nav.go('app.field', undefined, { clearHistory: true });
+  // Back from the OpenID Connect provider's page: finish what this tab started there.
+  void resumeOidc(ctx);
 }
 
 /** Resolves once steps 1-5 are done; step 6 follows when the platform reports ready. */

@@ -107,7 +107,7 @@ const passkeys: FastifyPluginAsyncTypebox = async (fastify) => {
           const method = await linkMethod(repos, playerId, {
             provider: 'passkey',
             subject: key.credentialId,
-            label: request.body.label?.trim() || 'Passkey',
+            label: request.body.label?.trim() || null,
           });
           await repos.passkeys.insert({
             credential_id: key.credentialId,
