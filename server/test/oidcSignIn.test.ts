@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startOidcProvider, type RunningOidcProvider } from '@tovarek/sandbox/oidc';
 import { signIn, startWorld, testDatabases, type World } from './helpers';
 import { signInAtProvider } from './oidcBrowser';
+import { ChallengeRepo } from '../src/accounts/challengeRepo';
 
 const PUBLIC_URL = 'http://localhost:18080';
 const CALLBACK = `${PUBLIC_URL}/auth/oidc/callback`;
@@ -121,6 +122,20 @@ describe.each(testDatabases())('OpenID Connect sign-in on $name', (database) => 
     const bob = await throughProvider(JONAS, 'token-bob');
     expect((await post('token-bob', '/api/account/oidc/finish', { ticket: bob.ticket })).statusCode).toBe(
       409,
+    );
+  });
+
+  it('keeps no half-done sign-in for a player deleted meanwhile, and says so instead of failing', async () => {
+    // A delete on another phone lands between the caller's lookup and the challenge.
+    const challenges = new ChallengeRepo(world.db);
+    const gone = await challenges.put('oidc', 'k'.repeat(64), {
+      playerId: 'f'.repeat(24),
+      data: {},
+      ttlMs: 60_000,
+    });
+    expect(gone).toBe(false);
+    expect(await challenges.put('oidc', 'j'.repeat(64), { playerId: null, data: {}, ttlMs: 60_000 })).toBe(
+      true,
     );
   });
 

@@ -13,30 +13,42 @@ export interface TakenChallenge<T> {
 /** Rows are found by a hash of the value brought back, never by the value itself. */
 export const challengeKey = (value: string) => createHash('sha256').update(value).digest('hex');
 
+function isForeignKeyRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export class ChallengeRepo {
   constructor(private readonly q: Queryable) {}
 
+  /** False when the player it is for is gone (deleted meanwhile): there is nobody to finish it for. */
   async put<T>(
     kind: ChallengeKind,
     key: string,
     entry: { playerId: string | null; data: T; ttlMs: number },
     now = Date.now(),
-  ): Promise<void> {
+  ): Promise<boolean> {
     // Abandoned ones go as new ones come.
     await this.q
       .deleteFrom('sign_in_challenges')
       .where('expires_at', '<', new Date(now).toISOString())
       .execute();
-    await this.q
-      .insertInto('sign_in_challenges')
-      .values({
-        id: key,
-        kind,
-        player_id: entry.playerId,
-        data: JSON.stringify(entry.data),
-        expires_at: new Date(now + entry.ttlMs).toISOString(),
-      })
-      .execute();
+    try {
+      await this.q
+        .insertInto('sign_in_challenges')
+        .values({
+          id: key,
+          kind,
+          player_id: entry.playerId,
+          data: JSON.stringify(entry.data),
+          expires_at: new Date(now + entry.ttlMs).toISOString(),
+        })
+        .execute();
+      return true;
+    } catch (error) {
+      if (entry.playerId && isForeignKeyRefusal(error)) return false;
+      throw error;
+    }
   }
 
   /** The entry kept under `key`, removed as it is read: of two takers only one gets it. */

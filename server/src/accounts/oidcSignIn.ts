@@ -28,16 +28,16 @@ export async function startLogin(
   challenges: ChallengeRepo,
   purpose: OidcPurpose,
   playerId: string | null,
-): Promise<{ url: string; ticket: string }> {
+): Promise<{ url: string; ticket: string } | undefined> {
   const { url, pending } = await oidc.begin();
   const ticket = randomBytes(32).toString('base64url');
   const started: StartedLogin = { ...pending, purpose, resultKey: challengeKey(ticket) };
-  await challenges.put('oidc', challengeKey(pending.state), {
+  const kept = await challenges.put('oidc', challengeKey(pending.state), {
     playerId,
     data: started,
     ttlMs: OIDC_LOGIN_MS,
   });
-  return { url, ticket };
+  return kept ? { url, ticket } : undefined;
 }
 
 /** Our subject of a provider's person: his `sub` is unique only at his issuer. */

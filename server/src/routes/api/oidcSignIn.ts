@@ -25,6 +25,7 @@ const Ticket = Type.Object(
 );
 
 export const NO_PROVIDER = 'No OpenID Connect provider is configured here';
+const NO_PLAYER = 'Sign in once before linking another way in';
 const EXPIRED = 'This sign-in has expired or was finished already: start again';
 const UNREACHABLE = 'The sign-in provider cannot be reached right now; try again later';
 
@@ -38,7 +39,8 @@ const oidcSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
   async function start(reply: FastifyReply, purpose: OidcPurpose, playerId: string | null) {
     if (!fastify.oidc.configured) return fail(reply, 404, NO_PROVIDER);
     try {
-      return await startLogin(fastify.oidc, store.challenges, purpose, playerId);
+      const started = await startLogin(fastify.oidc, store.challenges, purpose, playerId);
+      return started ?? fail(reply, 404, NO_PLAYER);
     } catch (error) {
       if (error instanceof OidcFailure) return unreachable(reply);
       throw error;
@@ -111,7 +113,7 @@ const oidcSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      if (!request.caller.playerId) return fail(reply, 404, 'Sign in once before linking another way in');
+      if (!request.caller.playerId) return fail(reply, 404, NO_PLAYER);
       return start(reply, 'link', request.caller.playerId);
     },
   );

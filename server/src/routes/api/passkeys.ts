@@ -70,18 +70,19 @@ const passkeys: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { playerId } = request.caller;
       const player = playerId ? await store.players.byId(playerId) : undefined;
-      if (!player) return fail(reply, 404, 'Sign in once before adding a passkey');
+      const noPlayer = 'Sign in once before adding a passkey';
+      if (!player) return fail(reply, 404, noPlayer);
       const options = await registrationOptions(
         settings,
         { id: player.id, name: player.doc.display_name || player.doc.name || '' },
         await store.passkeys.of(player.id),
       );
-      await store.challenges.put('passkey-register', challengeKey(options.challenge), {
+      const kept = await store.challenges.put('passkey-register', challengeKey(options.challenge), {
         playerId: player.id,
         data: { challenge: options.challenge },
         ttlMs: PASSKEY_CHALLENGE_MS,
       });
-      return options;
+      return kept ? options : fail(reply, 404, noPlayer);
     },
   );
 
