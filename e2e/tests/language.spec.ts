@@ -17,17 +17,33 @@ async function germanPhone(browser: Browser, member: Member) {
   return { page, endpoint };
 }
 
-test('a German phone reads the home screen in German and gets the team push in German', async ({
+test('a German phone reads the home screen, the card and the editor in German, and the team push', async ({
   page,
   browser,
 }) => {
   const { group, owner, members } = await newTeam(page.request, [undefined, undefined]);
   const [german, tapped] = members;
   const phone = await germanPhone(browser, german);
+  const de = phone.page;
 
-  await expect(phone.page.locator('html')).toHaveAttribute('lang', 'de');
-  await expect(phone.page.getByTestId('tab-home')).toContainText('Start');
-  await expect(phone.page.getByTestId('tab-players')).toContainText('Spieler');
+  await expect(de.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(de.getByTestId('tab-home')).toContainText('Start');
+  await expect(de.getByTestId('tab-players')).toContainText('Spieler');
+  await expect(de.getByTestId('match-when')).toContainText('Freitag 20:00');
+
+  await de.getByTestId('tab-players').click();
+  await de.getByTestId('players-list').getByText(german.person.name).click();
+  const card = de.getByTestId('player-card');
+  await expect(card.getByTestId('arrive-row')).toContainText('Dabei');
+  await expect(card).toContainText('Position');
+  await expect(card.getByTestId('update')).toHaveText('SPEICHERN');
+
+  await de.getByTestId('tab-teams').click();
+  await de.getByTestId('add-team').click();
+  const editor = de.getByTestId('team-editor');
+  await expect(editor.getByTestId('team-name').locator('input')).toHaveAttribute('placeholder', 'Teamname');
+  await expect(editor).toContainText('Spieltag');
+  await expect(editor.getByTestId('team-create')).toHaveText('Erstellen');
 
   // Tapped in by the owner, as his phone does it: the record, then the push it asks for (in English).
   const record = { ...tapped.player, group: [entry(group._id, true)] };

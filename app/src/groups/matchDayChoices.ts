@@ -1,5 +1,6 @@
 // What the "Match day" section offers; the team server takes any value in the model's ranges.
 import { isTimeZone, RULE_FIELDS } from '../data/records';
+import { t } from '../i18n';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -27,6 +28,5 @@ export function timeZoneChoices(current: string): string[] {
   return known.includes(current) ? known : [current, ...known];
 }
 
-const hours = (n: number) => `${n} ${n === 1 ? 'hour' : 'hours'}`;
-export const hoursText = (n: number) => `${hours(n)} before`;
-export const hoursAfterText = (n: number) => `${hours(n)} after kick-off`;
+export const hoursText = (n: number) => t('rules.hoursBefore', { n }, n);
+export const hoursAfterText = (n: number) => t('rules.hoursAfter', { n }, n);

@@ -9,9 +9,9 @@ import { RosterOps, getGroupIndexByGroupId } from './roster';
 import { MarkingOps, getPlayerPosition, isInjured, waitingText } from './marking';
 import { shareAnywhere } from './share';
 import { POSITION_STEP_MS, runPositionStep } from './positionStep';
-import { JOIN_HINT, matchLine, type MatchLine } from './matchLine';
+import { matchLine, type MatchLine } from './matchLine';
 import { closedToMe } from './signUpLock';
-import { SIGN_UP_CLOSED } from '../data/records';
+import { t } from '../i18n';
 
 const SUBSCRIBER = 'MainCtrl';
 export const REFRESH_DELAY_MS = 1000;
@@ -277,7 +277,7 @@ export class MainCtrl {
 
   /** The bench picker's line: how to join, or that he cannot any more. */
   benchHint(): string {
-    return closedToMe(this.ctx, new Date(this.vm.now)) ? SIGN_UP_CLOSED : JOIN_HINT;
+    return closedToMe(this.ctx, new Date(this.vm.now)) ? t('matchLine.closed') : t('home.joinHint');
   }
 
   /** The signed-in player is ringed green; an injured one red. */

@@ -9,6 +9,7 @@ import { isNoAnswer } from '../data/teamServer';
 import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
 import { guestName, guestOf, guestsAllowed } from '../data/records';
 import { clearedText, deletedText } from '../data/undo';
+import { t } from '../i18n';
 
 export const ARRIVE_SUFFIX = ' will arrive today';
 
@@ -37,7 +38,7 @@ export function waitingPlace(ctx: AppContext, player: Player): number {
 /** "Waiting list #2", or "" for a player who is not waiting. */
 export function waitingText(ctx: AppContext, player: Player): string {
   const place = waitingPlace(ctx, player);
-  return place > 0 ? `Waiting list #${place}` : '';
+  return place > 0 ? t('card.waitingPlace', { place }) : '';
 }
 
 export class MarkingOps {

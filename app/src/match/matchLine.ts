@@ -4,15 +4,13 @@
 import {
   nextKickOff,
   playerLimit,
-  SIGN_UP_CLOSED,
   signUpClosed,
   signUpClosesHours,
   teamTimeZone,
   type Group,
 } from '../data/records';
 import { weekdayTimeText } from '../i18n/format';
-
-export const JOIN_HINT = 'Click on player to join the game';
+import { t } from '../i18n';
 
 /** Height of one line of the match band, and its padding; the pitch gives them up. */
 export const MATCH_LINE_ROW_PX = 18;
@@ -43,9 +41,10 @@ export function whenText(group: LineGroup, now: Date): string {
 
 /** "in 40 min", "in 3 h", "in 3 days": whole units, never "in 0". */
 function inTime(ms: number): string {
-  if (ms < HOUR) return `in ${Math.max(1, Math.ceil(ms / 60_000))} min`;
-  if (ms < 48 * HOUR) return `in ${Math.floor(ms / HOUR)} h`;
-  return `in ${Math.floor(ms / (24 * HOUR))} days`;
+  if (ms < HOUR) return t('matchLine.inMinutes', { n: Math.max(1, Math.ceil(ms / 60_000)) });
+  if (ms < 48 * HOUR) return t('matchLine.inHours', { n: Math.floor(ms / HOUR) });
+  const days = Math.floor(ms / (24 * HOUR));
+  return t('matchLine.inDays', { n: days }, days);
 }
 
 /** "Sign-up closes in 3 h", "Sign-up is closed", or "" for a team whose sign-up never closes. */
@@ -53,15 +52,16 @@ export function signUpText(group: LineGroup, now: Date): string {
   const hours = signUpClosesHours(group);
   const kickOff = nextKickOff(group, now);
   if (hours === undefined || !kickOff) return '';
-  if (signUpClosed(group, now)) return SIGN_UP_CLOSED;
-  return `Sign-up closes ${inTime(kickOff.getTime() - hours * HOUR - now.getTime())}`;
+  if (signUpClosed(group, now)) return t('matchLine.closed');
+  return t('matchLine.closesIn', { in: inTime(kickOff.getTime() - hours * HOUR - now.getTime()) });
 }
 
 /** "5 of 10 in" (with "· 2 waiting" beyond the limit), or "" for a team without a limit. */
 export function countText(group: LineGroup, playing: number, waiting: number): string {
   const limit = playerLimit(group);
   if (limit === undefined) return '';
-  return `${playing} of ${limit} in${waiting > 0 ? ` · ${waiting} waiting` : ''}`;
+  const count = t('matchLine.count', { playing, limit });
+  return waiting > 0 ? `${count} · ${t('matchLine.waiting', { n: waiting })}` : count;
 }
 
 export function matchLine(
@@ -95,5 +95,4 @@ export function wouldWaitAt(
   return limit !== undefined && playing >= limit ? waiting + 1 : 0;
 }
 
-export const wouldWaitText = (place: number) =>
-  place > 0 ? `You would be #${place} on the waiting list` : '';
+export const wouldWaitText = (place: number) => (place > 0 ? t('matchLine.wouldWait', { place }) : '');

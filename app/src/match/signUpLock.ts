@@ -3,6 +3,7 @@
 import { SIGN_UP_CLOSED, signUpClosed } from '../data/records';
 import type { AppContext } from '../contracts';
 import { HttpFailure } from '../platform/ports';
+import { t } from '../i18n';
 
 /** The team's owner and the administrator may still tap players in and out. */
 function exempt(ctx: AppContext): boolean {
@@ -20,7 +21,7 @@ export function closedToMe(ctx: AppContext, now = new Date()): boolean {
 /** True (after saying "Sign-up is closed") when tapping in or out of the active group is closed to him now. */
 export function refusedByLock(ctx: AppContext): boolean {
   if (!closedToMe(ctx)) return false;
-  ctx.data.alert(SIGN_UP_CLOSED);
+  ctx.data.alert(t('matchLine.closed'));
   return true;
 }
 
@@ -37,6 +38,6 @@ export function isLockRefusal(ctx: AppContext, error: unknown): boolean {
   // A team that takes no guests answers 409 too, with its own reason.
   const message = (error.body as { message?: unknown } | null)?.message;
   if (typeof message === 'string' && message !== SIGN_UP_CLOSED) return false;
-  ctx.data.alert(SIGN_UP_CLOSED);
+  ctx.data.alert(t('matchLine.closed'));
   return true;
 }
