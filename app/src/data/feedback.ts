@@ -2,16 +2,16 @@
 // and scrolling back to the top. The drawing is the platform's (Vant in a
 // browser); the rules live here.
 import type { AppContext, FeedbackOps } from '../contracts';
+import { t } from '../i18n';
 
 export type { FeedbackOps } from '../contracts';
 
-export const LOADING_TEXT = 'Loading ...';
 export const POPUP_MS = 3000;
 
 export function createFeedback(ctx: AppContext): FeedbackOps {
   const port = () => ctx.platform.feedback;
   return {
-    showSpinner: () => port().showLoading(LOADING_TEXT),
+    showSpinner: () => port().showLoading(t('common.loading')),
     hideSpinner: () => {
       port().hideLoading();
       ctx.events.emit('scroll.refreshComplete');

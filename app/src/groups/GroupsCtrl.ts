@@ -11,18 +11,19 @@ import { serverCopy } from '../data/groupLists';
 import { PlaceAutocomplete } from './placeAutocomplete';
 import { feeProblem } from './matchFeeFields';
 import { clearRoster } from '../match/roster';
+import { textsOf } from '../i18n';
 
 const SUBSCRIBER = 'GroupsCtrl';
 /** Before "Login" runs again for an owner who was first made a member. */
 export const LOGIN_REPEAT_MS = 500;
 
-export const MESSAGES = {
-  nameMissing: 'Team name is mandatory',
-  created: 'Team was successfully created',
-  updated: 'Team was successfully updated',
-  notMember: 'you are not belong to this group',
-  ownerLeaves: "You can't leave a group that owns to you ",
-} as const;
+export const MESSAGES = textsOf({
+  nameMissing: 'groupsCtrl.nameMissing',
+  created: 'groupsCtrl.created',
+  updated: 'groupsCtrl.updated',
+  notMember: 'groupsCtrl.notMember',
+  ownerLeaves: 'groupsCtrl.ownerLeaves',
+});
 
 export interface GroupsView {
   mygroups: boolean;

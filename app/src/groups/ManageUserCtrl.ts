@@ -7,17 +7,18 @@ import { isRecord, newMembership, type Group, type Player } from '../data/record
 import { HttpFailure } from '../platform/ports';
 import { ownsGroup } from './teamRules';
 import type { SheetAction } from './GroupsCtrl';
+import { textsOf } from '../i18n';
 
 const SUBSCRIBER = 'ManageUserCtrl';
 
-export const DIRECTORY_MESSAGES = {
-  privateGroup: "You can't join to private group",
-  ownGroup: 'you cant join to your group',
-  alreadyMember: 'You are already part of this group',
-  sent: 'Message was sent successfully',
-  sendFailed: 'There was a problem to send a request, Try again later.',
-  alreadyJoined: 'You already logged in to this group  ',
-} as const;
+export const DIRECTORY_MESSAGES = textsOf({
+  privateGroup: 'directory.privateGroup',
+  ownGroup: 'directory.ownGroup',
+  alreadyMember: 'directory.alreadyMember',
+  sent: 'directory.sent',
+  sendFailed: 'directory.sendFailed',
+  alreadyJoined: 'directory.alreadyJoined',
+});
 
 export type DirectoryAction = 'Details' | 'Send Join Request' | 'Join';
 

@@ -38,3 +38,17 @@ export async function setLanguage(locale: Locale): Promise<void> {
   i18n.global.locale.value = locale;
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
 }
+
+type Paths<T> = { [K in keyof T & string]: T[K] extends string ? K : `${K}.${Paths<T[K]>}` }[keyof T &
+  string];
+/** Every message's key. */
+export type MessageKey = Paths<AppMessages>;
+
+/** A controller's fixed texts: each field reads its message in the language spoken when it is read. */
+export function textsOf<K extends string>(keys: Record<K, MessageKey>): { readonly [F in K]: string } {
+  const texts = {} as Record<K, string>;
+  for (const field of Object.keys(keys) as K[]) {
+    Object.defineProperty(texts, field, { enumerable: true, get: () => t(keys[field]) });
+  }
+  return texts;
+}

@@ -4,14 +4,12 @@
 import { reactive } from 'vue';
 import type { AppContext, ConnectionStatus } from '../contracts';
 import { isUnreachableStatus } from '../data/teamServer';
+import { t } from '../i18n';
 
 /** Waits between health checks while the server cannot be reached; the last one repeats. */
 export const PROBE_DELAYS_MS = [3_000, 6_000, 12_000, 30_000];
 /** Height of the bar under the title bar; the pitch gives it up while it shows. */
 export const OFFLINE_BAR_HEIGHT = 28;
-
-export const NO_NETWORK_TEXT = 'Offline: the team server cannot be reached';
-export const UNREACHABLE_TEXT = 'The team server cannot be reached';
 
 export class Connection implements ConnectionStatus {
   readonly view = reactive({ online: true, reachable: true });
@@ -43,7 +41,7 @@ export class Connection implements ConnectionStatus {
   }
 
   barText(): string {
-    return this.view.online ? UNREACHABLE_TEXT : NO_NETWORK_TEXT;
+    return this.view.online ? t('offline.unreachable') : t('offline.noNetwork');
   }
 
   barHeight(): number {

@@ -15,7 +15,7 @@ import {
   signIn,
   type MatchWorld,
 } from '../match/testWorld';
-import { NO_NETWORK_TEXT, OFFLINE_BAR_HEIGHT, PROBE_DELAYS_MS, UNREACHABLE_TEXT } from './connection';
+import { OFFLINE_BAR_HEIGHT, PROBE_DELAYS_MS } from './connection';
 import { ROSTER_KEY } from '../data/storedRoster';
 import { SNAPSHOT_KEY } from './snapshot';
 import { OUTBOX_KEY, TapInQueue } from './tapInQueue';
@@ -287,11 +287,11 @@ describe('the connection', () => {
     ctx.connection.report(0);
     expect([ctx.connection.barShown, ctx.connection.barText(), ctx.connection.barHeight()]).toEqual([
       true,
-      UNREACHABLE_TEXT,
+      'The team server cannot be reached',
       OFFLINE_BAR_HEIGHT,
     ]);
     platform.network.set(false);
-    expect(ctx.connection.barText()).toBe(NO_NETWORK_TEXT);
+    expect(ctx.connection.barText()).toBe('Offline: the team server cannot be reached');
     ctx.connection.report(503);
     expect(ctx.connection.barShown).toBe(true);
     ctx.connection.report(404);

@@ -5,15 +5,16 @@ import { isRecord, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';
 import { learnAdmin } from '../shell/adminFlag';
+import { textsOf } from '../i18n';
 
 export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
 
-export const MESSAGES = {
-  startFailed: 'There was an error to login, Try again later. ',
-  graphletFailed: 'Graphlet login failed',
-  registerFailed: 'error login to facebook , try again',
-  bridgeFailed: 'error',
-} as const;
+export const MESSAGES = textsOf({
+  startFailed: 'login.startFailed',
+  graphletFailed: 'login.graphletFailed',
+  registerFailed: 'login.registerFailed',
+  bridgeFailed: 'login.bridgeFailed',
+});
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

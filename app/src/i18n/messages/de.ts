@@ -1,6 +1,42 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  login: {
+    startFailed: 'Anmelden hat nicht geklappt. Versuch es später nochmal.',
+    graphletFailed: 'Anmeldung bei Facebook fehlgeschlagen',
+    registerFailed: 'Fehler bei der Facebook-Anmeldung, versuch es nochmal',
+    bridgeFailed: 'Fehler',
+  },
+  groupsCtrl: {
+    nameMissing: 'Der Teamname fehlt',
+    created: 'Team erstellt',
+    updated: 'Team gespeichert',
+    notMember: 'Du bist nicht in dieser Gruppe',
+    ownerLeaves: 'Du kannst deine eigene Gruppe nicht verlassen',
+  },
+  bench: {
+    waitingList: 'Warteliste: {names}',
+    add: '{name} hinzufügen',
+  },
+  inbox: {
+    search: 'Nachrichten durchsuchen',
+    noMatch: 'Keine passende Anfrage',
+    none: 'Keine Anfragen',
+  },
+  players: {
+    none: 'Noch keine Spieler in diesem Team',
+  },
+  teams: {
+    newTeam: 'Neues Team',
+    none: 'Keine Gruppen vorhanden',
+    invitePlayers: 'Spieler einladen',
+    owner: 'Besitzer: {name}',
+    private: 'Privat',
+  },
+  offline: {
+    unreachable: 'Der Team-Server ist nicht erreichbar',
+    noNetwork: 'Offline: Der Team-Server ist nicht erreichbar',
+  },
   profile: {
     friend: 'Freund',
     mutualFriends: 'Gemeinsame Freunde',
@@ -71,6 +107,12 @@ export default {
     waitingPlace: 'Warteliste Nr. {place}',
   },
   common: {
+    pullToRefresh: 'Zum Aktualisieren ziehen …',
+    refreshing: 'Wird aktualisiert …',
+    operations: 'Aktionen',
+    delete: 'Löschen',
+    undo: 'Rückgängig',
+    loading: 'Wird geladen …',
     tryAgain: 'Nochmal versuchen',
     back: 'Zurück',
     cancel: 'Abbrechen',
@@ -239,6 +281,12 @@ export default {
     },
   },
   directory: {
+    privateGroup: 'Einer privaten Gruppe kannst du nicht einfach beitreten',
+    ownGroup: 'Deiner eigenen Gruppe kannst du nicht beitreten',
+    alreadyMember: 'Du bist schon in dieser Gruppe',
+    sent: 'Anfrage gesendet',
+    sendFailed: 'Die Anfrage konnte nicht gesendet werden. Versuch es später nochmal.',
+    alreadyJoined: 'Du bist schon in dieser Gruppe',
     loading: 'Teams werden geladen ...',
     loadFailed: 'Weitere Teams konnten nicht geladen werden. Tippen, um es nochmal zu versuchen.',
   },

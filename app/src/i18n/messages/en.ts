@@ -6,6 +6,42 @@
 // Names and counts: '{name} joined', '{n} player | {n} players'  →  t(key, { name }), t(key, n)
 // "@", "|", "{" and "}" are the message syntax: write them as {'@'}.
 export default {
+  login: {
+    startFailed: 'There was an error to login, Try again later. ',
+    graphletFailed: 'Graphlet login failed',
+    registerFailed: 'error login to facebook , try again',
+    bridgeFailed: 'error',
+  },
+  groupsCtrl: {
+    nameMissing: 'Team name is mandatory',
+    created: 'Team was successfully created',
+    updated: 'Team was successfully updated',
+    notMember: 'you are not belong to this group',
+    ownerLeaves: "You can't leave a group that owns to you ",
+  },
+  bench: {
+    waitingList: 'Waiting list: {names}',
+    add: 'Add {name}',
+  },
+  inbox: {
+    search: 'Search messages ',
+    noMatch: 'No request matches',
+    none: 'No requests',
+  },
+  players: {
+    none: 'No players in this team yet',
+  },
+  teams: {
+    newTeam: 'New team',
+    none: 'No groups are available',
+    invitePlayers: 'Invite players',
+    owner: 'Owner : {name}',
+    private: 'Private',
+  },
+  offline: {
+    unreachable: 'The team server cannot be reached',
+    noNetwork: 'Offline: the team server cannot be reached',
+  },
   profile: {
     friend: 'Friend',
     mutualFriends: 'Mutual Friends',
@@ -76,6 +112,12 @@ export default {
     waitingPlace: 'Waiting list #{place}',
   },
   common: {
+    pullToRefresh: 'Pull to refresh...',
+    refreshing: 'Refreshing!',
+    operations: 'Operations',
+    delete: 'Delete',
+    undo: 'Undo',
+    loading: 'Loading ...',
     tryAgain: 'Try again',
     back: 'Back',
     cancel: 'Cancel',
@@ -242,6 +284,12 @@ export default {
     },
   },
   directory: {
+    privateGroup: "You can't join to private group",
+    ownGroup: 'you cant join to your group',
+    alreadyMember: 'You are already part of this group',
+    sent: 'Message was sent successfully',
+    sendFailed: 'There was a problem to send a request, Try again later.',
+    alreadyJoined: 'You already logged in to this group  ',
     loading: 'Loading teams ...',
     loadFailed: 'Could not load more teams. Tap to try again.',
   },

@@ -1,6 +1,42 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  login: {
+    startFailed: 'No se pudo iniciar sesión. Inténtalo más tarde.',
+    graphletFailed: 'Falló el inicio de sesión en Facebook',
+    registerFailed: 'Error al entrar con Facebook, inténtalo de nuevo',
+    bridgeFailed: 'Error',
+  },
+  groupsCtrl: {
+    nameMissing: 'El nombre del equipo es obligatorio',
+    created: 'Equipo creado',
+    updated: 'Equipo guardado',
+    notMember: 'No formas parte de este grupo',
+    ownerLeaves: 'No puedes salir de un grupo que es tuyo',
+  },
+  bench: {
+    waitingList: 'Lista de espera: {names}',
+    add: 'Añadir a {name}',
+  },
+  inbox: {
+    search: 'Buscar mensajes',
+    noMatch: 'Ninguna solicitud coincide',
+    none: 'No hay solicitudes',
+  },
+  players: {
+    none: 'Aún no hay jugadores en este equipo',
+  },
+  teams: {
+    newTeam: 'Nuevo equipo',
+    none: 'No hay grupos disponibles',
+    invitePlayers: 'Invitar jugadores',
+    owner: 'Responsable: {name}',
+    private: 'Privado',
+  },
+  offline: {
+    unreachable: 'No se puede conectar con el servidor del equipo',
+    noNetwork: 'Sin conexión: no se puede llegar al servidor del equipo',
+  },
   profile: {
     friend: 'Amigo',
     mutualFriends: 'Amigos en común',
@@ -71,6 +107,12 @@ export default {
     waitingPlace: 'Lista de espera n.º {place}',
   },
   common: {
+    pullToRefresh: 'Desliza para actualizar…',
+    refreshing: 'Actualizando…',
+    operations: 'Acciones',
+    delete: 'Eliminar',
+    undo: 'Deshacer',
+    loading: 'Cargando…',
     tryAgain: 'Reintentar',
     back: 'Atrás',
     cancel: 'Cancelar',
@@ -238,6 +280,12 @@ export default {
     },
   },
   directory: {
+    privateGroup: 'No puedes unirte a un grupo privado',
+    ownGroup: 'No puedes unirte a tu propio grupo',
+    alreadyMember: 'Ya formas parte de este grupo',
+    sent: 'Solicitud enviada',
+    sendFailed: 'No se pudo enviar la solicitud. Inténtalo más tarde.',
+    alreadyJoined: 'Ya estás en este grupo',
     loading: 'Cargando equipos ...',
     loadFailed: 'No se pudieron cargar más equipos. Toca para intentarlo de nuevo.',
   },

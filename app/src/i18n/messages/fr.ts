@@ -1,6 +1,42 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  login: {
+    startFailed: 'La connexion a échoué. Réessaie plus tard.',
+    graphletFailed: 'Échec de la connexion à Facebook',
+    registerFailed: 'Erreur de connexion à Facebook, réessaie',
+    bridgeFailed: 'Erreur',
+  },
+  groupsCtrl: {
+    nameMissing: 'Le nom de l’équipe est obligatoire',
+    created: 'Équipe créée',
+    updated: 'Équipe enregistrée',
+    notMember: 'Tu ne fais pas partie de ce groupe',
+    ownerLeaves: 'Tu ne peux pas quitter un groupe qui t’appartient',
+  },
+  bench: {
+    waitingList: 'Liste d’attente : {names}',
+    add: 'Ajouter {name}',
+  },
+  inbox: {
+    search: 'Rechercher dans les messages',
+    noMatch: 'Aucune demande ne correspond',
+    none: 'Aucune demande',
+  },
+  players: {
+    none: 'Pas encore de joueurs dans cette équipe',
+  },
+  teams: {
+    newTeam: 'Nouvelle équipe',
+    none: 'Aucun groupe disponible',
+    invitePlayers: 'Inviter des joueurs',
+    owner: 'Responsable : {name}',
+    private: 'Privée',
+  },
+  offline: {
+    unreachable: 'Le serveur de l’équipe est injoignable',
+    noNetwork: 'Hors ligne : le serveur de l’équipe est injoignable',
+  },
   profile: {
     friend: 'Ami',
     mutualFriends: 'Amis en commun',
@@ -71,6 +107,12 @@ export default {
     waitingPlace: 'Liste d’attente n° {place}',
   },
   common: {
+    pullToRefresh: 'Tire pour actualiser…',
+    refreshing: 'Actualisation…',
+    operations: 'Actions',
+    delete: 'Supprimer',
+    undo: 'Annuler',
+    loading: 'Chargement…',
     tryAgain: 'Réessayer',
     back: 'Retour',
     cancel: 'Annuler',
@@ -238,6 +280,12 @@ export default {
     },
   },
   directory: {
+    privateGroup: 'Tu ne peux pas rejoindre un groupe privé',
+    ownGroup: 'Tu ne peux pas rejoindre ton propre groupe',
+    alreadyMember: 'Tu fais déjà partie de ce groupe',
+    sent: 'Demande envoyée',
+    sendFailed: 'La demande n’a pas pu être envoyée. Réessaie plus tard.',
+    alreadyJoined: 'Tu es déjà dans ce groupe',
     loading: 'Chargement des équipes ...',
     loadFailed: "Impossible de charger plus d'équipes. Touche pour réessayer.",
   },

@@ -1,6 +1,42 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  login: {
+    startFailed: 'Prijava nije uspjela. Pokušaj ponovno kasnije.',
+    graphletFailed: 'Prijava na Facebook nije uspjela',
+    registerFailed: 'Greška pri prijavi na Facebook, pokušaj ponovno',
+    bridgeFailed: 'Greška',
+  },
+  groupsCtrl: {
+    nameMissing: 'Ime ekipe je obavezno',
+    created: 'Ekipa je stvorena',
+    updated: 'Ekipa je spremljena',
+    notMember: 'Nisi član ove grupe',
+    ownerLeaves: 'Ne možeš napustiti grupu koja je tvoja',
+  },
+  bench: {
+    waitingList: 'Lista čekanja: {names}',
+    add: 'Dodaj: {name}',
+  },
+  inbox: {
+    search: 'Pretraži poruke',
+    noMatch: 'Nijedan zahtjev ne odgovara',
+    none: 'Nema zahtjeva',
+  },
+  players: {
+    none: 'U ovoj ekipi još nema igrača',
+  },
+  teams: {
+    newTeam: 'Nova ekipa',
+    none: 'Nema dostupnih grupa',
+    invitePlayers: 'Pozovi igrače',
+    owner: 'Vlasnik: {name}',
+    private: 'Privatna',
+  },
+  offline: {
+    unreachable: 'Poslužitelj ekipe nije dostupan',
+    noNetwork: 'Nema mreže: poslužitelj ekipe nije dostupan',
+  },
   profile: {
     friend: 'Prijatelj',
     mutualFriends: 'Zajednički prijatelji',
@@ -71,6 +107,12 @@ export default {
     waitingPlace: 'Lista čekanja br. {place}',
   },
   common: {
+    pullToRefresh: 'Povuci za osvježavanje…',
+    refreshing: 'Osvježavam…',
+    operations: 'Radnje',
+    delete: 'Obriši',
+    undo: 'Poništi',
+    loading: 'Učitavanje…',
     tryAgain: 'Pokušaj ponovno',
     back: 'Natrag',
     cancel: 'Odustani',
@@ -236,6 +278,12 @@ export default {
     },
   },
   directory: {
+    privateGroup: 'Ne možeš se sam pridružiti privatnoj grupi',
+    ownGroup: 'Ne možeš se pridružiti svojoj grupi',
+    alreadyMember: 'Već si u ovoj grupi',
+    sent: 'Zahtjev je poslan',
+    sendFailed: 'Zahtjev nije poslan. Pokušaj ponovno kasnije.',
+    alreadyJoined: 'Već si prijavljen u ovoj grupi',
     loading: 'Učitavam ekipe ...',
     loadFailed: 'Nije uspjelo učitati još ekipa. Dodirni za novi pokušaj.',
   },
