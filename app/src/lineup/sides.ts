@@ -4,6 +4,7 @@
 import { readNumber, type KeptPair, type Player } from '../data/records';
 import { eq, type Team } from './distribution';
 import type { Pair, Split, SplitProblem } from './balance';
+import { t } from '../i18n';
 
 /** Shirt colours by team letter, then round again. */
 export const TEAM_COLOURS = ['#d32f2f', '#1565c0', '#f9a825', '#6a1b9a', '#00897b', '#ef6c00'];
@@ -89,12 +90,14 @@ export function figure(value: number): string {
 
 /** "Spread 4 (2.1 %)". */
 export function spreadText(balance: Balance): string {
-  return `Spread ${figure(balance.spread)} (${balance.share.toFixed(1)} %)`;
+  return t('lineUp.spread', { spread: figure(balance.spread), share: balance.share.toFixed(1) });
 }
 
 /** "Team A 183 · Team B 180". */
 export function totalsText(balance: Balance): string {
-  return balance.totals.map((t) => `Team ${t.letter} ${figure(t.total)}`).join(' · ');
+  return balance.totals
+    .map((x) => t('lineUp.total', { letter: x.letter, total: figure(x.total) }))
+    .join(' · ');
 }
 
 /** "Could not keep Ivan and Tom apart." for each pair the split does not honour. */

@@ -9,6 +9,7 @@ import { waitingText } from './marking';
 import { wouldWaitAt, wouldWaitText } from './matchLine';
 import { isLockRefusal, refusedByLock, showRefusal } from './signUpLock';
 import { isGuest } from '../data/records';
+import { t } from '../i18n';
 
 export { POSITIONS } from '../data/records';
 export const SAVE_REFRESH_DELAY_MS = 200;
@@ -63,7 +64,7 @@ export class PlayerCtrl {
   }
 
   updatedText(): string {
-    return `Updated: ${formatUpdated(this.entry()?.updated_time)}`;
+    return t('card.updated', { time: formatUpdated(this.entry()?.updated_time) });
   }
 
   toggleArrive(): void {

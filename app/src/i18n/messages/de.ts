@@ -1,6 +1,25 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  lineUp: {
+    best: 'Beste Balance',
+    bestHint: 'Die fairste Aufteilung, die es gibt',
+    passHint: 'Reihum wählen, die Stärksten zuerst',
+    balancing: 'Die fairste Aufteilung wird gesucht …',
+    empty: 'Noch niemand in der Aufstellung. Zum Aktualisieren nach unten ziehen.',
+    team: 'Team {letter}',
+    share: 'Teilen',
+    pairs: 'Getrennt oder zusammen',
+    dropPair: '{a} und {b} aufheben',
+    firstPlayer: 'Erster Spieler',
+    secondPlayer: 'Zweiter Spieler',
+    player: 'Spieler',
+    apart: 'Getrennt',
+    together: 'Zusammen',
+    keep: 'Merken',
+    spread: 'Abstand {spread} ({share} %)',
+    total: 'Team {letter} {total}',
+  },
   login: {
     startFailed: 'Anmelden hat nicht geklappt. Versuch es später nochmal.',
     graphletFailed: 'Anmeldung bei Facebook fehlgeschlagen',
@@ -27,6 +46,7 @@ export default {
     none: 'Noch keine Spieler in diesem Team',
   },
   teams: {
+    allTeams: 'Alle Teams',
     newTeam: 'Neues Team',
     none: 'Keine Gruppen vorhanden',
     invitePlayers: 'Spieler einladen',
@@ -59,7 +79,7 @@ export default {
   editor: {
     team: 'Team',
     teamName: 'Teamname',
-    description: 'Beschreibung',
+    description: 'Infos',
     descriptionPlaceholder: 'Worum geht’s bei euch?',
     day: 'Tag',
     time: 'Uhrzeit',
@@ -87,6 +107,7 @@ export default {
     wouldWait: 'Du wärst Nr. {place} auf der Warteliste',
   },
   card: {
+    updated: 'Aktualisiert: {time}',
     arrive: 'Dabei',
     position: 'Position',
     strength: 'Stärke',
@@ -107,6 +128,7 @@ export default {
     waitingPlace: 'Warteliste Nr. {place}',
   },
   common: {
+    close: 'Schließen',
     pullToRefresh: 'Zum Aktualisieren ziehen …',
     refreshing: 'Wird aktualisiert …',
     operations: 'Aktionen',

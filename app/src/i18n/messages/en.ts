@@ -6,6 +6,25 @@
 // Names and counts: '{name} joined', '{n} player | {n} players'  →  t(key, { name }), t(key, n)
 // "@", "|", "{" and "}" are the message syntax: write them as {'@'}.
 export default {
+  lineUp: {
+    best: 'Best balance',
+    bestHint: 'The fairest split there is',
+    passHint: 'Pass by pass, strongest first',
+    balancing: 'Finding the fairest split…',
+    empty: 'Nobody on the line-up yet. Pull down to refresh.',
+    team: 'Team {letter}',
+    share: 'Share',
+    pairs: 'Kept apart or together',
+    dropPair: 'Drop {a} and {b}',
+    firstPlayer: 'First player',
+    secondPlayer: 'Second player',
+    player: 'Player',
+    apart: 'Apart',
+    together: 'Together',
+    keep: 'Keep',
+    spread: 'Spread {spread} ({share} %)',
+    total: 'Team {letter} {total}',
+  },
   login: {
     startFailed: 'There was an error to login, Try again later. ',
     graphletFailed: 'Graphlet login failed',
@@ -32,6 +51,7 @@ export default {
     none: 'No players in this team yet',
   },
   teams: {
+    allTeams: 'All Teams',
     newTeam: 'New team',
     none: 'No groups are available',
     invitePlayers: 'Invite players',
@@ -92,6 +112,7 @@ export default {
     wouldWait: 'You would be #{place} on the waiting list',
   },
   card: {
+    updated: 'Updated: {time}',
     arrive: 'Arrive',
     position: 'Position',
     strength: 'Strength',
@@ -112,6 +133,7 @@ export default {
     waitingPlace: 'Waiting list #{place}',
   },
   common: {
+    close: 'Close',
     pullToRefresh: 'Pull to refresh...',
     refreshing: 'Refreshing!',
     operations: 'Operations',

@@ -1,6 +1,25 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  lineUp: {
+    best: 'Mejor equilibrio',
+    bestHint: 'El reparto más justo posible',
+    passHint: 'Por turnos, los más fuertes primero',
+    balancing: 'Buscando el reparto más justo…',
+    empty: 'Aún no hay nadie en la alineación. Desliza hacia abajo para actualizar.',
+    team: 'Equipo {letter}',
+    share: 'Compartir',
+    pairs: 'Separados o juntos',
+    dropPair: 'Quitar a {a} y {b}',
+    firstPlayer: 'Primer jugador',
+    secondPlayer: 'Segundo jugador',
+    player: 'Jugador',
+    apart: 'Separados',
+    together: 'Juntos',
+    keep: 'Guardar',
+    spread: 'Diferencia {spread} ({share} %)',
+    total: 'Equipo {letter} {total}',
+  },
   login: {
     startFailed: 'No se pudo iniciar sesión. Inténtalo más tarde.',
     graphletFailed: 'Falló el inicio de sesión en Facebook',
@@ -27,6 +46,7 @@ export default {
     none: 'Aún no hay jugadores en este equipo',
   },
   teams: {
+    allTeams: 'Todos los equipos',
     newTeam: 'Nuevo equipo',
     none: 'No hay grupos disponibles',
     invitePlayers: 'Invitar jugadores',
@@ -87,6 +107,7 @@ export default {
     wouldWait: 'Serías el n.º {place} de la lista de espera',
   },
   card: {
+    updated: 'Actualizado: {time}',
     arrive: 'Voy',
     position: 'Posición',
     strength: 'Nivel',
@@ -107,6 +128,7 @@ export default {
     waitingPlace: 'Lista de espera n.º {place}',
   },
   common: {
+    close: 'Cerrar',
     pullToRefresh: 'Desliza para actualizar…',
     refreshing: 'Actualizando…',
     operations: 'Acciones',

@@ -1,6 +1,25 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  lineUp: {
+    best: 'Meilleur équilibre',
+    bestHint: 'La répartition la plus juste possible',
+    passHint: 'Chacun son tour, les plus forts d’abord',
+    balancing: 'Recherche de la répartition la plus juste…',
+    empty: 'Personne dans la composition pour l’instant. Tire vers le bas pour actualiser.',
+    team: 'Équipe {letter}',
+    share: 'Partager',
+    pairs: 'Séparés ou ensemble',
+    dropPair: 'Retirer {a} et {b}',
+    firstPlayer: 'Premier joueur',
+    secondPlayer: 'Deuxième joueur',
+    player: 'Joueur',
+    apart: 'Séparés',
+    together: 'Ensemble',
+    keep: 'Garder',
+    spread: 'Écart {spread} ({share} %)',
+    total: 'Équipe {letter} {total}',
+  },
   login: {
     startFailed: 'La connexion a échoué. Réessaie plus tard.',
     graphletFailed: 'Échec de la connexion à Facebook',
@@ -27,6 +46,7 @@ export default {
     none: 'Pas encore de joueurs dans cette équipe',
   },
   teams: {
+    allTeams: 'Toutes les équipes',
     newTeam: 'Nouvelle équipe',
     none: 'Aucun groupe disponible',
     invitePlayers: 'Inviter des joueurs',
@@ -87,6 +107,7 @@ export default {
     wouldWait: 'Tu serais n° {place} sur la liste d’attente',
   },
   card: {
+    updated: 'Mis à jour : {time}',
     arrive: 'Présent',
     position: 'Poste',
     strength: 'Niveau',
@@ -107,6 +128,7 @@ export default {
     waitingPlace: 'Liste d’attente n° {place}',
   },
   common: {
+    close: 'Fermer',
     pullToRefresh: 'Tire pour actualiser…',
     refreshing: 'Actualisation…',
     operations: 'Actions',

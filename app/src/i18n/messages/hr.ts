@@ -1,6 +1,25 @@
 import type { AppMessages } from '../shape';
 
 export default {
+  lineUp: {
+    best: 'Najbolji omjer',
+    bestHint: 'Najpravednija moguća podjela',
+    passHint: 'Biranje redom, najjači prvi',
+    balancing: 'Tražim najpravedniju podjelu…',
+    empty: 'U sastavu još nema nikoga. Povuci prema dolje za osvježavanje.',
+    team: 'Ekipa {letter}',
+    share: 'Podijeli',
+    pairs: 'Razdvojeni ili zajedno',
+    dropPair: 'Ukloni par {a} i {b}',
+    firstPlayer: 'Prvi igrač',
+    secondPlayer: 'Drugi igrač',
+    player: 'Igrač',
+    apart: 'Razdvojeni',
+    together: 'Zajedno',
+    keep: 'Zadrži',
+    spread: 'Razlika {spread} ({share} %)',
+    total: 'Ekipa {letter} {total}',
+  },
   login: {
     startFailed: 'Prijava nije uspjela. Pokušaj ponovno kasnije.',
     graphletFailed: 'Prijava na Facebook nije uspjela',
@@ -27,6 +46,7 @@ export default {
     none: 'U ovoj ekipi još nema igrača',
   },
   teams: {
+    allTeams: 'Sve ekipe',
     newTeam: 'Nova ekipa',
     none: 'Nema dostupnih grupa',
     invitePlayers: 'Pozovi igrače',
@@ -87,6 +107,7 @@ export default {
     wouldWait: 'Bio bi {place}. na listi čekanja',
   },
   card: {
+    updated: 'Ažurirano: {time}',
     arrive: 'Dolazim',
     position: 'Pozicija',
     strength: 'Snaga',
@@ -107,6 +128,7 @@ export default {
     waitingPlace: 'Lista čekanja br. {place}',
   },
   common: {
+    close: 'Zatvori',
     pullToRefresh: 'Povuci za osvježavanje…',
     refreshing: 'Osvježavam…',
     operations: 'Radnje',
