@@ -280,7 +280,7 @@ test('a team with guests allowed: a member adds his guest from the bench picker,
 
   const guest = page.getByTestId('pitch').locator(`[data-player="${guestName}"]`);
   await expect(guest).toBeVisible();
-  await expect(guest.getByRole('img', { name: 'Guest' })).toBeVisible();
+  await expect(guest.getByRole('img', { name: 'Guest', exact: true })).toBeVisible();
   await expect(guest).toHaveAccessibleName(`${guestName}, arrived 3rd`);
   await expect(onPitch).toHaveCount(3);
   await expect(page.getByTestId('tab-home').locator('.van-badge')).toHaveText('3');
