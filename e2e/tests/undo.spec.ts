@@ -58,7 +58,9 @@ test('a deleted team comes back with Undo, and so does a player the owner delete
   await expect(undoBar(page)).toContainText(`${group.name} deleted`);
   await page.screenshot({ path: test.info().outputPath('undo-team.png') });
   await undoBar(page).getByRole('button', { name: 'Undo' }).click();
-  await expect(page.getByTestId('all-teams').locator(`[data-team="${group.name}"]`)).toBeVisible();
+  // All Teams is paged nearest first and this team has no place, so it is looked for among his own.
+  await page.getByTestId('tab-my-teams').click();
+  await expect(page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`)).toBeVisible();
   const stored = await page.request.get(`/api/group/${group._id}`, { headers: auth(owner.person.token) });
   expect((await stored.json()).name).toBe(group.name);
 });
