@@ -3,6 +3,7 @@ import { sandboxUrl, signIn, type SandboxPerson } from './support/signin';
 import { inboxRows, openInbox, popup, sheet, shot } from './support/inbox';
 import { auth, join, register, type Member } from './support/team';
 import { pullDownAt, swipeLeft } from './support/touch';
+import { teamInDirectory } from './support/directory';
 
 // Two phones at 390x844 on Zagreb's main square; the team plays at Maksimir.
 const SQUARE = { latitude: 45.813, longitude: 15.977 };
@@ -71,7 +72,7 @@ test("a join request sent from All Teams is accepted in the owner's inbox; the r
   const asker = await signIn(requester.page, { name: `Asker ${tag()}` });
   await requester.page.getByTestId('tab-teams').click();
   await requester.page.getByTestId('tab-all-teams').click();
-  await requester.page.getByTestId('all-teams').locator(`[data-team="${group.name}"]`).click();
+  await (await teamInDirectory(requester.page, group.name)).click();
   await sheet(requester.page).getByText('Send Join Request', { exact: true }).click();
   await expect(popup(requester.page, 'Message was sent successfully')).toBeVisible();
 

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
 import { auth, newTeam } from './support/team';
+import { teamInDirectory } from './support/directory';
 
 let made = 0;
 const tag = () => `${Date.now().toString(36).slice(-5)}${++made}`;
@@ -45,7 +46,7 @@ test('a second player signs in through the OpenID provider, names himself and jo
   // A public team: he joins it himself and lands on its pitch.
   await page.getByTestId('tab-teams').click();
   await page.getByText('All Teams', { exact: true }).click();
-  await page.getByTestId('all-teams').locator(`[data-team="${group.name}"]`).click();
+  await (await teamInDirectory(page, group.name)).click();
   await page.locator('.van-action-sheet:visible').getByText('Join', { exact: true }).click();
   await expect(page.getByTestId('title')).toHaveText(group.name);
   await shot(page, 'joined');

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { sandboxUrl, signIn } from './support/signin';
 import { inboxRows, openInbox, popup, sheet, shot } from './support/inbox';
 import { auth, join, register, type Member } from './support/team';
+import { teamInDirectory } from './support/directory';
 
 // Private teams let in only whom their owner accepts or a member invites; the
 // team server keeps the requests and says who sent them. Phones at 390x844.
@@ -68,7 +69,7 @@ test("a join request to a private team is accepted in the owner's inbox, and the
   const person = await signIn(asker.page, { name: `Asker ${tag()}` });
   await asker.page.getByTestId('tab-teams').click();
   await asker.page.getByTestId('tab-all-teams').click();
-  await asker.page.getByTestId('all-teams').locator(`[data-team="${group.name}"]`).click();
+  await (await teamInDirectory(asker.page, group.name)).click();
   // A private team takes nobody by himself: "Join" asks its owner.
   await sheet(asker.page).getByText('Join', { exact: true }).click();
   await expect(popup(asker.page, 'Message was sent successfully')).toBeVisible();
@@ -131,8 +132,7 @@ test("a stranger's own join of a team that has turned private is refused, and no
   await signIn(page, { person: stranger.person });
   await page.getByTestId('tab-teams').click();
   await page.getByTestId('tab-all-teams').click();
-  const found = page.getByTestId('all-teams').locator(`[data-team="${group.name}"]`);
-  await expect(found).toBeVisible();
+  const found = await teamInDirectory(page, group.name);
   // The owner closes the team while the stranger's list still shows it open.
   const closed = await page.request.put('/api/group', {
     headers: auth(owner.person.token),

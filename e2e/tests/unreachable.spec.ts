@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/signin';
 import { auth, newTeam, register } from './support/team';
+import { teamInDirectory } from './support/directory';
 
 const bar = (page: Page) => page.getByTestId('offline-bar');
 
@@ -78,8 +79,7 @@ test('a join request from the directory and Accept in the inbox without an answe
   await signIn(page, { person: mine.owner.person });
   await page.getByTestId('tab-teams').click();
   await page.getByTestId('tab-all-teams').click();
-  const row = page.getByTestId('all-teams').locator(`[data-team="${theirs.group.name}"]`);
-  await expect(row).toBeVisible();
+  const row = await teamInDirectory(page, theirs.group.name);
   await hang(page);
   await row.click();
   await page.locator('.van-action-sheet:visible').getByText('Send Join Request', { exact: true }).click();
