@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANGED_FIELDS_HEADER } from '@tovarek/model';
 import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
-import { ADMIN_ENV, buildTeam, entry, lionsWithPush, RecordingSender, type Person, type Team } from './team';
+import { ADMIN_ENV, entry, RecordingSender, type Person, type Team, lionsWorld } from './team';
 
 describe.each(testDatabases())('arrival push on $name', (database) => {
   let opened: OpenedDatabase;
@@ -11,11 +11,7 @@ describe.each(testDatabases())('arrival push on $name', (database) => {
   const G = () => team.G._id;
 
   beforeEach(async () => {
-    sender = new RecordingSender();
-    opened = await database.open();
-    world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender, opened });
-    team = await buildTeam(world);
-    await lionsWithPush(team);
+    ({ opened, world, team, sender } = await lionsWorld(database));
   });
   afterEach(async () => {
     await world.close();

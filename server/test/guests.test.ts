@@ -2,18 +2,8 @@ import { DAYS, whoPlays, type Player } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runDueJobs } from '../src/rules/scheduler';
 import { Store } from '../src/store/store';
-import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
-import {
-  ADMIN_ENV,
-  buildTeam,
-  entry,
-  NAMES,
-  type Doc,
-  type Person,
-  type Team,
-  lionsWithPush,
-  RecordingSender,
-} from './team';
+import { testDatabases, type OpenedDatabase, type World } from './helpers';
+import { entry, NAMES, type Doc, type Person, type Team, RecordingSender, lionsWorld } from './team';
 
 const HOUR = 3600_000;
 
@@ -25,11 +15,7 @@ describe.each(testDatabases())('guests on $name', (database) => {
   const G = () => team.G._id;
 
   beforeEach(async () => {
-    sender = new RecordingSender();
-    opened = await database.open();
-    world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender, opened });
-    team = await buildTeam(world);
-    await lionsWithPush(team);
+    ({ opened, world, team, sender } = await lionsWorld(database));
     expect((await setRules({ guests_allowed: true, day: 'Tuesday', time: '20:00:00' })).statusCode).toBe(200);
   });
   afterEach(async () => {

@@ -9,8 +9,8 @@ import {
   type PublishedLineup,
 } from '@tovarek/model';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
-import { ADMIN_ENV, buildTeam, entry, lionsWithPush, RecordingSender, type Person, type Team } from './team';
+import { signIn, testDatabases, type OpenedDatabase, type World } from './helpers';
+import { entry, RecordingSender, type Person, type Team, lionsWorld } from './team';
 
 describe.each(testDatabases())('match sheet on $name', (database) => {
   let opened: OpenedDatabase;
@@ -20,11 +20,7 @@ describe.each(testDatabases())('match sheet on $name', (database) => {
   const G = () => team.G._id;
 
   beforeEach(async () => {
-    sender = new RecordingSender();
-    opened = await database.open();
-    world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender, opened });
-    team = await buildTeam(world);
-    await lionsWithPush(team);
+    ({ opened, world, team, sender } = await lionsWorld(database));
   });
   afterEach(async () => {
     await world.close();

@@ -1,7 +1,7 @@
 // A small club: Olga owns "Lions" (G), Hank owns "Hawks" (H). Mike and Tom play
 // in G, Tom also in H; Otto plays nowhere; Ada is the administrator.
 import { expect } from 'vitest';
-import { signIn, type World } from './helpers';
+import { signIn, startWorld, type OpenedDatabase, type TestDatabase, type World } from './helpers';
 import { newMembership } from '@tovarek/model';
 import type { PushPayload, PushSender } from '../src/push/sender';
 
@@ -94,6 +94,18 @@ export async function lionsWithPush(team: Team): Promise<void> {
     me.regid = `reg-${who}`;
     expect((await team.save(who, me)).statusCode).toBe(200);
   }
+}
+
+/** A world of its own on `database` with the Lions of four, each with push on, every push kept. */
+export async function lionsWorld(
+  database: TestDatabase,
+): Promise<{ opened: OpenedDatabase; world: World; team: Team; sender: RecordingSender }> {
+  const sender = new RecordingSender();
+  const opened = await database.open();
+  const world = await startWorld(database, { env: ADMIN_ENV, pushSender: sender, opened });
+  const team = await buildTeam(world);
+  await lionsWithPush(team);
+  return { opened, world, team, sender };
 }
 
 /** Keeps every push instead of sending it. */
