@@ -1,6 +1,14 @@
 // Backups of a serving database, also while it takes writes, and restoring one
 // into an empty target that a server then starts on.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -124,6 +132,41 @@ describe.each(testDatabases())('backup and restore on $name', (database) => {
     writeFileSync(join(scratch, 'junk'), 'not a backup');
     const empty = await emptyTarget();
     await expect(restore(join(scratch, 'junk'), empty.target)).rejects.toThrow(/not a Tovarek backup/);
+  });
+
+  it('copies files of the data folder that grow while it is taken, as they were at that moment', async () => {
+    // A deployment may keep its logs in the data folder, written all the time.
+    mkdirSync(join(opened.dataDir, 'logs'));
+    const logs = ['server.log', join('logs', 'sandbox.log')];
+    const line = `${'x'.repeat(199)}\n`;
+    for (const log of logs) writeFileSync(join(opened.dataDir, log), line.repeat(5000));
+    // And one cut short now and then, as a log rotated in place is.
+    const rotated = join(opened.dataDir, 'rotated.log');
+    let writing = true;
+    const appending = (async () => {
+      for (let i = 0; writing; i++) {
+        for (const log of logs) appendFileSync(join(opened.dataDir, log), line);
+        if (i % 50 === 0) writeFileSync(rotated, line.repeat(5000 - (i % 3000)));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const file = join(scratch, 'growing.backup');
+    try {
+      await backup(await sourceOf(), file);
+    } finally {
+      writing = false;
+      await appending;
+    }
+
+    const { target } = await emptyTarget();
+    await restore(file, target);
+    for (const log of logs) {
+      const kept = readFileSync(join(target.dataDir, log), 'utf8');
+      const now = readFileSync(join(opened.dataDir, log), 'utf8');
+      expect(kept.length).toBeGreaterThanOrEqual(line.length * 5000);
+      expect(now.startsWith(kept)).toBe(true);
+    }
+    expect(readFileSync(join(target.dataDir, 'rotated.log'), 'utf8')).toMatch(/^(x{199}\n)*x*$/);
   });
 
   it('taken while teams are being made, holds every one acknowledged before it and none made after it', async () => {

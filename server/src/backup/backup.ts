@@ -21,6 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import * as tar from 'tar';
 import { connect } from '../store/connect';
+import { snapshot } from './snapshot';
 import { dumpTables, restoreTables, type TableDump } from './tables';
 
 export const SQLITE_FILE = 'tovarek.sqlite';
@@ -105,11 +106,17 @@ export async function backup(source: Target, file: string): Promise<Manifest> {
     }
     // The data folder's other files: the push keys, which subscriptions are bound to, among them.
     const files = join(work, FILES);
+    const copies = join(work, 'copies');
     mkdirSync(files);
+    mkdirSync(copies);
     for (const entry of existsSync(source.dataDir) ? readdirSync(source.dataDir) : []) {
       if (isDatabaseFile(entry)) continue;
-      await tar.c({ file: join(files, `${entry}.tar`), cwd: source.dataDir, portable: true }, [entry]);
+      // Archived from a copy made first: files there may be written to meanwhile.
+      if (!(await snapshot(join(source.dataDir, entry), join(copies, entry)))) continue;
+      await tar.c({ file: join(files, `${entry}.tar`), cwd: copies, portable: true }, [entry]);
+      rmSync(join(copies, entry), { recursive: true, force: true });
     }
+    rmSync(copies, { recursive: true });
     writeFileSync(join(work, MANIFEST), JSON.stringify(manifest, null, 2));
     await pack(work, file);
     return manifest;
