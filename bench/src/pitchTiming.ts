@@ -304,7 +304,8 @@ export interface System {
 export async function startSystem(version: Version, port: number, sandboxPort: number): Promise<System> {
   const dataDir = scratchDir(`system-${version.label}`);
   const child = await startLogged({
-    command: join(ROOT, 'node_modules', '.bin', 'tsx'),
+    // Each version's own tsx, from its own install.
+    command: join(version.root, 'node_modules', '.bin', 'tsx'),
     args: [join(version.root, 'scripts', 'start.ts')],
     cwd: version.root,
     env: {
