@@ -307,8 +307,10 @@ export interface TeamServer extends MatchCalls {
   extendToken(): Promise<string>;
   /** GET /api/session: whether the caller is the administrator. */
   getSession(): Promise<{ admin?: unknown }>;
-  /** DELETE /api/session: the server forgets its check of our token (after a revoke). */
+  /** DELETE /api/session: ends our own session, or the server forgets its check of the Facebook token. */
   endSession(): Promise<unknown>;
+  /** DELETE /api/session with the Facebook token, beside our own session (after a revoke). */
+  forgetFacebookCheck(): Promise<void>;
   /** GET /health: whether the team server answers at all. */
   ping(): Promise<unknown>;
   /** POST /api/undo: puts back what the caller's own reset, team delete or player delete took away. */

@@ -11,6 +11,7 @@ import { createAppRouter, guardRouter, RouterNavigator } from './shell/router';
 import { createContext } from './shell/createContext';
 import { contextKey } from './shell/useAppContext';
 import { startUp } from './shell/startup';
+import { signedInToken } from './social/accountSession';
 import { showStartupError } from './shell/startupError';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { afterPaint, dropSnapshot } from './offline/snapshot';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   const ctx = createContext(settings, platform, nav);
   await startUp(ctx, { watchStateChanges: (guard) => guardRouter(router, guard) });
   // The pitch's players are asked for now, while the app is set up and drawn.
-  if (opensHome(location.hash) && platform.session.get('fbtoken')) ctx.data.sendPlayersEarly();
+  if (opensHome(location.hash) && signedInToken(ctx)) ctx.data.sendPlayersEarly();
 
   // The picture of the home screen put up at start is for the home screen only.
   router.afterEach((to) => {

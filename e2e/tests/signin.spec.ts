@@ -48,6 +48,37 @@ test('first sign-in lands on the home state with the player in the side menu, an
   expect(await teamServerStatus(page, (await sessionToken(page)) as string)).toBe(200);
 });
 
+test('after a Facebook sign-in the app speaks with a session of our own, and Logout ends it', async ({
+  page,
+}) => {
+  const bearers: { path: string; bearer: string }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    const bearer = request.headers().authorization;
+    if (path.startsWith('/api/') && bearer) bearers.push({ path, bearer: bearer.replace(/^Bearer /, '') });
+  });
+  await signIn(page);
+  const fbtoken = (await sessionToken(page)) as string;
+  const own = await page.evaluate(() => sessionStorage.getItem('session_token'));
+  expect(own).toMatch(/^tvk_/);
+  // The profile goes with the Facebook token, which also asks for the session; all else with ours.
+  await expect.poll(() => bearers.filter((b) => b.bearer === own).length).toBeGreaterThan(0);
+  const withFacebook = bearers.filter((b) => b.bearer === fbtoken).map((b) => b.path);
+  expect(withFacebook).toEqual(expect.arrayContaining(['/api/facebook', '/api/account/session']));
+  expect(
+    withFacebook.filter(
+      (p) => !['/api/facebook', '/api/account/session', '/api/facebook/extend-token'].includes(p),
+    ),
+  ).toEqual([]);
+  expect(await teamServerStatus(page, own!)).toBe(200);
+  await page.screenshot({ path: shots('home-own-session') });
+
+  await openMenuItem(page, 'Logout');
+  await page.waitForURL(/#\/app\/login/);
+  expect(await page.evaluate(() => sessionStorage.getItem('session_token'))).toBeNull();
+  expect(await teamServerStatus(page, own!)).toBe(401);
+});
+
 test('a cancelled or closed dialog says so, takes the overlay down, and the button works again', async ({
   page,
 }) => {

@@ -85,6 +85,23 @@ describe('team server client', () => {
     ]);
   });
 
+  it.each([
+    ['our own session', 'session_token', true],
+    ['a Facebook token', 'fbtoken', false],
+  ])('a 401 to %s: ended elsewhere, it is forgotten and the app told', async (_l, key, ours) => {
+    const { ctx, platform } = createWorld();
+    platform.session.set(key, 'TOKEN');
+    await platform.credentials.set(key, 'TOKEN');
+    platform.http.reply('GET', '/api/players', 401, { message: 'The session has ended: sign in again' });
+    let told = 0;
+    ctx.events.on('sessionEnded', 'test', () => told++);
+    await expect(ctx.server.getPlayers()).rejects.toMatchObject({ status: 401 });
+    await expect(ctx.server.getPlayers()).rejects.toMatchObject({ status: 401 });
+    expect(told).toBe(ours ? 1 : 0);
+    expect(platform.session.get(key)).toBe(ours ? null : 'TOKEN');
+    expect(platform.credentials.data.has(key)).toBe(!ours);
+  });
+
   describe("a save's short answer", () => {
     const ana = { _id: 'b1'.repeat(12), name: 'Ana', _rev: 3, last_group: gid };
     const bo = { _id: 'b3'.repeat(12), name: 'Bo', _rev: 7, last_group: gid };

@@ -3,7 +3,7 @@
 // none at all; nothing is retried.
 import { toRaw } from 'vue';
 import type { AppContext, GroupsPage, PlayersPage, PlayersPageQuery, TeamServer } from '../contracts';
-import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpFailure, type HttpRequest, type HttpResponse, type KeyValueStore } from '../platform/ports';
 import {
   CHANGED_FIELDS_HEADER,
   changedFields,
@@ -40,6 +40,10 @@ const id = (value: string) => encodeURIComponent(value);
 /** Where our session token is kept, in the session store and the credential store. */
 export const SESSION_KEY = 'session_token';
 
+/** Signed in at all: our own session when there is one; a Facebook token as always otherwise. */
+export const bearerToken = (session: KeyValueStore): string | null =>
+  session.get(SESSION_KEY) || session.get('fbtoken');
+
 export function pushQuery(message: string, total?: number | string, player?: string): string {
   const count = total === undefined || total === null ? '' : String(total);
   const arrival = player ? `&player=${encodeURIComponent(player)}` : '';
@@ -61,6 +65,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
   const teams = new TeamReadCopies();
   const lists = new TeamLists();
 
+  const bearer = () => bearerToken(ctx.platform.session);
+
   async function exchange(
     method: HttpRequest['method'],
     path: string,
@@ -69,8 +75,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     timeoutMs = TEAM_SERVER_TIMEOUT_MS,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...extraHeaders };
-    // Our own session when there is one; a Facebook token as always otherwise.
-    const token = ctx.platform.session.get(SESSION_KEY) || ctx.platform.session.get('fbtoken');
+    const ownSession = headers.Authorization ? null : ctx.platform.session.get(SESSION_KEY);
+    const token = bearer();
     if (token && !headers.Authorization) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers, timeoutMs };
     if (body !== undefined) request.body = body;
@@ -82,6 +88,12 @@ export function createTeamServer(ctx: AppContext): TeamServer {
       throw error;
     }
     ctx.connection.report(response.status);
+    if (response.status === 401 && ownSession && ctx.platform.session.get(SESSION_KEY) === ownSession) {
+      // Our session ended (a Logout or "Sign out everywhere" elsewhere): this phone is signed out too.
+      ctx.platform.session.remove(SESSION_KEY);
+      ctx.platform.credentials.remove(SESSION_KEY).catch(() => {});
+      ctx.events.emit('sessionEnded');
+    }
     if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, response.body);
     return response;
   }
@@ -91,14 +103,14 @@ export function createTeamServer(ctx: AppContext): TeamServer {
   function sendEarly(path: string): void {
     const answer = exchange('GET', path);
     answer.catch(() => undefined);
-    early.set(path, { token: ctx.platform.session.get('fbtoken'), at: Date.now(), answer });
+    early.set(path, { token: bearer(), at: Date.now(), answer });
   }
 
   async function read(path: string): Promise<unknown> {
     const sent = early.get(path);
     early.delete(path);
     const fresh =
-      sent && sent.token === ctx.platform.session.get('fbtoken') && Date.now() - sent.at < EARLY_READ_KEPT_MS;
+      sent && sent.token === bearer() && Date.now() - sent.at < EARLY_READ_KEPT_MS;
     return (await (fresh ? sent.answer : exchange('GET', path))).body;
   }
 
@@ -155,6 +167,12 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     return list;
   }
 
+  /** Only a Facebook token can be exchanged or forgotten: it is sent even beside our own session. */
+  function asFacebook(): Record<string, string> | undefined {
+    const fbtoken = ctx.platform.session.get('fbtoken');
+    return fbtoken ? { Authorization: `Bearer ${fbtoken}` } : undefined;
+  }
+
   return {
     reads,
     getPlayers: () => players('GET', '/api/players'),
@@ -208,14 +226,14 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     listRequests: () => call('GET', '/api/requests'),
     sendRequest: (request) => call('POST', '/api/requests', request),
     answerRequest: (requestId, answer) => call('POST', `/api/requests/${id(requestId)}/${answer}`),
-    // Only a Facebook token can be exchanged: it is sent even beside our own session.
-    extendToken: async () => {
-      const fbtoken = ctx.platform.session.get('fbtoken');
-      const headers = fbtoken ? { Authorization: `Bearer ${fbtoken}` } : undefined;
-      return (await exchange('POST', '/api/facebook/extend-token', undefined, headers)).text;
-    },
+    extendToken: async () =>
+      (await exchange('POST', '/api/facebook/extend-token', undefined, asFacebook())).text,
     getSession: () => call('GET', '/api/session'),
     endSession: () => call('DELETE', '/api/session'),
+    forgetFacebookCheck: async () => {
+      const headers = asFacebook();
+      if (headers) await exchange('DELETE', '/api/session', undefined, headers);
+    },
     ping: () => exchange('GET', '/health', undefined, undefined, PROBE_TIMEOUT_MS),
     undo: (kind, targetId) => call('POST', '/api/undo', { kind, id: targetId }),
     accounts: createAccountServer(exchange),

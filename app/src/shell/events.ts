@@ -22,6 +22,8 @@ export interface AppEvents {
   doBackToMain: void;
   ShowAllGroups: void;
   OAuthException: void;
+  /** The team server refused our own session: it was ended elsewhere. */
+  sessionEnded: void;
   /** The framework's pull-to-refresh completion signal. */
   'scroll.refreshComplete': void;
 }

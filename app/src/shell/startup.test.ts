@@ -138,6 +138,7 @@ describe('start-up', () => {
     async (_l, answer, admin) => {
       const world = createWorld();
       world.platform.http.reply('GET', '/api/session', 200, answer);
+      world.platform.http.reply('POST', '/api/account/session', 404, { message: 'Not Found' });
       // The flag of an earlier run is gone; only the kept token is there.
       const { done } = await launch(world, { fbtoken: 't' });
       await done;
@@ -147,6 +148,30 @@ describe('start-up', () => {
       expect(world.ctx.state.admin).toBe(admin);
     },
   );
+
+  it.each([
+    ['a Facebook token of an earlier run gets a session of ours first', { fbtoken: 'fb' }, 'tvk_new', 1],
+    ['a player signed in by e-mail alone', { session_token: 'tvk_mail' }, 'tvk_mail', 0],
+  ])('%s, and the server is asked about him with it', async (_l, stored, used, issued) => {
+    const world = createWorld();
+    world.platform.http.reply('POST', '/api/account/session', 200, {
+      token: 'tvk_new',
+      expiresAt: '2030-01-01T00:00:00.000Z',
+      player: { _id: 'p1' },
+      created: false,
+    });
+    world.platform.http.reply('GET', '/api/session', 200, { admin: true });
+    const { done } = await launch(world, stored);
+    await done;
+    world.platform.device.fireReady();
+    await flush();
+    const asked = world.platform.http.sent('GET', '/api/session');
+    expect(asked.map((r) => r.headers?.Authorization)).toEqual([`Bearer ${used}`]);
+    expect(world.ctx.state.admin).toBe(true);
+    expect(world.platform.credentials.data.get('session_token')).toBe(used);
+    // A session of ours already there is not asked for again.
+    expect(world.platform.http.sent('POST', '/api/account/session')).toHaveLength(issued);
+  });
 
   it('without a token asks nothing; without an answer asks again once the server is back', async () => {
     const world = createWorld();

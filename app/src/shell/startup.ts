@@ -5,7 +5,8 @@ import { guardTarget } from './guard';
 import { createPushCallback } from '../settings/push';
 import { resendPushChoice } from '../settings/SettingsCtrl';
 import { learnAdmin } from './adminFlag';
-import { restoreSession, signedInToken } from '../social/accountSession';
+import { restoreSession, signedInToken, upgradeFacebookSession } from '../social/accountSession';
+import { logout } from '../social/account';
 import { resumeOidc } from '../social/oidcSignIn';
 
 export type StateGuard = (target: string | null | undefined) => StateName | null;
@@ -46,7 +47,7 @@ export function onPlatformReady(ctx: AppContext): void {
   }
   platform.push.setCallback(onNotificationGCM);
   resendPushChoice(ctx);
-  learnAdmin(ctx);
+  void upgradeFacebookSession(ctx).then(() => learnAdmin(ctx));
   ctx.connection.onBack(() => {
     resendPushChoice(ctx);
     learnAdmin(ctx);
@@ -67,5 +68,6 @@ export async function startUp(ctx: AppContext, hooks: StartupHooks): Promise<voi
   await Promise.all([restoreToken(ctx), restoreSession(ctx)]); // 4
   hooks.watchStateChanges((target) => guardTarget(target, signedInToken(ctx))); // 5
   ctx.events.on('OAuthException', 'app', () => ctx.nav.go('app.login'));
+  ctx.events.on('sessionEnded', 'app', () => void logout(ctx));
   void ready.then(() => onPlatformReady(ctx)); // 6
 }

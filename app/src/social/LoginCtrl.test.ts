@@ -302,3 +302,65 @@ describe('Android sign-in through the native bridge', () => {
     expect(world.platform.alertBox.messages).toHaveLength(2);
   });
 });
+
+describe('our own session after a Facebook sign-in', () => {
+  const issued = (world: World) =>
+    world.platform.http.reply('POST', '/api/account/session', 200, {
+      token: 'tvk_OURS',
+      expiresAt: '2030-01-01T00:00:00.000Z',
+      player: PLAYER,
+      created: false,
+    });
+  const bearerOf = (world: World, method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string) =>
+    world.platform.http.sent(method, path).map((r) => r.headers?.Authorization);
+
+  it.each([
+    ['in a browser window', 'browser', true],
+    ['with a connected Android bridge', 'connected', true],
+    ['after a native sign-in, kept for this run only', 'native', false],
+  ])('%s: the server issues one and it is used from then on', async (_l, path, persisted) => {
+    const { world, ctrl } = setup();
+    issued(world);
+    if (path !== 'browser') world.platform.device.name = 'android';
+    if (path === 'connected') world.platform.nativeSignIn.status = { status: 'connected' };
+    ctrl.facebookLogin();
+    if (path === 'browser') dialogAnswers(world, 'FB');
+    await flush();
+    const fb = world.platform.session.get('fbtoken');
+    // Asked with the Facebook token, which stays for Facebook's own API.
+    expect(bearerOf(world, 'PUT', '/api/facebook')).toEqual([`Bearer ${fb}`]);
+    expect(bearerOf(world, 'POST', '/api/account/session')).toEqual([`Bearer ${fb}`]);
+    expect(world.platform.session.get('session_token')).toBe('tvk_OURS');
+    expect(world.platform.credentials.data.get('session_token')).toBe(persisted ? 'tvk_OURS' : undefined);
+    expect(world.nav.current()).toBe('app.field');
+    await world.ctx.server.getPlayers().catch(() => undefined);
+    expect(bearerOf(world, 'GET', '/api/players')).toEqual(['Bearer tvk_OURS']);
+  });
+
+  it('a server without sessions of its own is called with the Facebook token as before', async () => {
+    const { world, ctrl } = setup();
+    world.platform.http.reply('POST', '/api/account/session', 404, { message: 'Not Found' });
+    ctrl.facebookLogin();
+    dialogAnswers(world, 'FB');
+    await flush();
+    expect(world.nav.current()).toBe('app.field');
+    expect(world.platform.alertBox.messages).toEqual([]);
+    expect(world.platform.session.get('session_token')).toBeNull();
+    await world.ctx.server.getPlayers().catch(() => undefined);
+    expect(bearerOf(world, 'GET', '/api/players')).toEqual(['Bearer FB']);
+  });
+
+  it("a session left by whoever signed in here before is ended, not sent with the new player's profile", async () => {
+    const { world, ctrl } = setup();
+    issued(world);
+    world.platform.http.on('DELETE', '/api/session', () => ({ status: 204, body: null, text: '' }));
+    world.platform.session.set('session_token', 'tvk_BEFORE');
+    await world.platform.credentials.set('session_token', 'tvk_BEFORE');
+    ctrl.facebookLogin();
+    dialogAnswers(world, 'FB');
+    await flush();
+    expect(bearerOf(world, 'DELETE', '/api/session')).toEqual(['Bearer tvk_BEFORE']);
+    expect(bearerOf(world, 'PUT', '/api/facebook')).toEqual(['Bearer FB']);
+    expect(world.platform.credentials.data.get('session_token')).toBe('tvk_OURS');
+  });
+});

@@ -5,6 +5,7 @@ import { isRecord, type Player } from '../data/records';
 import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';
 import { learnAdmin } from '../shell/adminFlag';
+import { endOwnSession, sessionAfterFacebook } from './accountSession';
 import { textsOf } from '../i18n';
 
 export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
@@ -89,14 +90,14 @@ export class LoginCtrl {
     this.ctx.platform.credentials.set('fbtoken', token).catch(() => {});
     this.readProfile((me) => {
       if (this.ctx.state.regid) me.regid = this.ctx.state.regid;
-      this.register(this.withLocation(me));
+      this.register(this.withLocation(me), true);
     });
   }
 
   /** Path 2: after a native sign-in; nothing is persisted. */
   private nativeSignInPath(token: string): void {
     this.ctx.graph.setToken(token);
-    this.readProfile((me) => this.register(this.withLocation(me)));
+    this.readProfile((me) => this.register(this.withLocation(me), false));
   }
 
   /** Path 3: the Graph client's window stores the token in the session. */
@@ -105,7 +106,7 @@ export class LoginCtrl {
       () =>
         this.readProfile((me) => {
           this.keepTokens();
-          this.register(this.withLocation(me));
+          this.register(this.withLocation(me), true);
         }),
       () => {
         this.ctx.data.hideSpinner();
@@ -154,13 +155,22 @@ export class LoginCtrl {
     return me;
   }
 
-  private register(profile: Record<string, unknown>): void {
+  /** `persist`: whether our session outlives this run, as the path keeps its Facebook token. */
+  private register(profile: Record<string, unknown>, persist: boolean): void {
     const failed = () => {
       this.alert(MESSAGES.registerFailed);
       this.ctx.data.hideSpinner();
     };
-    this.ctx.data.addFacebookUser(profile).then((player: Player) => {
-      if (!isRecord(player)) {
+    const registered = async (): Promise<Player | undefined> => {
+      // A session left by whoever was signed in here before would speak for him, not for this token.
+      await endOwnSession(this.ctx);
+      const player = await this.ctx.data.addFacebookUser(profile);
+      if (!isRecord(player)) return undefined;
+      await sessionAfterFacebook(this.ctx, persist);
+      return player;
+    };
+    registered().then((player) => {
+      if (!player) {
         failed();
         return;
       }

@@ -81,4 +81,34 @@ describe('account actions', () => {
     expect(world.nav.visits).toHaveLength(0);
     expect(world.platform.http.sent('DELETE', '/api/session')).toHaveLength(0);
   });
+
+  describe('beside our own session', () => {
+    function withSession() {
+      const world = signedIn();
+      world.platform.session.set('session_token', 'tvk_S');
+      world.platform.credentials.data.set('session_token', 'tvk_S');
+      world.platform.http.on('DELETE', '/api/session', () => ({ status: 204, body: null, text: '' }));
+      return world;
+    }
+    const ended = (world: ReturnType<typeof signedIn>) =>
+      world.platform.http.sent('DELETE', '/api/session').map((r) => r.headers?.Authorization);
+
+    it('logout ends it on the server and forgets it on the phone', async () => {
+      const world = withSession();
+      await logout(world.ctx);
+      expect(ended(world)).toEqual(['Bearer tvk_S']);
+      expect(world.platform.session.get('session_token')).toBeNull();
+      expect(world.platform.credentials.data.size).toBe(0);
+    });
+
+    it("a revoke ends it, and the server forgets its check of the Facebook token too; Facebook's tokens stay", async () => {
+      const world = withSession();
+      world.platform.http.reply('DELETE', '/me/permissions', 200, { success: true });
+      await revokePermissions(world.ctx);
+      expect(ended(world).sort()).toEqual(['Bearer T', 'Bearer tvk_S']);
+      expect(world.platform.session.get('session_token')).toBeNull();
+      expect(world.platform.session.get('fbtoken')).toBe('T');
+      expect([...world.platform.credentials.data.keys()].sort()).toEqual(['fblongtoken', 'fbtoken']);
+    });
+  });
 });

@@ -22,9 +22,10 @@ export async function logout(ctx: AppContext): Promise<void> {
 /** Removes the app's permissions on Facebook; nothing is removed from the phone. */
 export function revokePermissions(ctx: AppContext): Promise<void> {
   return ctx.graph.revokePermissions().then(
-    () => {
-      // The team server caches token checks; without this it would trust the revoked token a while.
-      ctx.server.endSession().catch(() => {});
+    async () => {
+      // Our session ends with the permissions; the team server caches token checks, so it is
+      // told to forget the revoked Facebook token's too. Facebook's tokens stay on the phone.
+      await Promise.all([endOwnSession(ctx), ctx.server.forgetFacebookCheck().catch(() => {})]);
       ctx.nav.go('app.login', undefined, { clearHistory: true });
     },
     () => {

@@ -2,7 +2,7 @@
 // link, a passkey, an OpenID provider) ends here with the server's answer.
 import type { AppContext } from '../contracts';
 import { hasFacebook, isRecord, type Player, type SignInAnswer } from '../data/records';
-import { SESSION_KEY } from '../data/teamServer';
+import { SESSION_KEY, bearerToken } from '../data/teamServer';
 import { learnAdmin } from '../shell/adminFlag';
 
 /** Keeps the token for this run and the next, stores the player and opens his first screen. */
@@ -15,9 +15,32 @@ export function finishSignIn(ctx: AppContext, answer: SignInAnswer): void {
   ctx.nav.go(answer.created ? 'app.welcome' : 'app.field', undefined, { clearHistory: true });
 }
 
-export function keepSession(ctx: AppContext, token: string): void {
+/** `persist` false keeps it for this run only, as a native Facebook sign-in keeps its token. */
+export function keepSession(ctx: AppContext, token: string, persist = true): void {
   ctx.platform.session.set(SESSION_KEY, token);
-  ctx.platform.credentials.set(SESSION_KEY, token).catch(() => {});
+  if (persist) ctx.platform.credentials.set(SESSION_KEY, token).catch(() => {});
+}
+
+/**
+ * After a Facebook sign-in: our own session, used from then on instead of the
+ * Facebook token (which stays for Facebook's own API). A server that issues
+ * none (an older one, or one that cannot right now) is called with the
+ * Facebook token as before.
+ */
+export async function sessionAfterFacebook(ctx: AppContext, persist: boolean): Promise<void> {
+  try {
+    const answer = await ctx.server.accounts.issueSession();
+    if (typeof answer?.token === 'string' && answer.token) keepSession(ctx, answer.token, persist);
+  } catch {
+    ctx.platform.logger.log('no session of our own; the Facebook token is used');
+  }
+}
+
+/** A phone signed in with Facebook before sessions of ours existed gets one at start. */
+export async function upgradeFacebookSession(ctx: AppContext): Promise<void> {
+  const { session } = ctx.platform;
+  if (!session.get('fbtoken') || session.get(SESSION_KEY)) return;
+  await sessionAfterFacebook(ctx, true);
 }
 
 /** At start-up: the session of the last run, if it was kept. */
@@ -44,7 +67,7 @@ export function forgetSession(ctx: AppContext): void {
 
 /** Signed in at all: our session or a Facebook token. */
 export function signedInToken(ctx: AppContext): string | null {
-  return ctx.platform.session.get(SESSION_KEY) || ctx.platform.session.get('fbtoken');
+  return bearerToken(ctx.platform.session);
 }
 
 /** The signed-in player's stored record, read without sending anybody to sign in. */
