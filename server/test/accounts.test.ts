@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EMAIL_TEXTS, newMembership } from '@tovarek/model';
 import { migrateToLatest } from '../src/store/migrations';
 import { emailSignIn, signIn, startWorld, testDatabases, type World } from './helpers';
+import { buildTeam } from './team';
 
 type Doc = Record<string, unknown> & { _id: string };
 
@@ -485,6 +486,19 @@ describe.each(testDatabases())('accounts on $name', (database) => {
         payload: { ...sly, email: 'boss@example.com' },
       });
       expect((await session('sly')).json()).toEqual({ admin: false });
+    });
+
+    it('counts wherever one by Facebook id does: his calendar key to a team he is not in works', async () => {
+      world = await startWorld(database, { env: { ADMIN_EMAILS: 'boss@example.com' } });
+      const team = await buildTeam(world);
+      const boss = await emailSignIn(world, 'boss@example.com');
+      const address = await world.as(boss.token, { method: 'GET', url: `/api/group/${team.G._id}/calendar` });
+      expect(address.statusCode).toBe(200);
+      const url = new URL(address.json().url);
+      for (let i = 0; i < 2; i++) {
+        const file = await world.as(undefined, { method: 'GET', url: `${url.pathname}${url.search}` });
+        expect(file.statusCode).toBe(200);
+      }
     });
   });
 });

@@ -237,6 +237,6 @@ describe('calendar key rule', () => {
       false,
     ],
   ])('%s', (_, holders, works) => {
-    expect(calendarKeyWorks(holders, group, (fb) => fb === '900', now)).toBe(works);
+    expect(calendarKeyWorks(holders, group, (h) => h.facebookId === '900', now)).toBe(works);
   });
 });

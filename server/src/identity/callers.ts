@@ -1,9 +1,9 @@
 // Who a verified token belongs to, as the access rules need him: our player id,
 // his Facebook id where he linked one, and whether he is the administrator.
 // Kept a few seconds, so a burst of requests reads the database once.
-import type { ServerSettings } from '../settings';
 import type { Store } from '../store/store';
 import { openSession, type SessionPolicy } from '../accounts/sessions';
+import { isAdministrator, type AdminSettings } from '../access/administrator';
 
 export interface Caller {
   /** Our id of his record; '' for a Facebook user who has no record yet. */
@@ -25,16 +25,13 @@ const MAX_ENTRIES = 20_000;
 
 export class Callers {
   private readonly kept = new Map<string, Entry>();
-  private readonly adminEmails: Set<string>;
 
   constructor(
     private readonly store: Store,
-    private readonly settings: Pick<ServerSettings, 'adminFacebookIds' | 'adminEmails'>,
+    private readonly settings: AdminSettings,
     private readonly policy: SessionPolicy,
     private readonly now: () => number = Date.now,
-  ) {
-    this.adminEmails = new Set(settings.adminEmails.map((e) => e.toLowerCase()));
-  }
+  ) {}
 
   /** A caller looked up a moment ago, without waiting. */
   known(key: string): Caller | undefined {
@@ -72,12 +69,8 @@ export class Callers {
     for (const [key, entry] of this.kept) if (entry.caller.playerId === playerId) this.kept.delete(key);
   }
 
-  private async isAdmin(playerId: string, facebookId: string): Promise<boolean> {
-    if (facebookId && this.settings.adminFacebookIds.includes(facebookId)) return true;
-    if (!playerId || this.adminEmails.size === 0) return false;
-    // Only verified addresses count: the record's own e-mail field is his to type.
-    const emails = await this.store.accounts.verifiedEmails(playerId);
-    return emails.some((email) => this.adminEmails.has(email.toLowerCase()));
+  private isAdmin(playerId: string, facebookId: string): Promise<boolean> {
+    return isAdministrator(this.settings, this.store.accounts, { playerId, facebookId });
   }
 
   private keep(key: string, caller: Caller, endsAt = Infinity): void {

@@ -7,6 +7,8 @@ import { calendarKeyWorks, teamCalendar } from '../rules/calendar';
 import { ErrorAnswer, IdParams } from '../schemas/common';
 import { fail } from './api/context';
 import { localeOfPlayer } from '../rules/pushTexts';
+import { isAdministrator } from '../access/administrator';
+import type { CalendarKeyHolder } from '../store/groupRepo';
 
 const KEY_TEXT = /^[0-9a-f]+$/;
 
@@ -36,8 +38,11 @@ const calendar: FastifyPluginAsyncTypebox = async (fastify) => {
         store.groups.byId(id),
         store.groups.calendarKeyHolders(id, key),
       ]);
-      const admins = fastify.settings.adminFacebookIds;
-      const works = group && calendarKeyWorks(holders, group.doc, (fb) => admins.includes(fb));
+      const admins = new Set<CalendarKeyHolder>();
+      for (const holder of holders)
+        if (holder.playerId !== null && (await isAdministrator(fastify.settings, store.accounts, holder)))
+          admins.add(holder);
+      const works = group && calendarKeyWorks(holders, group.doc, (holder) => admins.has(holder));
       // A wrong key, a retired one and an unknown team look the same.
       if (!works) {
         if (holders.length > 0) await store.groups.retireCalendarKey(id, key);

@@ -99,14 +99,17 @@ export function teamCalendar(
 export function calendarKeyWorks(
   holders: readonly CalendarKeyHolder[],
   group: Partial<Group>,
-  isAdmin: (facebookId: string) => boolean,
+  isAdmin: (holder: CalendarKeyHolder) => boolean,
   now: Date = new Date(),
 ): boolean {
-  const inTeam = ({ playerId, facebookId, member }: CalendarKeyHolder) =>
-    member ||
-    (playerId !== null &&
-      (namesAsOwner(group.owner_id, { playerId, facebookId: facebookId ?? '' }) ||
-        (facebookId !== null && isAdmin(facebookId))));
+  const inTeam = (holder: CalendarKeyHolder) => {
+    const { playerId, facebookId, member } = holder;
+    return (
+      member ||
+      (playerId !== null &&
+        (namesAsOwner(group.owner_id, { playerId, facebookId: facebookId ?? '' }) || isAdmin(holder)))
+    );
+  };
   const current = ({ sharedUntil }: CalendarKeyHolder) =>
     sharedUntil === null || Date.parse(sharedUntil) > now.getTime();
   return holders.length > 0 && holders.every((h) => inTeam(h) && current(h));
