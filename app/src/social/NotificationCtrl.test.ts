@@ -59,6 +59,8 @@ beforeEach(() => {
   world.team.players = [me, requester];
   world.team.groups = [group];
   signIn(world, me, null);
+  // A Facebook player: his inbox lists Facebook's app requests too.
+  world.platform.session.set('fbtoken', 'USER');
   http()
     .on('GET', '/me/apprequests', () => json(200, { data: structuredClone(waiting) }))
     .on('DELETE', /graph\.test\/[^/]+$/, (r) => {

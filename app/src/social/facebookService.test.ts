@@ -55,4 +55,11 @@ describe('FacebookService', () => {
     ]);
     expect(world.platform.logger.lines).toEqual(['delete request answer {"success":true}']);
   });
+
+  it('asks Facebook for nothing when the player holds no Facebook token (e-mail, passkey, other provider)', async () => {
+    const world = createWorld();
+    world.platform.session.set('tvk_session', 'tvk_ours');
+    expect(await world.ctx.facebook.getNotifications()).toEqual({ data: [] });
+    expect(world.platform.http.requests).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ export class FacebookService implements FacebookApi {
 
   /** Facebook's app requests waiting for the signed-in player. */
   getNotifications(): Promise<AppRequestList> {
+    // One who came in by e-mail, a passkey or another provider holds no Facebook token: nothing to ask.
+    if (!this.ctx.graph.tokenStore.get('fbtoken')) return Promise.resolve({ data: [] });
     return this.ctx.graph.api(graphRequests.appRequests()) as Promise<AppRequestList>;
   }
 
