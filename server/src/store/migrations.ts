@@ -7,6 +7,7 @@ import { auditMigrations } from './migrations/audit';
 import { matchMigrations } from './migrations/matches';
 import { accountMigrations } from './migrations/accounts';
 import { ceremonyMigrations } from './migrations/accountsOidc';
+import { accountNoticeMigrations } from './migrations/accountNotices';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -391,6 +392,7 @@ const migrations: Record<string, Migration> = {
   ...matchMigrations,
   ...accountMigrations,
   ...ceremonyMigrations,
+  ...accountNoticeMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

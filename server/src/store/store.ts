@@ -71,6 +71,7 @@ export class Store implements Repos {
         lost: () => {
           this.pitches?.distrust();
           this.reads?.forget();
+          this.accountChanged(undefined);
         },
       });
       const feed = this.feed;
@@ -107,10 +108,36 @@ export class Store implements Repos {
     await this.feed?.close();
   }
 
-  /** One change announcement (see the notices migration). */
+  private readonly accountListeners = new Set<(playerId: string | undefined) => void>();
+
+  /**
+   * Hears every change of a player's sessions and sign-in methods, this
+   * process's and (on PostgreSQL) every other's; undefined: anyone's may have changed.
+   */
+  onAccountChange(listener: (playerId: string | undefined) => void): void {
+    this.accountListeners.add(listener);
+  }
+
+  private accountChanged(playerId: string | undefined): void {
+    for (const listener of this.accountListeners) listener(playerId);
+  }
+
+  /**
+   * While this stays the same number, every other process's change of a
+   * session or sign-in method has been heard (on SQLite there is no other);
+   * undefined while that cannot be known (PostgreSQL without its announcements).
+   */
+  accountsHeard(): number | undefined {
+    if (this.dialect === 'sqlite') return 0;
+    return this.feed?.listening();
+  }
+
+  /** One change announcement (see the notices migrations). */
   private heard(payload: string): void {
     const key = payload.slice(1);
-    if (payload.startsWith('g')) {
+    if (payload.startsWith('a')) {
+      this.accountChanged(key);
+    } else if (payload.startsWith('g')) {
       this.pitches?.drop([key]);
     } else if (payload.startsWith('p') || payload.startsWith('o')) {
       this.reads?.drop(payload.startsWith('p') ? playerKey(key) : ownedKey(key));
@@ -118,6 +145,7 @@ export class Store implements Repos {
     } else {
       this.pitches?.distrust();
       this.reads?.forget();
+      this.accountChanged(undefined);
     }
   }
 
