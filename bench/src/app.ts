@@ -17,7 +17,7 @@ const OTHER = 'b'.repeat(24);
 const PLAYERS = 500;
 const SAMPLES = 31;
 const CALLS_PER_SAMPLE = 50;
-const FIRST_LOAD_BUDGET_KB = 150;
+const FIRST_LOAD_BUDGET_KB = 100;
 
 function bigGroup(count: number): Player[] {
   // Fixed pseudo-random input: about a third arriving, in shuffled sign-up order.
@@ -111,8 +111,11 @@ function bundleSize(): void {
 /** The start-up alone: what the first load weighs, and the cold and warm starts. */
 export async function startUp(): Promise<void> {
   bundleSize();
-  await timeToPitch();
-  await warmStart();
+  // The warm start is measured even when the cold one failed; the failures are reported together.
+  const failed: unknown[] = [];
+  for (const part of [timeToPitch, warmStart]) await part().catch((error: unknown) => failed.push(error));
+  if (failed.length === 1) throw failed[0];
+  if (failed.length > 1) throw new AggregateError(failed, failed.map(String).join('\n'));
 }
 
 export async function run(): Promise<void> {

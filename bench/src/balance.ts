@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '@tovarek/e2e/chromium';
 import { bestSplit, spreadOf, totalsOf } from '@tovarek/app/lineup/balance';
 import { start } from '@tovarek/app/lineup/distribution';
-import { record } from './summary';
+import { atLeast, atMost, record } from './summary';
 
 const CPU_SLOWDOWN = 4;
 const TIMED_GROUPS = 20;
@@ -68,12 +68,12 @@ function quality(): void {
     `  groups where best is worse than pass by pass: ${worse}; slowest split ${slowest.toFixed(1)} ms`,
   );
   record('best balance: mean spread smaller than pass by pass', 'after', smaller, {
-    goal: '≥ 50 %',
+    goal: atLeast(50, ' %', 0),
     digits: 1,
     unit: ' %',
   });
   record('best balance: groups with a spread worse than pass by pass', 'after', worse, {
-    goal: '0',
+    goal: atMost(0),
     digits: 0,
   });
 }
@@ -132,7 +132,7 @@ async function speed(): Promise<void> {
         'after',
         median,
         {
-          goal: '≤ 20 ms',
+          goal: atMost(20, ' ms'),
           digits: 2,
           unit: ' ms',
         },

@@ -5,8 +5,7 @@
 // like; the built checkout is kept per commit in this checkout's own cache
 // folder (never a shared temporary one) and reused by later runs.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logTail } from './processes';
@@ -97,27 +96,6 @@ async function prepare(): Promise<Version | undefined> {
     console.log(`  built in ${Math.round((Date.now() - started) / 1000)} s`);
   }
   return { label: 'now', root: dir };
-}
-
-let runDir: string | undefined;
-let keep = !!process.env.BENCH_KEEP;
-
-/** Keeps this run's folders (servers' logs and data) after it ends; answers where they are. */
-export function keepScratch(): string | undefined {
-  keep = true;
-  return runDir;
-}
-
-/** A new folder of this run's own (made with mkdtemp, so nobody else's), removed when the run ends. */
-export function scratchDir(name: string): string {
-  if (!runDir) {
-    const dir = mkdtempSync(join(tmpdir(), 'tovarek-bench-'));
-    runDir = dir;
-    process.once('exit', () => {
-      if (!keep) rmSync(dir, { recursive: true, force: true });
-    });
-  }
-  return mkdtempSync(join(runDir, `${name}-`));
 }
 
 /** The baseline checkout, built once per run. */

@@ -5,10 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { current, PORT_BASE, scratchDir } from './baseline';
+import { current, PORT_BASE } from './baseline';
 import { dataset, fillSqlite, GROUP_SIZE, TOKEN, type Dataset } from './data';
-import { startGraph, startTeamServer, stop } from './server';
-import { record } from './summary';
+import { stop } from './processes';
+import { scratchDir } from './scratch';
+import { startGraph, startTeamServer } from './server';
+import { atMost, record } from './summary';
 
 const PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const MATCHES = 520;
@@ -110,11 +112,11 @@ export async function run(): Promise<void> {
         `  after: history of ${MATCHES} matches ${fmt(h)} ms (${fmt(body.length / 1024, 0)} KB), pitch read ${fmt(p)} ms: ${fmt(h / p, 2)} x the pitch read (median of 30, one at a time)`,
       );
       record(`history page, ${MATCHES} matches, ${fmt(PLAYERS, 0)} players`, 'after', h, {
-        goal: '<= 50 ms',
+        goal: atMost(50, ' ms'),
         digits: 1,
         unit: ' ms',
       });
-      record('history page / pitch read', 'after', h / p, { goal: '', digits: 2, unit: ' x' });
+      record('history page / pitch read', 'after', h / p, { digits: 2, unit: ' x' });
     } finally {
       await stop(child);
     }

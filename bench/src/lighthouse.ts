@@ -12,7 +12,8 @@ import puppeteer from 'puppeteer-core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '@tovarek/e2e/chromium';
 import { current, PORT_BASE } from './baseline';
-import { startSystem, stop, type System } from './pitchTiming';
+import { startSystem, type System } from './pitchTiming';
+import { stop } from './processes';
 
 const PORT = PORT_BASE + 40;
 const SANDBOX_PORT = PORT_BASE + 42;

@@ -5,10 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { PORT_BASE, scratchDir, versions, type Version } from './baseline';
+import { PORT_BASE, versions, type Version } from './baseline';
 import { dataset, fillSqlite, TOKEN } from './data';
-import { startGraph, startTeamServer, stop } from './server';
-import { record } from './summary';
+import { stop } from './processes';
+import { scratchDir } from './scratch';
+import { startGraph, startTeamServer } from './server';
+import { record, recordGoal } from './summary';
 
 interface Result {
   latency: { p50: number; p99: number; average: number };
@@ -92,26 +94,25 @@ export async function run(): Promise<void> {
             ` 10 clients paging: ${fmt(m.paging.requests.average, 0)} pages/s, p99 ${fmt(m.paging.latency.p99)} ms;` +
             ` a team's pitch p99 ${fmt(m.alone.latency.p99)} ms alone, ${fmt(m.during.latency.p99)} ms while they page`,
         );
-        record(`members first page at ${size} players, one at a time`, version.label, m.first, {
-          goal: players >= 1_000_000 ? '<= 10 ms' : '',
-          digits: 1,
-          unit: ' ms',
-        });
+        if (players === SIZES[SIZES.length - 1]) {
+          // The goals' size; a shortened run says what it measured instead.
+          const at = players === 1_000_000 ? undefined : `at ${size} players`;
+          recordGoal('membersFirst', version.label, m.first, at);
+          recordGoal('membersOthers', version.label, m.during.latency.p99, at);
+        } else {
+          const shape = { digits: 1, unit: ' ms' };
+          record(`members first page at ${size} players, one at a time`, version.label, m.first, shape);
+          record(
+            `others' p99 while 10 clients page, ${size} players`,
+            version.label,
+            m.during.latency.p99,
+            shape,
+          );
+        }
         record(`members fifth page at ${size} players, one at a time`, version.label, m.later, {
-          goal: '',
           digits: 1,
           unit: ' ms',
         });
-        record(
-          `other requests p99 while 10 clients page, ${size} players`,
-          version.label,
-          m.during.latency.p99,
-          {
-            goal: '<= 50 ms',
-            digits: 1,
-            unit: ' ms',
-          },
-        );
         rmSync(dataDir, { recursive: true, force: true });
       }
     }

@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { newMembership } from '@tovarek/model';
 import { findChromium } from '@tovarek/e2e/chromium';
-import { PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
-import { startLogged } from './processes';
-import { record } from './summary';
+import { PORT_BASE, ROOT, versions, type Version } from './baseline';
+import { startLogged, stop } from './processes';
+import { scratchDir } from './scratch';
+import { record, recordGoal } from './summary';
 
 // The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 4i and the three after it.
 const PORT = PORT_BASE + 10;
@@ -280,17 +281,6 @@ export function staticPitchServer(dist: string, avatar: Picture, port = STATIC_P
 /** The static page's probe: the field and every picture drawn. */
 export const staticProbe = () => drawnProbe('img.avatar', ARRIVALS, 'soccer_field.png');
 
-export function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.pid === undefined) return resolve();
-    child.once('exit', () => resolve());
-    process.kill(-child.pid, 'SIGTERM');
-    setTimeout(() => {
-      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    }, 5000).unref();
-  });
-}
-
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export interface System {
@@ -314,7 +304,7 @@ export async function startSystem(version: Version, port: number, sandboxPort: n
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
     },
-    log: join(dataDir, 'system.log'),
+    name: `system-${version.label}-${port}`,
     health: `http://localhost:${port}/health`,
     detached: true,
   });
@@ -325,8 +315,7 @@ export async function timeToPitch(): Promise<void> {
   const list = await versions();
   for (const v of list) {
     if (!existsSync(join(v.root, 'app', 'dist', 'index.html'))) {
-      console.log(`time to pitch: ${v.label}: app/dist is missing (run \`npm run build\` first)`);
-      return;
+      throw new Error(`time to pitch: ${v.label}: app/dist is missing (run \`npm run build\` first)`);
     }
   }
   const systems: System[] = [];
@@ -396,23 +385,12 @@ export async function timeToPitch(): Promise<void> {
           console.log(`    ${(bytes / 1024).toFixed(1).padStart(7)} KB ${address.slice(0, 110)}`);
         }
       }
-      record('navigation to the pitch drawn (cold start) / same-picture static page', label, ms / plain, {
-        goal: '<= 2.5',
-        digits: 1,
-      });
-      record('first load on the wire: page, scripts, styles', label, codeKb, {
-        goal: '<= 100 KB',
-        digits: 0,
-        unit: ' KB',
-      });
-      record('first load on the wire, with data and pictures', label, kb, {
-        goal: '',
-        digits: 0,
-        unit: ' KB',
-      });
+      recordGoal('cold', label, ms / plain, `${ms.toFixed(0)} ms`);
+      recordGoal('firstLoad', label, codeKb);
+      record('first load on the wire, with data and pictures', label, kb, { digits: 0, unit: ' KB' });
     }
   } catch (error) {
-    console.log(`time to pitch: not measured (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(`time to pitch: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser?.close();
     staticServer?.close();

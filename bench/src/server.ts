@@ -19,7 +19,7 @@ import { CHANGED_FIELDS_HEADER, entryPath } from '@tovarek/model';
 import { connect } from '@tovarek/server/store/connect';
 import { migrateToLatest } from '@tovarek/server/store/migrations';
 import { Store } from '@tovarek/server/store/store';
-import { keepScratch, PORT_BASE, ROOT, scratchDir, versions, type Version } from './baseline';
+import { PORT_BASE, ROOT, versions, type Version } from './baseline';
 import {
   APP_ID,
   dataset,
@@ -36,8 +36,9 @@ import {
   type Dataset,
 } from './data';
 import { postgresAlone, sqliteAlone, type Saver } from './databaseAlone';
-import { startLogged } from './processes';
-import { record } from './summary';
+import { startLogged, stop } from './processes';
+import { keepScratch, scratchDir } from './scratch';
+import { record, recordGoal, type GoalKey } from './summary';
 
 export { TOKEN };
 
@@ -83,14 +84,6 @@ export async function startGraph() {
   return graph;
 }
 
-export function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 /**
  * One version's team server at its default log level, its log written to a
  * file in its data folder as a deployment keeps it.
@@ -118,7 +111,7 @@ export function startTeamServer(version: Version, port: number, database: { data
       DEMO_SEED_FILE: '',
     },
     cwd: version.root,
-    log: join(database.dataDir, `server-${port}.log`),
+    name: `server-${version.label}-${port}`,
     health: `http://127.0.0.1:${port}/health`,
   });
 }
@@ -167,7 +160,7 @@ function startCeiling(read: Answer, save: Answer, dir: string): Promise<ChildPro
     args: ['--input-type=module', '-e', script],
     env: {},
     cwd: join(ROOT, 'bench'),
-    log: join(dir, 'ceiling.log'),
+    name: 'ceiling',
     health: `http://127.0.0.1:${CEILING_PORT}/health`,
   });
 }
@@ -246,8 +239,14 @@ interface Case {
   run: (seconds: number) => Promise<{ rate: number; p99?: number }>;
   rates: number[];
   p99s: number[];
-  /** Ratios to other cases of the same round, each with its summary figure. */
-  ratios: { to: () => Case; values: number[]; figure?: { name: string; goal: string; version: string } }[];
+  /** Ratios to other cases of the same round, each with its summary figure (a goal's or another). */
+  ratios: {
+    to: () => Case;
+    values: number[];
+    figure?: { name: string; goal?: GoalKey; version: Version['label'] };
+  }[];
+  /** The goal its rate is judged by, if any. */
+  rateGoal?: { key: GoalKey; version: Version['label'] };
 }
 
 function newCase(name: string, run: Case['run']): Case {
@@ -256,10 +255,13 @@ function newCase(name: string, run: Case['run']): Case {
 
 const asRate = (r: Result) => ({ rate: r.requests.average, p99: r.latency.p99 });
 
-const GOALS: Record<string, string> = {
-  'read SQLite': '>= 0.80',
-  'read PostgreSQL': '>= 0.80',
-  'save30 SQLite': '>= 0.50',
+const GOALS: Record<string, GoalKey> = {
+  'read SQLite': 'readSqlite',
+  'read PostgreSQL': 'readPostgres',
+  'save30 SQLite': 'saveSqlite',
+  'rate save30 PostgreSQL': 'savePostgres',
+  'All Teams SQLite': 'allTeamsSqlite',
+  'All Teams PostgreSQL': 'allTeamsPostgres',
 };
 
 interface Latency {
@@ -417,7 +419,7 @@ export async function run(): Promise<void> {
           values: [],
           figure: {
             name: `GET players of a ${GROUP_SIZE}-member team, ${database} / same bytes and headers`,
-            goal: GOALS[`read ${database}`] ?? '',
+            goal: GOALS[`read ${database}`],
             version: version.label,
           },
         });
@@ -430,7 +432,7 @@ export async function run(): Promise<void> {
           values: [],
           figure: {
             name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / same-body PUT route`,
-            goal: GOALS[`save30 ${database}`] ?? '',
+            goal: GOALS[`save30 ${database}`],
             version: version.label,
           },
         });
@@ -439,7 +441,6 @@ export async function run(): Promise<void> {
           values: [],
           figure: {
             name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / ${database} alone`,
-            goal: '',
             version: version.label,
           },
         });
@@ -452,10 +453,11 @@ export async function run(): Promise<void> {
           values: [],
           figure: {
             name: `tap-in by one player, ${database} / same-body PUT route`,
-            goal: '',
             version: version.label,
           },
         });
+        const rateGoal = GOALS[`rate save30 ${database}`];
+        if (rateGoal) save30.rateGoal = { key: rateGoal, version: version.label };
         cases.push(read, save30, save1);
       }
       if (alone) cases.push(alone);
@@ -481,6 +483,8 @@ export async function run(): Promise<void> {
       `  answers: read ${fmt(answers.read.body.length / 1024, 1)} KB, save ${fmt(answers.save.body.length / 1024, 1)} KB (the newest server's)`,
     );
     const all = [ceilingRead, ceilingSave30, ceilingSave1, ...cases];
+    // A shortened run says what it measured on.
+    const size = PLAYERS === 100_000 ? undefined : `${fmt(PLAYERS)} players`;
     for (const c of all) await c.run(1); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
       const rates = new Map<Case, number>();
@@ -498,20 +502,19 @@ export async function run(): Promise<void> {
       const ratios = c.ratios.map((r) => `${fmt(median(r.values), 2)} of "${r.to().name}"`).join('; ');
       const p99 = c.p99s.length ? fmt(median(c.p99s), 1) : '';
       console.log(`  ${c.name.padEnd(58)} ${fmt(median(c.rates)).padStart(9)} ${p99.padStart(8)}  ${ratios}`);
-      for (const r of c.ratios)
-        if (r.figure)
-          record(r.figure.name, r.figure.version as Version['label'], median(r.values), {
-            goal: r.figure.goal,
-          });
-      if (c.name.includes(`tap-in by ${GROUP_SIZE} players`) && c.name.includes('PostgreSQL')) {
-        record(
-          `tap-in by ${GROUP_SIZE} players of a team, PostgreSQL, saves/s`,
-          c.name.startsWith('now') ? 'now' : 'after',
+      for (const r of c.ratios) {
+        if (!r.figure) continue;
+        if (r.figure.goal) recordGoal(r.figure.goal, r.figure.version, median(r.values), size);
+        else record(r.figure.name, r.figure.version, median(r.values), { detail: size });
+      }
+      if (c.rateGoal) {
+        // With its ratio to the same-body PUT route, for the rate alone says little on a shared machine.
+        const put = median(c.ratios[0].values);
+        recordGoal(
+          c.rateGoal.key,
+          c.rateGoal.version,
           median(c.rates),
-          {
-            goal: '>= 3x now',
-            digits: 0,
-          },
+          `${fmt(put, 2)} of the same-body PUT`,
         );
       }
     }
@@ -522,11 +525,9 @@ export async function run(): Promise<void> {
       console.log(
         `  ${version}: All Teams first page, ${fmt(PLAYERS / 10)} teams, ${database}: ${fmt(ms, 1)} ms`,
       );
-      record(`All Teams first page at ${fmt(PLAYERS / 10)} teams, ${database}`, version, ms, {
-        goal: '<= 20 ms',
-        digits: 1,
-        unit: ' ms',
-      });
+      const goal = GOALS[`All Teams ${database}`];
+      const teams = PLAYERS / 10 === 10_000 ? undefined : `at ${fmt(PLAYERS / 10)} teams`;
+      if (goal) recordGoal(goal, version, ms, teams);
     }
     for (const child of children.splice(0)) await stop(child);
 
@@ -550,7 +551,7 @@ export async function run(): Promise<void> {
     for (const saver of savers) await saver.close();
     await graph.close();
     if (failed) console.log(`  (the servers' logs are kept in ${keepScratch()})`);
-    else rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
     for (const schema of schemas) await dropSchema(PG_URL, schema).catch(() => undefined);
   }
 }

@@ -22,11 +22,11 @@ import {
   staticPitchServer,
   staticProbe,
   STARTS,
-  stop,
   type Config,
   type System,
 } from './pitchTiming';
-import { record } from './summary';
+import { stop } from './processes';
+import { record, recordGoal } from './summary';
 
 // Past the ports the other benchmarks take.
 const PORT = PORT_BASE + 30;
@@ -107,12 +107,17 @@ export async function warmStart(): Promise<void> {
     console.log(
       `  app, its live pitch drawn (taps work): ${median(live).toFixed(0)} ms (runs ${live.map((t) => t.toFixed(0)).join(', ')}), ratio ${(median(live) / median(plain)).toFixed(1)}`,
     );
-    record('navigation to the pitch drawn (warm start) / same-picture static page', 'after', ratio, {
-      goal: '<= 1.5',
-      digits: 1,
-    });
+    recordGoal('warm', 'after', ratio, `${median(app).toFixed(0)} ms`);
+    record(
+      'warm start, live pitch (taps work) / same-picture static page',
+      'after',
+      median(live) / median(plain),
+      {
+        digits: 1,
+      },
+    );
   } catch (error) {
-    console.log(`warm start: not measured (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(`warm start: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser?.close();
     staticServer?.close();
