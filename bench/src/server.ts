@@ -36,6 +36,7 @@ import {
   type Dataset,
 } from './data';
 import { postgresAlone, sqliteAlone, type Saver } from './databaseAlone';
+import { takeStatements, traced, type Statement } from './statementTrace';
 import { startLogged, stop } from './processes';
 import { keepScratch, scratchDir } from './scratch';
 import { record, recordGoal, type GoalKey } from './summary';
@@ -62,6 +63,9 @@ const APP_SECRET = 'bench-secret';
 const GRAPH_PORT = PORT_BASE + 1;
 const CEILING_PORT = PORT_BASE + 2;
 const FIRST_SERVER_PORT = PORT_BASE + 3;
+const TRACE_PORT = PORT_BASE + 9;
+// As the app saves a tap-in: the short answer (a version without it answers the whole team).
+const SAVE_PATH = '/api/player/details?answer=saved';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
@@ -88,12 +92,19 @@ export async function startGraph() {
  * One version's team server at its default log level, its log written to a
  * file in its data folder as a deployment keeps it.
  */
-export function startTeamServer(version: Version, port: number, database: { dataDir: string; url?: string }) {
-  const bundle = join(version.root, 'server/dist/server.js');
+export function startTeamServer(
+  version: Version,
+  port: number,
+  database: { dataDir: string; url?: string },
+  /** Node arguments and settings besides the usual (the statement trace's). */
+  extra: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
+) {
+  const bundle = serverBundle(version);
   if (!existsSync(bundle)) throw new Error(`${bundle} is missing: run \`npm run build\` first`);
   return startLogged({
-    args: [bundle],
+    args: [...extra.args, bundle],
     env: {
+      ...extra.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: database.dataDir,
@@ -114,6 +125,50 @@ export function startTeamServer(version: Version, port: number, database: { data
     name: `server-${version.label}-${port}`,
     health: `http://127.0.0.1:${port}/health`,
   });
+}
+
+const serverBundle = (version: Version) => join(version.root, 'server/dist/server.js');
+
+/**
+ * The statements each of the team's players' tap-ins sends the database, from
+ * a server of `version` of its own on the same data, traced after two
+ * tap-ins each have warmed its caches.
+ */
+async function traceSaves(
+  version: Version,
+  database: { dataDir: string; url?: string },
+  data: Dataset,
+  scratch: string,
+): Promise<Statement[][]> {
+  const log = join(scratch, `statements-${process.hrtime.bigint()}.jsonl`);
+  const child = await startTeamServer(
+    version,
+    TRACE_PORT,
+    database,
+    traced(scratch, serverBundle(version), log),
+  );
+  try {
+    const tap = async (player: number, n: number) => {
+      const { body, headers } = tapIn(data, player, n);
+      const answer = await fetch(`http://127.0.0.1:${TRACE_PORT}${SAVE_PATH}`, {
+        method: 'PUT',
+        headers,
+        body,
+      });
+      if (!answer.ok) throw new Error(`a traced tap-in answered ${answer.status}: ${await answer.text()}`);
+      await answer.arrayBuffer();
+    };
+    for (let round = 0; round < 2; round++) for (let i = 0; i < GROUP_SIZE; i++) await tap(i, round);
+    takeStatements(log);
+    const traces: Statement[][] = [];
+    for (let i = 0; i < GROUP_SIZE; i++) {
+      await tap(i, 2);
+      traces.push(takeStatements(log));
+    }
+    return traces;
+  } finally {
+    await stop(child);
+  }
 }
 
 /** Headers of an answer that a bare route sends the same way (not those of the connection). */
@@ -228,6 +283,19 @@ async function saves(port: number, path: string, data: Dataset, players: number,
     non2xx: 0,
     errors: 0,
   };
+}
+
+/** What a traced tap-in sends the database, in a line (every statement with BENCH_VERBOSE). */
+function describeTrace(database: string, traces: Statement[][]): void {
+  const counts = traces.map((t) => t.length).sort((a, b) => a - b);
+  const first = traces[0] ?? [];
+  const writes = first.filter((s) => /^\s*(insert|update|delete)\b/i.test(s.sql)).length;
+  console.log(
+    `  ${database}: a tap-in sends the database ${counts[counts.length >> 1]} statements (${counts[0]} to ${counts[counts.length - 1]} over the players; ${writes} writes in the first)`,
+  );
+  if (process.env.BENCH_VERBOSE)
+    for (const s of first)
+      console.log(`    ${s.method.padEnd(5)} ${s.sql.replace(/\s+/g, ' ').slice(0, 140)}`);
 }
 
 const fmt = (n: number, digits = 0) =>
@@ -347,6 +415,7 @@ export async function run(): Promise<void> {
   const graph = await startGraph();
   const children: ChildProcess[] = [];
   const savers: Saver[] = [];
+  const alones: { database: string; saver: Saver }[] = [];
   const scratch = scratchDir('server');
   const schemas: string[] = [];
   let failed = false;
@@ -357,8 +426,6 @@ export async function run(): Promise<void> {
         `the measured team has ${GROUP_SIZE} members; server logs go to a file`,
     );
     const readPath = `/api/players/${data.groupId}`;
-    // As the app saves a tap-in: the short answer (a version without it answers the whole team).
-    const savePath = '/api/player/details?answer=saved';
     const cases: Case[] = [];
     const ceilingRead = newCase('bare GET route, the same bytes and headers', async (s) =>
       asRate(await reads(CEILING_PORT, '/same', s)),
@@ -390,26 +457,34 @@ export async function run(): Promise<void> {
         // Each version migrates its own database; the same records go in afterwards.
         if (database === 'PostgreSQL') await fillPostgres(PG_URL, schemas[schemas.length - 1], data);
         else fillSqlite(dataDir, data);
-        const taps = data.playerDocs.map((doc, i) => ({
-          id: data.playerIds[i],
-          facebookId: facebookIdOf(i),
-          groupId: data.groupId,
-          doc,
-        }));
         if (version.label === 'after') {
-          // The database alone, on this version's schema (SQLite: a copy of its file).
+          // The database alone replaying what this version's tap-ins send it, traced on the same
+          // schema by a server of its own (SQLite: on a copy of the file, replayed there).
           let saver: Saver;
           if (url) {
-            saver = postgresAlone(url, taps);
+            const traces = await traceSaves(
+              version,
+              { dataDir: mkdtempSync(join(scratch, 'traced-')), url },
+              data,
+              scratch,
+            );
+            describeTrace(database, traces);
+            saver = postgresAlone(url, traces);
           } else {
             const copy = mkdtempSync(join(scratch, 'alone-'));
             copyFileSync(join(dataDir, 'tovarek.sqlite'), join(copy, 'tovarek.sqlite'));
-            saver = sqliteAlone(copy, taps);
+            const traces = await traceSaves(version, { dataDir: copy }, data, scratch);
+            describeTrace(database, traces);
+            saver = sqliteAlone(copy, traces);
           }
           savers.push(saver);
-          alone = newCase(`${database} alone, the save's transaction, ${GROUP_SIZE} players`, async (s) => ({
-            rate: await saver.run(s, GROUP_SIZE),
-          }));
+          alone = newCase(
+            `${database} alone, the same tap-ins' statements, ${GROUP_SIZE} players`,
+            async (s) => ({
+              rate: await saver.run(s, GROUP_SIZE),
+            }),
+          );
+          alones.push({ database, saver });
         }
         const read = newCase(`${version.label}: GET players of the team, ${database}`, async (s) =>
           asRate(await reads(serverPort, readPath, s)),
@@ -425,7 +500,7 @@ export async function run(): Promise<void> {
         });
         const save30 = newCase(
           `${version.label}: tap-in by ${GROUP_SIZE} players at once, ${database}`,
-          async (s) => asRate(await saves(serverPort, savePath, data, GROUP_SIZE, s)),
+          async (s) => asRate(await saves(serverPort, SAVE_PATH, data, GROUP_SIZE, s)),
         );
         save30.ratios.push({
           to: () => ceilingSave30,
@@ -436,17 +511,19 @@ export async function run(): Promise<void> {
             version: version.label,
           },
         });
-        save30.ratios.push({
-          to: () => alone!,
-          values: [],
-          figure: {
-            name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / ${database} alone`,
-            version: version.label,
-          },
-        });
+        // The statements replayed are this checkout's, so only its own server is held to them.
+        if (version.label === 'after')
+          save30.ratios.push({
+            to: () => alone!,
+            values: [],
+            figure: {
+              name: `tap-in by ${GROUP_SIZE} players of a team, ${database} / ${database} alone`,
+              version: version.label,
+            },
+          });
         const save1 = newCase(
           `${version.label}: tap-in by one player, 1 connection, ${database}`,
-          async (s) => asRate(await saves(serverPort, savePath, data, 1, s)),
+          async (s) => asRate(await saves(serverPort, SAVE_PATH, data, 1, s)),
         );
         save1.ratios.push({
           to: () => ceilingSave1,
@@ -467,7 +544,7 @@ export async function run(): Promise<void> {
     const base = `http://127.0.0.1:${newest}`;
     const readAnswer = await fetch(`${base}${readPath}`, { headers: { authorization: `Bearer ${TOKEN}` } });
     const tap = tapIn(data, 0, 0);
-    const saveAnswer = await fetch(`${base}${savePath}`, {
+    const saveAnswer = await fetch(`${base}${SAVE_PATH}`, {
       method: 'PUT',
       headers: tap.headers,
       body: tap.body,
@@ -517,6 +594,14 @@ export async function run(): Promise<void> {
           `${fmt(put, 2)} of the same-body PUT`,
         );
       }
+    }
+    for (const { database, saver } of alones) {
+      const top = saver.breakdown().slice(0, 6);
+      console.log(`  ${database} alone, its time by statement (share, mean):`);
+      for (const t of top)
+        console.log(
+          `    ${fmt(t.share * 100).padStart(3)} % ${fmt(t.meanUs).padStart(6)} us  ${t.sql.replace(/\s+/g, ' ').slice(0, 110)}`,
+        );
     }
     // The All Teams screen's first answer, one at a time: the paged, nearest-first page where
     // the server has it (a version without pages answers the whole directory, as the phone got it).
