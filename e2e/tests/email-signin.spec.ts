@@ -2,25 +2,12 @@
 // player's name, his own team; and a Facebook player who links an address and
 // comes back by it into the same record.
 import { expect, test, type Page } from '@playwright/test';
-import { sandboxUrl, signIn } from './support/signin';
+import { signIn } from './support/signin';
+import { codeFor, signInByEmail } from './support/email';
 import { openMenuItem } from './support/menu';
 
 let made = 0;
 const tag = () => `${Date.now().toString(36).slice(-5)}${++made}`;
-
-/** The code of the newest mail the sandbox caught for the address. */
-async function codeFor(page: Page, email: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const answer = await page.request.get(`${sandboxUrl()}/__sandbox/mail?to=${encodeURIComponent(email)}`);
-      const mails = (await answer.json()) as { text: string }[];
-      code = /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1];
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.tk-popup:visible')).toHaveCount(0);
@@ -28,31 +15,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
-async function signInByEmail(page: Page, email: string, shots = false): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL(/#\/app\/login/);
-  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toBeVisible();
-  if (shots) await shot(page, 'sign-in');
-  await page.getByTestId('login-email').click();
-  await page.getByTestId('email-address').locator('input').fill(email);
-  if (shots) await shot(page, 'email-address');
-  await page.getByTestId('email-send').click();
-  await expect(page.getByTestId('email-sent')).toContainText(email);
-  const code = await codeFor(page, email);
-  await page
-    .getByTestId('email-code')
-    .locator('input')
-    .fill(code === '000000' ? '111111' : '000000');
-  await page.getByTestId('email-sign-in-button').click();
-  await expect(page.getByTestId('email-error')).toHaveText('That code is not right');
-  if (shots) await shot(page, 'email-wrong-code');
-  await page.getByTestId('email-code').locator('input').fill(code);
-  await page.getByTestId('email-sign-in-button').click();
-}
-
 test('a new player signs in by e-mail code, names himself, creates a team and taps in', async ({ page }) => {
   const email = `nina.novak.${tag()}@example.com`;
-  await signInByEmail(page, email, true);
+  await signInByEmail(page, email, (name) => shot(page, name));
 
   await expect(page.getByTestId('welcome')).toBeVisible();
   const name = page.getByTestId('welcome-name').locator('input');

@@ -3,7 +3,7 @@
 // and private teams.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ASK_THE_OWNER, newMembership } from '@tovarek/model';
-import { startWorld, testDatabases, type World } from './helpers';
+import { emailSignIn, startWorld, testDatabases, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, entry, FB, RecordingSender, type Doc, type Person, type Team } from './team';
 
 describe.each(testDatabases())('requests on $name', (database) => {
@@ -128,6 +128,48 @@ describe.each(testDatabases())('requests on $name', (database) => {
     expect((await answer('otto', waiting._id as string, 'accept')).statusCode).toBe(200);
     expect(await groupsOf('otto')).toContain(team.G._id);
     expect(await inbox('otto')).toEqual([expect.objectContaining({ kind: 'update' })]);
+  });
+
+  it('players without Facebook ask and are asked like any other; a guest still cannot be invited', async () => {
+    const eve = await emailSignIn(world, 'eve@example.com');
+    const asEve = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+      world.as(eve.token, { method, url, payload });
+    await asEve('PUT', '/api/account/name', { display_name: 'Eve Email' });
+    const mailFc = (
+      await asEve('POST', '/api/group', { name: 'Mail FC', isPublic: true, guests_allowed: true })
+    ).json() as Doc;
+    // A join request to a team whose owner has no Facebook reaches him.
+    const join = await team.ask('otto', 'join', mailFc);
+    expect(join.statusCode).toBe(200);
+    expect(join.json()).toMatchObject({ to: eve.player._id });
+    const [waiting] = (await asEve('GET', '/api/requests')).json() as Doc[];
+    expect(waiting).toMatchObject({ kind: 'join', from_name: 'Otto Outsider' });
+    expect((await asEve('POST', `/api/requests/${waiting._id}/accept`)).statusCode).toBe(200);
+    expect(await groupsOf('otto')).toContain(mailFc._id);
+
+    // An invitation to a player who signs in by e-mail alone.
+    const zoe = await emailSignIn(world, 'zoe@example.com');
+    const invite = await call('mike', 'POST', '/api/requests', {
+      kind: 'invite',
+      group: team.G._id,
+      to: zoe.player._id,
+    });
+    expect(invite.statusCode).toBe(200);
+    const [invited] = (await world.as(zoe.token, { method: 'GET', url: '/api/requests' })).json() as Doc[];
+    expect(invited).toMatchObject({ kind: 'invite', from_name: 'Mike Member' });
+    // Neither Facebook copy is sent: one of the two has no Facebook.
+    expect(world.graph.calls.filter((c) => c.path.endsWith('/apprequests'))).toEqual([]);
+
+    const bringing = await call('otto', 'POST', `/api/group/${mailFc._id}/guests`);
+    expect(bringing.statusCode, bringing.body).toBe(200);
+    const brought = bringing.json() as Doc[];
+    const guest = brought.find((p) => p.guest_of === team.players.otto._id)!;
+    const toGuest = await call('hank', 'POST', '/api/requests', {
+      kind: 'invite',
+      group: team.H._id,
+      to: guest._id,
+    });
+    expect(toGuest.statusCode).toBe(409);
   });
 
   it('the sender withdraws his request; a deleted team withdraws every request about it', async () => {

@@ -89,8 +89,11 @@ export async function receiverOf(
     if (owns(asker, group)) return { ok: false, status: 409, message: 'you cant join to your group' };
     if (inGroup(me, group.id))
       return { ok: false, status: 409, message: 'You are already part of this group' };
+    // The owner is named by his Facebook id, or by our id when he has none.
     const ownerId = nameOf(group.doc, 'owner_id');
-    const owner = ownerId ? await repos.players.byFacebookId(ownerId) : undefined;
+    const owner = ownerId
+      ? ((await repos.players.byFacebookId(ownerId)) ?? (await repos.players.byId(ownerId)))
+      : undefined;
     if (!owner) return { ok: false, status: 409, message: 'This team has no owner to ask' };
     return { ok: true, to: owner };
   }
@@ -102,7 +105,8 @@ export async function receiverOf(
     if (to.id === me.id || inGroup(to, group.id)) {
       return { ok: false, status: 409, message: 'He is already part of this group' };
     }
-    if (!nameOf(to.doc, 'facebook_id')) {
+    // A guest, say, has no way in to answer it; a player by e-mail alone has.
+    if (!nameOf(to.doc, 'facebook_id') && (await repos.accounts.methodsOf(to.id)).length === 0) {
       return { ok: false, status: 409, message: 'Only players who sign in can be invited' };
     }
     return { ok: true, to };
