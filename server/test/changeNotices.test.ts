@@ -214,6 +214,23 @@ describe.each(postgres)('two team server processes on one $name database', (data
     await within(1_000, async () => arriving(await pitchOf(b, team, mike), team) === false);
   });
 
+  it('checks what it kept when another process starts, since one may have stopped between a commit and its notice', async () => {
+    const { b, team } = await twoProcesses();
+    const mike = team.token('mike');
+    await pitchOf(b, team, mike);
+    expect(await fromMemory(b, team)).toBe(true);
+    const strengthOf = (doc: Doc) => entry(doc, team.G._id)?.strength;
+    const { rows } = await sql<{
+      doc: string;
+    }>`select doc from players where id = ${team.players.tom._id}`.execute(opened.connection.db);
+    const stored = strengthOf(JSON.parse(rows[0].doc) as Doc);
+    const tomIn = async () =>
+      strengthOf((await pitchOf(b, team, mike)).find((p) => p._id === team.players.tom._id)!);
+    expect(await tomIn()).not.toBe(stored);
+    worlds.push(await startWorld(database, { opened, connection: opened.reconnect() }));
+    await within(1_000, async () => (await tomIn()) === stored);
+  });
+
   it('never trusts a listening connection that passes no notice on', async () => {
     const { a, b, team } = await twoProcesses(true);
     const mike = team.token('mike');

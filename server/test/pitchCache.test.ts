@@ -39,17 +39,26 @@ describe('pitch cache changes of a transaction', () => {
   it('reach the cache only when no other write came in before they were applied', () => {
     const cache = new PitchCache();
     cache.fill('g', [member('a', '{"n":1}')], 0);
+    cache.keepRevisions('g', new Map([['a', 1]]), 0);
     const changes = cache.changes();
-    changes.rewrite('a', '{"n":2}', ['g'], ['g']);
+    changes.rewrite('a', '{"n":2}', ['g'], ['g'], 2);
     expect(cache.get('g')).toBeUndefined();
+    expect(cache.revisionsOf('g')).toBeUndefined();
     changes.commit();
     expect(cache.get('g')?.toString()).toBe('[{"n":2}]');
+    expect([...cache.revisionsOf('g')!]).toEqual([['a', 2]]);
 
     const late = cache.changes();
-    late.rewrite('a', '{"n":3}', ['g'], ['g']);
+    late.rewrite('a', '{"n":3}', ['g'], ['g'], 3);
     cache.invalidate(['g']);
     late.commit();
     expect(cache.get('g')).toBeUndefined();
+    expect(cache.revisionsOf('g')).toBeUndefined();
+    // Revisions read before a write are not kept after it.
+    const generation = cache.generation('g');
+    cache.invalidate(['g']);
+    cache.keepRevisions('g', new Map([['a', 3]]), generation);
+    expect(cache.revisionsOf('g')).toBeUndefined();
   });
 
   it('patch the answer bytes wherever the member is, and keep them patchable', () => {
@@ -84,14 +93,14 @@ describe('pitch cache changes of a transaction', () => {
       let expected = start.filter(([id]) => id !== who);
       if (doc !== undefined) expected = [...expected, [who, doc] as [string, string]].sort();
       let changes = cache.changes();
-      changes.rewrite(who, doc ?? '{}', doc === undefined ? [] : ['g'], was);
+      changes.rewrite(who, doc ?? '{}', doc === undefined ? [] : ['g'], was, 1);
       changes.commit();
       expect(cache.get('g')?.toString(), `${who} in ${list(start)}`).toBe(list(expected));
       // Every member of the result can be patched again.
       for (const [i, [id]] of expected.entries()) {
         expected[i] = [id, `{"again":"${id}"}`];
         changes = cache.changes();
-        changes.rewrite(id, expected[i][1], ['g'], ['g']);
+        changes.rewrite(id, expected[i][1], ['g'], ['g'], 2);
         changes.commit();
         expect(cache.get('g')?.toString()).toBe(list(expected));
       }
@@ -102,7 +111,7 @@ describe('pitch cache changes of a transaction', () => {
     const cache = new PitchCache();
     cache.set('g', Buffer.from('[{"n":1}]'), 0);
     const changes = cache.changes();
-    changes.rewrite('a', '{"n":2}', ['g'], ['g']);
+    changes.rewrite('a', '{"n":2}', ['g'], ['g'], 2);
     changes.commit();
     expect(cache.get('g')).toBeUndefined();
   });

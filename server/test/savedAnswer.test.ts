@@ -43,6 +43,28 @@ describe.each(testDatabases())('the short answer of a save on $name', (database)
     const next = (await saveShort('mike', { ...answer.player, group: tom.group })).json() as typeof answer;
     expect(next.version).not.toBe(teamVersion(rebuilt.map((p) => (p._id === tom._id ? next.player : p))));
     expect(next.version).toBe(teamVersion(await pitch('mike', G)));
+
+    // Members leaving and coming: the version follows who is in the team.
+    const out = await world.as(team.token('olga'), {
+      method: 'DELETE',
+      url: `/api/player/${team.players.tom._id}`,
+    });
+    expect(out.statusCode, out.body).toBe(200);
+    const own = await team.get('mike');
+    entry(own, G)!.arrive = true;
+    const after = (await saveShort('mike', own)).json() as typeof answer;
+    expect(after.version).toBe(teamVersion(await pitch('mike', G)));
+    const asked = (await team.ask('otto', 'join', team.G)).json() as Doc;
+    const accepted = await world.as(team.token('olga'), {
+      method: 'POST',
+      url: `/api/requests/${asked._id}/accept`,
+    });
+    expect(accepted.statusCode, accepted.body).toBe(200);
+    entry(own, G)!.arrive = false;
+    const latest = (await saveShort('mike', own)).json() as typeof answer;
+    const members = await pitch('mike', G);
+    expect(members.map((p) => p._id)).toContain(team.players.otto._id);
+    expect(latest.version).toBe(teamVersion(members));
   });
 
   it('names no version without a team he may read, and answers older phones as before', async () => {

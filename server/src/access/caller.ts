@@ -25,14 +25,14 @@ export async function callerView(
   const { facebookId, admin } = request.caller;
   const own = known && isOwnRecord(known.doc, request.caller) ? known : undefined;
   const { playerId } = request.caller;
-  const [player, ...owned] = await Promise.all([
+  const [player, owned] = await Promise.all([
     own ??
       (playerId
         ? repos.players.byId(playerId)
         : facebookId
           ? repos.players.byFacebookId(facebookId)
           : Promise.resolve(undefined)),
-    ...ownerKeys(request.caller).map((key) => repos.groups.ownedBy(key)),
+    repos.groups.ownedByAny(ownerKeys(request.caller)),
   ]);
   // Whatever this transaction changes is his.
   attribute(repos, sourceOf(request, player?.id));
@@ -41,7 +41,7 @@ export async function callerView(
     facebookId,
     admin,
     player,
-    owned: new Set(owned.flat()),
+    owned: new Set(owned),
     memberOf: new Set(player ? memberGroupIds(player.doc) : []),
   };
 }

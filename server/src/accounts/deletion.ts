@@ -26,7 +26,7 @@ const refOf = (group: StoredGroup): TeamRef => ({
 
 async function ownedTeams(repos: Repos, player: StoredPlayer, facebookId: string): Promise<StoredGroup[]> {
   const keys = ownerKeys({ playerId: player.id, facebookId });
-  const ids = new Set((await Promise.all(keys.map((key) => repos.groups.ownedBy(key)))).flat());
+  const ids = new Set(await repos.groups.ownedByAny(keys));
   const teams: StoredGroup[] = [];
   for (const id of [...ids].sort()) {
     const group = await repos.groups.byId(id, true);

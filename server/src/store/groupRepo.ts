@@ -97,6 +97,24 @@ export class GroupRepo {
     return this.readOwnedBy(facebookId);
   }
 
+  /**
+   * The groups any of `keys` owns (an owner is named by his Facebook id or our id).
+   * Kept lookups go key by key, as announcements name them; otherwise one statement asks for all.
+   */
+  async ownedByAny(keys: readonly string[]): Promise<string[]> {
+    if (this.reads || keys.length !== 2) {
+      return [...new Set((await Promise.all(keys.map((key) => this.ownedBy(key)))).flat())];
+    }
+    if (this.direct) {
+      if (!this.inTransaction) await this.direct.idle();
+      return this.direct.groupsOwnedByEither(keys[0], keys[1]);
+    }
+    const compiled = compiledOnce(this.dialect, 'groups owned by either', () =>
+      this.q.selectFrom('groups').select('id').where('owner_id', 'in', ['', '']),
+    );
+    return (await run<{ id: string }>(this.q, compiled, [...keys])).map((r) => r.id);
+  }
+
   private async readOwnedBy(facebookId: string): Promise<string[]> {
     if (this.direct) {
       if (!this.inTransaction) await this.direct.idle();

@@ -8,6 +8,7 @@ import { matchMigrations } from './migrations/matches';
 import { accountMigrations } from './migrations/accounts';
 import { ceremonyMigrations } from './migrations/accountsOidc';
 import { accountNoticeMigrations } from './migrations/accountNotices';
+import { noticeMigrations } from './migrations/notices';
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -393,6 +394,7 @@ const migrations: Record<string, Migration> = {
   ...accountMigrations,
   ...ceremonyMigrations,
   ...accountNoticeMigrations,
+  ...noticeMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

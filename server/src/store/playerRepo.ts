@@ -127,6 +127,10 @@ export class PlayerRepo {
 
   /** The ids and revisions of a group's members: what its version is worked out from. */
   async groupRevisions(groupId: string): Promise<{ _id: string; _rev: unknown }[]> {
+    // SQLite: kept with the pitch and brought up to date by every save, outside transactions.
+    const kept = this.changes ? undefined : this.cache?.revisionsOf(groupId);
+    if (kept) return [...kept].map(([_id, _rev]) => ({ _id, _rev }));
+    const generation = this.cache?.generation(groupId) ?? 0;
     const direct = await this.directReady();
     const rows = direct
       ? direct.groupRevisions(groupId)
@@ -146,7 +150,10 @@ export class PlayerRepo {
           ),
           [groupId],
         );
-    return rows.map((row) => ({ _id: row.id, _rev: row.rev === null ? undefined : Number(row.rev) }));
+    const found = rows.map((row) => ({ _id: row.id, _rev: row.rev === null ? undefined : Number(row.rev) }));
+    if (this.cache && !this.changes)
+      this.cache.keepRevisions(groupId, new Map(found.map((m) => [m._id, revisionOf(m)])), generation);
+    return found;
   }
 
   async members(groupId: string): Promise<StoredPlayer[]> {
@@ -245,7 +252,7 @@ export class PlayerRepo {
       }
       for (const groupId of was) if (!now.includes(groupId)) direct.leaveGroup(player.id, groupId);
       for (const groupId of now) if (!was.includes(groupId)) direct.joinGroup(player.id, groupId);
-      if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+      if (this.changes) this.changes.rewrite(player.id, doc, now, was, rev);
       else this.cache?.invalidate(new Set([...now, ...was]));
       return;
     }
@@ -265,7 +272,7 @@ export class PlayerRepo {
         .execute();
     }
     await this.syncMemberships(player.id, now, was);
-    if (this.changes) this.changes.rewrite(player.id, doc, now, was);
+    if (this.changes) this.changes.rewrite(player.id, doc, now, was, rev);
     else this.cache?.invalidate(new Set([...now, ...was]));
     this.touch([...now, ...was]);
   }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Dialect } from './connect';
 import { ReadCache } from './caches/readCache';
@@ -16,7 +16,9 @@ import { MatchRepo } from './matchRepo';
 import { AccountRepo } from '../accounts/repo';
 import { ChallengeRepo } from '../accounts/challengeRepo';
 import { PasskeyRepo } from '../accounts/passkeyRepo';
-import { derivedKey, ownedKey, playerKey } from './queries';
+import { derivedKey, ownedKey, playerKey, type Queryable } from './queries';
+import { EVERYTHING, Notifier } from './postgres/notifier';
+import { GATHERED_NOTICES, NOTICES_AFTER_COMMIT } from './migrations/notices';
 import type { Database } from './schema';
 
 export interface Repos {
@@ -50,6 +52,8 @@ export class Store implements Repos {
   private readonly pitches: VersionedPitches | undefined;
   /** PostgreSQL: the database's change announcements, when a connection for them is given. */
   private readonly feed: ChangeFeed | undefined;
+  /** PostgreSQL: announces what our transactions changed, once each has committed. */
+  private readonly notifier: Notifier | undefined;
   /** Replaced revisions of players and of groups, for saves that do not list their changes. */
   readonly playerRevisions = new Revisions();
   readonly groupRevisions = new Revisions();
@@ -61,7 +65,7 @@ export class Store implements Repos {
     readonly dialect: Dialect,
     /** SQLite: the hot statements run straight on the file, saves in one transaction of it. */
     private readonly direct?: SqliteDirect,
-    /** PostgreSQL: opens the connection that listens for changes (see `start`). */
+    /** PostgreSQL: opens a connection of its own (one listens for changes, one announces ours). */
     listener?: () => pg.Client,
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
@@ -74,6 +78,7 @@ export class Store implements Repos {
           this.accountChanged(undefined);
         },
       });
+      this.notifier = new Notifier(listener);
       const feed = this.feed;
       this.reads = new ReadCache(10_000, () => feed.listening());
     } else {
@@ -101,10 +106,15 @@ export class Store implements Repos {
 
   /** PostgreSQL: starts listening for changes; until it listens, reads check versions. */
   async start(): Promise<void> {
+    // Before we listen, so we do not hear it ourselves: a notice may have been lost
+    // when this process last stopped, and whoever keeps answers checks them again.
+    this.notifier?.announce([EVERYTHING]);
+    await this.notifier?.flush();
     await this.feed?.start();
   }
 
   async close(): Promise<void> {
+    await this.notifier?.close();
     await this.feed?.close();
   }
 
@@ -222,8 +232,9 @@ export class Store implements Repos {
     // inside our transaction on SQLite's one connection.
     const changes = this.cache?.changes();
     const written = this.pitches && new Set<string>();
+    const notices: string[] = [];
     try {
-      const result = await this.db.transaction().execute(async (trx) => {
+      const result = await this.inTransaction(notices, async (trx) => {
         const log = new ChangeLog(trx);
         const done = await work({
           players: new PlayerRepo(trx, this.dialect, {
@@ -250,7 +261,34 @@ export class Store implements Repos {
     } finally {
       // Also when the commit's outcome is unknown: what it may have changed is read again.
       if (written) this.landed(written);
+      if (notices.length > 0) this.notifier?.announce(notices);
     }
+  }
+
+  /**
+   * One transaction through the query builder. With a notifier (PostgreSQL),
+   * the notices its writes raise are gathered into `notices`, to be announced
+   * once it has committed.
+   */
+  private async inTransaction<T>(notices: string[], work: (trx: Queryable) => Promise<T>): Promise<T> {
+    if (!this.notifier) return this.db.transaction().execute(work);
+    return this.db.connection().execute(async (connection) => {
+      await sql.raw(`begin; set local ${NOTICES_AFTER_COMMIT} = 'on'`).execute(connection);
+      try {
+        const result = await work(connection);
+        const { rows } = await sql<{ keys: string[] | null }>`
+          select nullif(current_setting(${GATHERED_NOTICES}, true), '')::text[] as keys`.execute(connection);
+        notices.push(...(rows[0]?.keys ?? []));
+        await sql.raw('commit').execute(connection);
+        return result;
+      } catch (error) {
+        await sql
+          .raw('rollback')
+          .execute(connection)
+          .catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /**

@@ -1,11 +1,13 @@
 /**
- * The members of a group as answer bytes, kept between reads. Used only where
+ * The members of a group as answer bytes, and their revisions (what the
+ * group's version is worked out from), kept between reads. Used only where
  * every write goes through this process (SQLite), which drops the entries of
  * the groups a write touches. A generation per group keeps a read that raced
  * with a write from storing what it read before that write.
  */
 export class PitchCache {
   private readonly entries = new Map<string, Pitch>();
+  private readonly revisions = new Map<string, Revisions>();
   private readonly generations = new Map<string, number>();
 
   constructor(private readonly max = 10_000) {}
@@ -39,9 +41,23 @@ export class PitchCache {
     return json;
   }
 
+  /** Each member's revision by his id, when kept. */
+  revisionsOf(groupId: string): Revisions | undefined {
+    return this.revisions.get(groupId);
+  }
+
+  /** Stores the members' revisions unless the group was written since `generation` was read. */
+  keepRevisions(groupId: string, revisions: Revisions, generation: number): void {
+    if (this.generation(groupId) !== generation) return;
+    if (!this.revisions.has(groupId) && this.revisions.size >= this.max)
+      this.revisions.delete(this.revisions.keys().next().value as string);
+    this.revisions.set(groupId, revisions);
+  }
+
   invalidate(groupIds: Iterable<string>): void {
     for (const id of groupIds) {
       this.entries.delete(id);
+      this.revisions.delete(id);
       this.generations.set(id, this.generation(id) + 1);
     }
   }
@@ -64,6 +80,9 @@ export class PitchCache {
     this.entries.set(groupId, pitch);
   }
 }
+
+/** Never changed once kept: a change makes a new one. */
+export type Revisions = ReadonlyMap<string, number>;
 
 export interface Member {
   id: string;
@@ -147,18 +166,27 @@ const sortsBefore = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buf
  */
 export class PitchChanges {
   private readonly pending = new Map<string, { pitch: Pitch; generation: number }>();
+  private readonly pendingRevisions = new Map<string, { revisions: Revisions; generation: number }>();
 
   constructor(private readonly cache: PitchCache) {}
 
   /**
-   * A player's record was rewritten as `doc`; `now` and `was` are the groups
-   * his membership rows name after and before the write.
+   * A player's record was rewritten as `doc` at revision `rev`; `now` and `was`
+   * are the groups his membership rows name after and before the write.
    */
-  rewrite(playerId: string, doc: string, now: readonly string[], was: readonly string[]): void {
+  rewrite(playerId: string, doc: string, now: readonly string[], was: readonly string[], rev: number): void {
     const bytes = Buffer.from(doc);
     for (const groupId of new Set([...now, ...was])) {
       const base = this.pending.get(groupId)?.pitch ?? this.cache.entry(groupId);
+      const revisions = this.pendingRevisions.get(groupId)?.revisions ?? this.cache.revisionsOf(groupId);
       this.drop(groupId);
+      if (revisions) {
+        // As the pitch below: a membership row that was missing stays missing.
+        const next = new Map(revisions);
+        if (!now.includes(groupId)) next.delete(playerId);
+        else if (next.has(playerId) || !was.includes(groupId)) next.set(playerId, rev);
+        this.pendingRevisions.set(groupId, { revisions: next, generation: this.cache.generation(groupId) });
+      }
       if (!base?.ids || !base.ends) continue;
       const patchable = base as Pitch & { ids: readonly string[]; ends: readonly number[] };
       const at = base.ids.indexOf(playerId);
@@ -185,11 +213,15 @@ export class PitchChanges {
   /** Called once the transaction has committed. */
   commit(): void {
     for (const [groupId, { pitch, generation }] of this.pending) this.cache.keep(groupId, pitch, generation);
+    for (const [groupId, { revisions, generation }] of this.pendingRevisions)
+      this.cache.keepRevisions(groupId, revisions, generation);
     this.pending.clear();
+    this.pendingRevisions.clear();
   }
 
   private drop(groupId: string): void {
     this.pending.delete(groupId);
+    this.pendingRevisions.delete(groupId);
     this.cache.invalidate([groupId]);
   }
 }

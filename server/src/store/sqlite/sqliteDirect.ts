@@ -51,6 +51,12 @@ export class SqliteDirect {
     ).map((r) => r.id);
   }
 
+  groupsOwnedByEither(one: string, other: string): string[] {
+    return (
+      this.statement('select id from groups where owner_id in (?, ?)').all(one, other) as { id: string }[]
+    ).map((r) => r.id);
+  }
+
   groupMembers(groupId: string): { id: string; doc: string }[] {
     return this.statement(
       'select players.id as id, players.doc as doc from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ? order by players.id',
