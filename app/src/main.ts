@@ -15,6 +15,7 @@ import { signedInToken } from './social/accountSession';
 import { showStartupError } from './shell/startupError';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { afterPaint, dropSnapshot } from './offline/snapshot';
+import { restoreKickOffs } from './offline/keptKickOffs';
 import { showPageIcons } from './shell/pageIcons';
 import type { AppContext } from './contracts';
 import { browserLocalStore } from './platform/browser/stores';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   // Even the first screen speaks the player's language (fetched beside the settings); the
   // phone's may change while the app runs.
   const local = browserLocalStore();
+  restoreKickOffs(local);
   const speakChosen = () =>
     setLanguage(localeFor(readLanguageChoice(local), phoneLanguages())).catch(() => undefined);
   const speaking = speakChosen();

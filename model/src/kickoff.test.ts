@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isTimeZone, lastKickOff, nextKickOff, signUpClosed } from './kickoff';
+import { describe, expect, it, vi } from 'vitest';
+import { isTimeZone, knownKickOffs, lastKickOff, learnKickOffs, nextKickOff, signUpClosed } from './kickoff';
 import { reminderMessage } from './i18n/texts';
 
 const berlin = { day: 'Sunday', time: '20:00:00', time_zone: 'Europe/Berlin' };
@@ -43,6 +43,49 @@ describe('next kick-off', () => {
     [42, false],
   ])('%j is a time zone: %s', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('kick-offs already found', () => {
+  it('are the next one from when they were found until they start, and only then', () => {
+    const rome = { day: 'Sunday', time: '20:00', time_zone: 'Europe/Rome' };
+    expect(kickOff(rome, '2026-03-20T12:00:00Z')).toBe('2026-03-22T19:00:00.000Z');
+    // Earlier than it was found: that Sunday's own match comes first.
+    expect(kickOff(rome, '2026-03-15T12:00:00Z')).toBe('2026-03-15T19:00:00.000Z');
+    expect(kickOff(rome, '2026-03-15T19:00:01Z')).toBe('2026-03-22T19:00:00.000Z');
+    expect(kickOff(rome, '2026-03-22T19:00:01Z')).toBe('2026-03-29T18:00:00.000Z');
+  });
+
+  it('kept by one page are known to the next without building a clock', async () => {
+    const chatham = { day: 'Monday', time: '18:30', time_zone: 'Pacific/Chatham' };
+    const found = nextKickOff(chatham, new Date('2026-05-01T00:00:00Z'))!;
+    const kept = JSON.parse(JSON.stringify(knownKickOffs(new Date('2026-05-01T00:00:00Z')))) as unknown;
+    vi.resetModules();
+    const page = await import('./kickoff');
+    // The new page's first answer needs a clock; once it has learnt the kept ones, none (nor the zone's check).
+    const clock = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new Error('a clock was built');
+    });
+    try {
+      expect(() => page.nextKickOff(chatham, new Date('2026-05-02T00:00:00Z'))).toThrow('a clock');
+      page.learnKickOffs(kept);
+      expect(page.nextKickOff(chatham, new Date('2026-05-02T00:00:00Z'))).toEqual(found);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    ['not a list', { key: '1|66600|UTC', from: 0, at: 1 }],
+    ['a day past Saturday', [{ key: '7|66600|UTC', from: 0, at: 9e12 }]],
+    ['a time past midnight', [{ key: '1|86400|UTC', from: 0, at: 9e12 }]],
+    ['text for an instant', [{ key: '1|66600|UTC', from: '0', at: 9e12 }]],
+  ])('left out when kept wrong: %s', (_, kept) => {
+    learnKickOffs(kept);
+    // Monday 18:30 UTC, worked out: the junk above would answer 9e12.
+    expect(kickOff({ day: 'Monday', time: '18:30' }, '2026-06-06T00:00:00Z')).toBe(
+      '2026-06-08T18:30:00.000Z',
+    );
   });
 });
 

@@ -7,15 +7,30 @@ import { DAYS, readNumber, type Group } from './records';
 /** The zone a team without one is read in. */
 export const DEFAULT_TIME_ZONE = 'UTC';
 
+// Building a zone's clock (the first Intl.DateTimeFormat of a page above all) is the
+// slowest step of a phone's start, so what was found is kept; both lists are capped,
+// since the server is asked about zones and match days of anyone's choosing.
+const MAX_KEPT = 500;
+const keep = <V>(map: Map<string, V>, key: string, value: V) => {
+  if (map.size >= MAX_KEPT) map.clear();
+  map.set(key, value);
+};
+const zones = new Map<string, boolean>();
+
 /** Whether the runtime knows the IANA time zone (e.g. "Europe/Berlin"). */
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
+  let known = zones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    keep(zones, zone, known);
   }
+  return known;
 }
 
 export function teamTimeZone(group: Pick<Group, 'time_zone'> | null | undefined): string {
@@ -109,15 +124,58 @@ export function nextKickOff(
   const seconds = secondsOfDay(group?.time);
   if (weekday < 0 || seconds === undefined) return undefined;
   const zone = teamTimeZone(group);
-  const today = wallClock(now.getTime(), zone);
+  const key = kickOffKey(weekday, seconds, zone);
+  const t = now.getTime();
+  const kept = kickOffs.get(key);
+  if (kept && kept.from <= t && t <= kept.at) return new Date(kept.at);
+  const today = wallClock(t, zone);
   for (let week = 0; week < 2; week++) {
     const ahead = ((weekday - today.weekday + 7) % 7) + 7 * week;
     // Calendar days are counted in UTC, where every day has 24 hours.
     const date = new Date(Date.UTC(today.year, today.month - 1, today.day + ahead));
     const at = instantOf(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), seconds, zone);
-    if (at >= now.getTime()) return new Date(at);
+    if (at >= t) {
+      keep(kickOffs, key, { from: kept?.at === at ? Math.min(kept.from, t) : t, at });
+      return new Date(at);
+    }
   }
   return undefined;
+}
+
+/**
+ * A kick-off found at `from`: it stays the next one until it has passed (`at`),
+ * so within that span it is known without the zone's clock.
+ */
+export interface KnownKickOff {
+  /** Match day (0 Sunday), seconds after midnight and zone, as `kickOffKey` writes them. */
+  key: string;
+  from: number;
+  at: number;
+}
+
+const kickOffs = new Map<string, { from: number; at: number }>();
+const kickOffKey = (weekday: number, seconds: number, zone: string) => `${weekday}|${seconds}|${zone}`;
+
+/** The kick-offs found so far that have not passed at `now`, for a phone to keep for its next start. */
+export function knownKickOffs(now: Date): KnownKickOff[] {
+  return [...kickOffs].filter(([, k]) => k.at >= now.getTime()).map(([key, k]) => ({ key, ...k }));
+}
+
+/**
+ * Takes kick-offs kept by `knownKickOffs` (their zones were checked when they were found);
+ * anything not of that shape is left out.
+ */
+export function learnKickOffs(kept: unknown): void {
+  if (!Array.isArray(kept)) return;
+  for (const entry of kept.slice(0, MAX_KEPT) as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { key, from, at } = entry as Record<string, unknown>;
+    if (typeof key !== 'string' || typeof from !== 'number' || typeof at !== 'number' || from > at) continue;
+    const m = /^([0-6])\|(\d{1,5})\|(.+)$/.exec(key);
+    if (!m || Number(m[2]) >= 86_400 || m[3].length > 64) continue;
+    if (m[3] !== DEFAULT_TIME_ZONE) keep(zones, m[3], true);
+    keep(kickOffs, key, { from, at });
+  }
 }
 
 /** The team's "Sign-up closes" hours before kick-off (1 to 48), or undefined when sign-up never closes. */

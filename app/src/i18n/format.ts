@@ -30,9 +30,18 @@ export function dateMinuteText(t: Date): string {
   return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(t);
 }
 
+// Kick-off texts already made, by language, zone and instant: the home screen shows the
+// same one again and again, and a start takes those kept from the last (see knownWeekdayTimes).
+const weekdayTimes = new Map<string, string>();
+const MAX_WEEKDAY_TIMES = 50;
+
 /** The weekday and wall-clock time in `zone`: "Sunday 20:00", "Sonntag 20:00", "dimanche 20:00". */
 export function weekdayTimeText(t: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat(english() ? 'en-US' : currentLocale(), {
+  const locale = english() ? 'en-US' : currentLocale();
+  const key = `${locale}|${zone}|${t.getTime()}`;
+  const made = weekdayTimes.get(key);
+  if (made !== undefined) return made;
+  const parts = new Intl.DateTimeFormat(locale, {
     timeZone: zone,
     weekday: 'long',
     hour: '2-digit',
@@ -40,7 +49,26 @@ export function weekdayTimeText(t: Date, zone: string): string {
     hourCycle: 'h23',
   }).formatToParts(t);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('weekday')} ${part('hour')}:${part('minute')}`;
+  const text = `${part('weekday')} ${part('hour')}:${part('minute')}`;
+  if (weekdayTimes.size >= MAX_WEEKDAY_TIMES) weekdayTimes.clear();
+  weekdayTimes.set(key, text);
+  return text;
+}
+
+/** The kick-off texts made so far for instants not before `now`, as [key, text] pairs. */
+export function knownWeekdayTimes(now: Date): Array<[string, string]> {
+  return [...weekdayTimes].filter(([key]) => Number(key.slice(key.lastIndexOf('|') + 1)) >= now.getTime());
+}
+
+/** Takes pairs kept by `knownWeekdayTimes`; anything else is left out. */
+export function learnWeekdayTimes(kept: unknown): void {
+  if (!Array.isArray(kept)) return;
+  for (const pair of kept.slice(0, MAX_WEEKDAY_TIMES) as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2) continue;
+    const [key, text] = pair as unknown[];
+    if (typeof key === 'string' && typeof text === 'string' && /^[^|]+\|[^|]+\|\d+$/.test(key))
+      weekdayTimes.set(key, text);
+  }
 }
 
 /** A team's match day ("Sunday", as stored) in the app's language. */

@@ -2,10 +2,12 @@
 import type { AppContext } from '../contracts';
 import { forgetRoster } from '../data/storedRoster';
 import { forgetSnapshot } from './snapshot';
+import { KICK_OFFS_KEY } from './keptKickOffs';
 
 export function forgetOfflineCopies(ctx: AppContext): void {
   forgetRoster(ctx.platform.local);
   forgetSnapshot(ctx.platform.local);
+  ctx.platform.local.remove(KICK_OFFS_KEY);
   ctx.outbox.forget();
   ctx.platform.network.forgetPictures().catch(() => undefined);
 }
