@@ -80,14 +80,10 @@ function mirrorOf(request: AppRequest, held: InboxRequest[]): InboxRequest | und
 export class NotificationCtrl {
   readonly vm: InboxView = reactive({ search: '', sheetShown: false, actionsFor: null });
 
-  /** `firstLoad` says when the inbox is first asked for: at once, or later (the home screen: once its pitch is painted). */
-  constructor(
-    private readonly ctx: AppContext,
-    firstLoad: (load: () => void) => void = (load) => load(),
-  ) {
+  constructor(private readonly ctx: AppContext) {
     ctx.state.notifications = [];
     ctx.events.on('doLoadNotifications', SUBSCRIBER, () => this.getNotifications());
-    firstLoad(() => this.getNotifications());
+    this.getNotifications();
   }
 
   /** The listed requests: the app-wide `notifications` itself. */
