@@ -4,10 +4,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/signin';
 import { newTeam } from './support/team';
 
-/** Every address the page asks for from now on, in the order asked, without the origin. */
+/** Every address the page asks for from its next load on, in the order asked, without the origin. */
 function asked(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
+    // What the page before still asks for (its inbox comes after its pitch is painted) is not this start's.
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) seen.length = 0;
     const url = new URL(request.url());
     seen.push(url.pathname.replace(/^\//, ''));
   });
@@ -26,8 +28,6 @@ for (const kept of [true, false]) {
     if (!kept)
       await page.evaluate(() => ['roster', 'pitch-snapshot'].forEach((k) => localStorage.removeItem(k)));
 
-    // What the page before the reload still asks for is not this start's.
-    await page.waitForLoadState('networkidle');
     const seen = asked(page);
     await page.reload();
     await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(3);
