@@ -312,6 +312,31 @@ describe('Login', () => {
     expect(world.platform.feedback.loading).toBe(false);
   });
 
+  it("switching teams empties the pitch and bench of the team he left; the same team's stay", async () => {
+    const left = makeGroup({ name: 'Left', owner: 'Ivan Babić' });
+    const next = makeGroup({ name: 'Next', owner: 'Ivan Babić' });
+    me = makePlayer('Ana Novak', [{ id: left._id }, { id: next._id }], { last_group: left._id });
+    world.signIn(me);
+    world.ctx.data.updateGroup(left);
+    const { state } = world.ctx;
+    const mate = makePlayer('Ivan Babić', [{ id: left._id, arrive: true }]);
+    const shown = () => [
+      state.allPlayers.length,
+      state.arrived.length,
+      state.arrivedA.length,
+      state.bench.length,
+    ];
+    const ctrl = new GroupsCtrl(world.ctx);
+    Object.assign(state, { allPlayers: [mate, me], arrived: [mate], arrivedA: [mate], bench: [me] });
+    ctrl.updateGroup(left);
+    await settle();
+    expect(shown()).toEqual([2, 1, 1, 1]);
+    ctrl.updateGroup(next);
+    expect(shown()).toEqual([0, 0, 0, 0]);
+    await settle();
+    expect(state.activeGroup?._id).toBe(next._id);
+  });
+
   it('an owner who is not a member joins first and logs in 500 ms later', async () => {
     const group = makeGroup({ owner: 'Ana Novak' });
     let matched = 0;

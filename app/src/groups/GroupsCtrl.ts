@@ -418,6 +418,8 @@ export class GroupsCtrl {
       return;
     }
     player.last_group = group._id;
+    // Until the reload the pitch would draw the team he left, under the new team's name.
+    if (this.ctx.state.activeGroup?._id !== group._id) clearRoster(this.ctx.state);
     data.updateGroup(group);
     data.updatePlayer(player).then(
       () => {
