@@ -3,12 +3,15 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Database } from './schema';
 import { positionColumns } from './position';
 import { perfMigrations } from './migrations/perf';
+import { createPositionIndex, dropPositionIndex } from './migrations/positionIndex';
 import { auditMigrations } from './migrations/audit';
 import { matchMigrations } from './migrations/matches';
 import { accountMigrations } from './migrations/accounts';
 import { ceremonyMigrations } from './migrations/accountsOidc';
 import { accountNoticeMigrations } from './migrations/accountNotices';
 import { noticeMigrations } from './migrations/notices';
+
+const PLAYERS = { table: 'players', id: 'player_id' } as const;
 
 // Kept in code, not in files, so the bundled server carries them.
 const migrations: Record<string, Migration> = {
@@ -257,57 +260,10 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('undo_snapshots').execute();
     },
   },
-  // Nearest-first pages look up the players inside a box around the point on a
-  // spatial index, whose cost does not grow with the number of players:
-  // PostgreSQL's GiST on a point, SQLite's R*Tree kept by triggers. The R*Tree
-  // names each player by his id; its own key is kept in `position_key` (a
-  // rowid would not do: VACUUM may renumber those).
+  // Nearest-first pages look up the players inside a box around the point on a spatial index.
   '0010_player_position_index': {
-    async up(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter instanceof PostgresAdapter) {
-        await sql`create index players_position on players using gist (point(longitude, latitude))`.execute(
-          db,
-        );
-        return;
-      }
-      await db.schema.alterTable('players').addColumn('position_key', 'integer').execute();
-      await sql`create virtual table players_position using rtree(key, min_lat, max_lat, min_lon, max_lon, +player_id)`.execute(
-        db,
-      );
-      await sql`update players set position_key = rowid where latitude is not null`.execute(db);
-      await sql`insert into players_position
-        select position_key, latitude, latitude, longitude, longitude, id from players where latitude is not null`.execute(
-        db,
-      );
-      await sql`create trigger players_position_insert after insert on players when new.latitude is not null
-        begin
-          insert into players_position (min_lat, max_lat, min_lon, max_lon, player_id)
-            values (new.latitude, new.latitude, new.longitude, new.longitude, new.id);
-          update players set position_key = last_insert_rowid() where rowid = new.rowid;
-        end`.execute(db);
-      await sql`create trigger players_position_update after update of latitude, longitude on players
-        begin
-          delete from players_position where key = old.position_key;
-          insert into players_position (min_lat, max_lat, min_lon, max_lon, player_id)
-            select new.latitude, new.latitude, new.longitude, new.longitude, new.id where new.latitude is not null;
-          update players set position_key = case when new.latitude is null then null else last_insert_rowid() end
-            where rowid = new.rowid;
-        end`.execute(db);
-      await sql`create trigger players_position_delete after delete on players
-        begin
-          delete from players_position where key = old.position_key;
-        end`.execute(db);
-    },
-    async down(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter instanceof PostgresAdapter) {
-        await sql`drop index players_position`.execute(db);
-        return;
-      }
-      for (const trigger of ['insert', 'update', 'delete'])
-        await sql`drop trigger ${sql.raw(`players_position_${trigger}`)}`.execute(db);
-      await sql`drop table players_position`.execute(db);
-      await db.schema.alterTable('players').dropColumn('position_key').execute();
-    },
+    up: (db: Kysely<unknown>) => createPositionIndex(db, PLAYERS),
+    down: (db: Kysely<unknown>) => dropPositionIndex(db, PLAYERS),
   },
   '0011_member_calendar_keys': {
     // Each member's own calendar key, good while he is in the team. A team's
