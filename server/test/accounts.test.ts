@@ -173,6 +173,16 @@ describe.each(testDatabases())('accounts on $name', (database) => {
         200,
       );
       expect((await methods('fb-token')).map((m) => m.provider)).toEqual(['facebook']);
+      // After a Facebook sign-in the phone asks for a session of ours: it speaks for the same record.
+      const issued = await world.as('fb-token', { method: 'POST', url: '/api/account/session' });
+      expect(issued.json()).toMatchObject({ token: expect.stringMatching(/^tvk_/), player: { _id: fb._id } });
+      const own = await world.as(issued.json().token, { method: 'GET', url: `/api/player/${fb._id}` });
+      expect(own.json()).toMatchObject({ _id: fb._id, facebook_id: '201' });
+      // A Facebook user who never signed in with the team server has no record to hold one.
+      world.graph.user('new-token', '202');
+      expect((await world.as('new-token', { method: 'POST', url: '/api/account/session' })).statusCode).toBe(
+        403,
+      );
       const forged = await world.as(`tvk_${'A'.repeat(43)}`, { method: 'GET', url: '/api/group' });
       expect(forged.statusCode).toBe(401);
     });
@@ -257,6 +267,28 @@ describe.each(testDatabases())('accounts on $name', (database) => {
         url: `/api/account/methods/${(await methods(nina.token))[0].id}`,
       });
       expect(strangers.statusCode).toBe(404);
+    });
+
+    it('two players linking one Facebook account at the same moment: one has it, the other a clear 409', async () => {
+      world = await startWorld(database);
+      const players = [await emailSignIn(world, 'a@example.com'), await emailSignIn(world, 'b@example.com')];
+      world.graph.user('shared-fb', '404');
+      const answers = await Promise.all(
+        players.map(({ token }) =>
+          world.as(token, {
+            method: 'POST',
+            url: '/api/account/methods/facebook',
+            payload: { accessToken: 'shared-fb' },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const holders = await db()
+        .selectFrom('sign_in_methods')
+        .selectAll()
+        .where('subject', '=', '404')
+        .execute();
+      expect(holders).toHaveLength(1);
     });
 
     it('without Facebook, a Facebook token no longer reaches him, and his teams stay his', async () => {

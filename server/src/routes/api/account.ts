@@ -8,7 +8,6 @@ import { linkMethod, listMethods, unlinkMethod } from '../../accounts/accounts';
 import { deleteAccount, deletionPlan } from '../../accounts/deletion';
 import { checkCode, createCode } from '../../accounts/emailCodes';
 import { signInMail } from '../../accounts/emailTexts';
-import { AccountError } from '../../accounts/errors';
 import { exportAccount } from '../../accounts/export';
 import { issueSession } from '../../accounts/sessions';
 import { announceMoveUps } from '../../rules/announce';
@@ -27,6 +26,7 @@ import type { StoredPlayer } from '../../store/records';
 import { memberGroupIds } from '../../store/records';
 import { fail, ownView, sendJson, writeLimit } from './context';
 import { MAIL_NOT_SET_UP, TOO_MANY_CODES, limited, mailed } from './emailSignIn';
+import { changeMethods } from './methodChange';
 
 const tags = ['accounts'];
 const NO_RECORD = 'Sign in with the team server first';
@@ -46,16 +46,6 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
         : undefined;
     if (!player) fail(reply, 403, NO_RECORD);
     return player;
-  }
-
-  /** Runs an accounts change; its refusals become their 4xx. */
-  async function refused<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
-    try {
-      return await work();
-    } catch (error) {
-      if (error instanceof AccountError) return fail(reply, error.status as 400, error.message);
-      throw error;
-    }
   }
 
   fastify.get(
@@ -90,11 +80,9 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const player = await own(request, reply);
       if (!player) return reply;
-      return refused(reply, async () => {
-        await store.transaction((repos) => unlinkMethod(repos, player.id, request.params.id));
-        fastify.callers.forgetPlayer(player.id);
-        return listMethods(store, player.id);
-      });
+      return changeMethods(fastify, reply, player.id, (repos) =>
+        unlinkMethod(repos, player.id, request.params.id),
+      );
     },
   );
 
@@ -131,13 +119,9 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       if (!verdict.ok) return fail(reply, 400, verdict.reason);
       const facebookId = verdict.caller.facebookId;
-      return refused(reply, async () => {
-        await store.transaction((repos) =>
-          linkMethod(repos, player.id, { provider: 'facebook', subject: facebookId }),
-        );
-        fastify.callers.forgetPlayer(player.id);
-        return listMethods(store, player.id);
-      });
+      return changeMethods(fastify, reply, player.id, (repos) =>
+        linkMethod(repos, player.id, { provider: 'facebook', subject: facebookId }),
+      );
     },
   );
 
@@ -200,13 +184,9 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
       const email = normalEmail(request.body.email);
       const check = await store.transaction((repos) => checkCode(repos, email, request.body.code, lock));
       if (!check.ok) return fail(reply, check.status, check.message);
-      return refused(reply, async () => {
-        await store.transaction((repos) =>
-          linkMethod(repos, player.id, { provider: 'email', subject: email, email, label: email }),
-        );
-        fastify.callers.forgetPlayer(player.id);
-        return listMethods(store, player.id);
-      });
+      return changeMethods(fastify, reply, player.id, (repos) =>
+        linkMethod(repos, player.id, { provider: 'email', subject: email, email, label: email }),
+      );
     },
   );
 

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { isDuplicate, linkMethod, listMethods, signIn } from '../../accounts/accounts';
+import { linkMethod, signIn } from '../../accounts/accounts';
 import { challengeKey } from '../../accounts/challengeRepo';
-import { AccountError, METHOD_TAKEN } from '../../accounts/errors';
 import { OidcFailure } from '../../accounts/oidcClient';
 import { oidcSubject, startLogin, type OidcPurpose, type OidcResult } from '../../accounts/oidcSignIn';
 import { issueSession } from '../../accounts/sessions';
@@ -11,6 +10,7 @@ import { SignInAnswer, SignInMethodView } from '../../schemas/account';
 import { ErrorAnswer } from '../../schemas/common';
 import { fail, ownView, sendJson } from './context';
 import { limited } from './emailSignIn';
+import { changeMethods } from './methodChange';
 
 const tags = ['accounts'];
 const open = { bearer: false };
@@ -141,19 +141,9 @@ const oidcSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
       // Another player's ticket is no way into his account.
       if (!playerId || taken.playerId !== playerId)
         return fail(reply, 403, 'This sign-in was started by another player');
-      try {
-        const methods = await store.transaction(async (repos) => {
-          await linkMethod(repos, playerId, claimOf(taken.data.identity));
-          return listMethods(repos, playerId);
-        });
-        fastify.callers.forgetPlayer(playerId);
-        return methods;
-      } catch (error) {
-        if (error instanceof AccountError) return fail(reply, error.status, error.message);
-        // Linked by another player at the same moment.
-        if (isDuplicate(error)) return fail(reply, 409, METHOD_TAKEN);
-        throw error;
-      }
+      return changeMethods(fastify, reply, playerId, (repos) =>
+        linkMethod(repos, playerId, claimOf(taken.data.identity)),
+      );
     },
   );
 };
