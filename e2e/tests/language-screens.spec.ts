@@ -1,8 +1,10 @@
-// Every screen on a German phone at 390 and 320 px: German words are long, so
-// nothing may run past the screen's edge. The pictures are kept for a look.
+// Every screen on a German phone at 390 and 320 px, light and dark: German
+// words are long, so nothing may run past the screen's edge. The pictures are
+// kept for a look.
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/signin';
-import { newTeam } from './support/team';
+import { createPerson, signIn } from './support/signin';
+import { expectTheme } from './support/theme';
+import { auth, newTeam } from './support/team';
 
 /** What runs past the right edge of the screen: the page itself, or a text cut by its box. */
 async function overflow(page: Page): Promise<string[]> {
@@ -15,7 +17,8 @@ async function overflow(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (!box.width || !box.height || getComputedStyle(el).visibility === 'hidden') continue;
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (text && box.right > width + 1 && getComputedStyle(el).position !== 'fixed') {
+      // Wholly beyond the edge is kept out of sight (a swipe row's button), not cut.
+      if (text && box.right > width + 1 && box.left < width && getComputedStyle(el).position !== 'fixed') {
         found.push(
           `${el.tagName.toLowerCase()} "${el.textContent!.trim().slice(0, 40)}" ends at ${Math.round(box.right)}px`,
         );
@@ -26,70 +29,130 @@ async function overflow(page: Page): Promise<string[]> {
 }
 
 for (const width of [390, 320]) {
-  test(`every screen in German at ${width} px, nothing past the edge`, async ({ browser }) => {
-    const context = await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      locale: 'de-DE',
-      viewport: { width, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every screen in German at ${width} px on a ${scheme} phone, nothing past the edge`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const context = await browser.newContext({
+        baseURL: test.info().project.use.baseURL,
+        locale: 'de-DE',
+        colorScheme: scheme,
+        viewport: { width, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const { group, owner, members } = await newTeam(page.request, [0, 1, 2, undefined]);
+      // A stranger asks to join, so the owner's inbox has a request to show.
+      const asker = await createPerson(page.request, { name: `Asker ${Date.now().toString(36).slice(-4)}` });
+      const registered = await page.request.put('/api/facebook', {
+        headers: auth(asker.token),
+        data: { id: asker.id, name: asker.name, email: asker.email },
+      });
+      expect(registered.ok()).toBe(true);
+      const asked = await page.request.post('/api/requests', {
+        headers: auth(asker.token),
+        data: { kind: 'join', group: group._id },
+      });
+      expect(asked.ok(), await asked.text()).toBe(true);
+
+      const problems: string[] = [];
+      const look = async (name: string) => {
+        await page.waitForTimeout(400);
+        await expectTheme(page, scheme, name);
+        await page.screenshot({ path: test.info().outputPath(`de-${scheme}-${width}-${name}.png`) });
+        problems.push(...(await overflow(page)).map((p) => `${name}: ${p}`));
+      };
+      const sheet = page.locator('.van-action-sheet:visible');
+
+      await page.goto('/');
+      await expect(page.getByTestId('login-button')).toBeVisible();
+      await look('sign-in');
+      await page.getByTestId('login-email').click();
+      await page.waitForURL('**/#/app/login/email');
+      await look('email-sign-in');
+      await page.goto('/');
+      await signIn(page, { person: owner.person });
+      await expect(page.getByTestId('pitch')).toBeVisible();
+      await look('home');
+
+      await page.getByTestId('bench-button').click();
+      await expect(page.getByTestId('bench-picker')).toBeVisible();
+      await look('bench');
+      await page.getByTestId('bench-picker').getByRole('button', { name: 'Schließen' }).click();
+      await expect(page.getByTestId('bench-picker')).toBeHidden();
+
+      await page.getByTestId('inbox-badge').click();
+      await expect(page.getByTestId('inbox').getByTestId('inbox-row')).toHaveCount(1);
+      await look('inbox');
+      await page.getByTestId('inbox-row').click();
+      await expect(sheet).toBeVisible();
+      await look('inbox-sheet');
+      await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      await page.getByTestId('tab-players').click();
+      await expect(page.getByTestId('players-list')).toBeVisible();
+      await look('players');
+      await page.getByTestId('players-list').getByText(members[0].person.name).click();
+      await expect(page.getByTestId('player-card')).toBeVisible();
+      await look('card');
+
+      await page.getByTestId('tab-teams').click();
+      await expect(page.getByTestId('teams')).toBeVisible();
+      await look('my-teams');
+      const row = page.getByTestId('my-teams').locator(`[data-team="${group.name}"]`);
+      await row.locator('[role="button"]').first().click();
+      await expect(sheet).toBeVisible();
+      await look('my-teams-sheet');
+      await sheet.getByText('Team verlassen', { exact: true }).click();
+      await expect(page.locator('.tk-popup')).toBeVisible();
+      await look('alert');
+      await expect(page.locator('.tk-popup')).toHaveCount(0);
+
+      await row.getByTestId('invite').click();
+      await expect(page.getByTestId('invite-members').locator('[data-member]').first()).toBeVisible();
+      await look('invite-members');
+      await page.getByTestId('tab-search').click();
+      await expect(page.getByTestId('facebook-search')).toBeVisible();
+      await look('invite-search');
+      await page.getByTestId('invite-back').click();
+
+      await page.getByTestId('tab-all-teams').click();
+      await expect(page.getByTestId('all-teams')).toBeVisible();
+      await look('all-teams');
+      await page.getByTestId('tab-my-teams').click();
+      await row.locator('[role="button"]').first().click();
+      await sheet.getByText('Details', { exact: true }).click();
+      await expect(page.getByTestId('team-editor')).toBeVisible();
+      await look('editor');
+      await page.getByTestId('team-time').click();
+      await expect(page.getByTestId('time-picker')).toBeVisible();
+      await look('time-picker');
+      await page.getByTestId('time-picker').getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(page.getByTestId('time-picker')).toBeHidden();
+
+      for (const [route, name] of [
+        ['#/app/settings', 'settings'],
+        ['#/app/profile', 'profile'],
+        ['#/app/line', 'line-up'],
+        ['#/app/members', 'app-members'],
+        ['#/app/match', 'match'],
+        [`#/app/team/${group._id}/history`, 'history'],
+        [`#/app/person/${members[0].person.id}`, 'person'],
+        [`#/app/person/${members[0].person.id}/mutualfriends`, 'mutual-friends'],
+      ]) {
+        await page.goto(`/${route}`);
+        await page.waitForURL(`**/${route}`);
+        await look(name);
+      }
+      await page.getByTestId('menu-button').click();
+      await expect(page.getByTestId('side-menu')).toBeVisible();
+      await look('menu');
+
+      expect(problems).toEqual([]);
+      await context.close();
     });
-    const page = await context.newPage();
-    const { members } = await newTeam(page.request, [0, 1, 2, undefined]);
-    const me = members[0];
-    const problems: string[] = [];
-    const look = async (name: string) => {
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: test.info().outputPath(`de-${width}-${name}.png`) });
-      problems.push(...(await overflow(page)).map((p) => `${name}: ${p}`));
-    };
-
-    await page.goto('/');
-    await expect(page.getByTestId('login-button')).toBeVisible();
-    await look('sign-in');
-    await signIn(page, { person: me.person });
-    await expect(page.getByTestId('pitch')).toBeVisible();
-    await look('home');
-
-    await page.getByTestId('bench-button').click();
-    await expect(page.getByTestId('bench-picker')).toBeVisible();
-    await look('bench');
-    await page.getByTestId('bench-picker').getByRole('button', { name: 'Schließen' }).click();
-    await expect(page.getByTestId('bench-picker')).toBeHidden();
-
-    await page.getByTestId('tab-players').click();
-    await expect(page.getByTestId('players-list')).toBeVisible();
-    await look('players');
-    await page.getByTestId('players-list').getByText(me.person.name).click();
-    await expect(page.getByTestId('player-card')).toBeVisible();
-    await look('card');
-
-    await page.getByTestId('tab-teams').click();
-    await expect(page.getByTestId('teams')).toBeVisible();
-    await look('my-teams');
-    await page.getByTestId('tab-all-teams').click();
-    await expect(page.getByTestId('all-teams')).toBeVisible();
-    await look('all-teams');
-    await page.getByTestId('tab-my-teams').click();
-    await page.getByTestId('add-team').click();
-    await expect(page.getByTestId('team-editor')).toBeVisible();
-    await look('editor');
-
-    for (const [route, name] of [
-      ['#/app/settings', 'settings'],
-      ['#/app/profile', 'profile'],
-      ['#/app/line', 'line-up'],
-      ['#/app/members', 'app-members'],
-    ]) {
-      await page.goto(`/${route}`);
-      await page.waitForURL(`**/${route}`);
-      await look(name);
-    }
-    await page.getByTestId('menu-button').click();
-    await expect(page.getByTestId('side-menu')).toBeVisible();
-    await look('menu');
-
-    expect(problems).toEqual([]);
-    await context.close();
-  });
+  }
 }

@@ -4,6 +4,7 @@ import type { AppContext, GroupListOps } from '../contracts';
 import { PHONE_ONLY_GROUP_FIELDS, type Group } from './records';
 import type { PositionReport } from '../shell/state';
 import { distanceKm, pointOf } from './distance';
+import { t } from '../i18n';
 
 export type { GroupListOps } from '../contracts';
 
@@ -124,7 +125,7 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
 
   function initFailed(error: unknown): void {
     ctx.data.hideSpinner();
-    void platform.alertBox.alert('There was an error to login, Try again later. ' + statusOf(error));
+    void platform.alertBox.alert(t('login.startFailed') + statusOf(error));
   }
 
   function loadFromAddress(positionWasHeld: boolean): void {

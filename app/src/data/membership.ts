@@ -3,6 +3,7 @@
 import type { AppContext, MembershipOps } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 import { isRecord, newMembership, type Group, type Membership, type Player } from './records';
+import { serverText } from '../i18n/serverTexts';
 
 export type { MembershipOps } from '../contracts';
 
@@ -82,7 +83,7 @@ export function createMembership(ctx: AppContext): MembershipOps {
         // Outside the joining rules the team server answers why, and keeps nothing.
         if (failure instanceof HttpFailure && failure.status === 403 && isRecord(failure.body)) {
           const reason = failure.body.message;
-          if (typeof reason === 'string' && reason) ctx.data.alert(reason);
+          if (typeof reason === 'string' && reason) ctx.data.alert(serverText(reason));
           if (player._id === storedUserId(ctx)) void ctx.data.refreshUser(player._id).catch(() => undefined);
         }
       },

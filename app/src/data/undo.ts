@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext, UndoBar, UndoBarState, UndoKind } from '../contracts';
 import { HttpFailure } from '../platform/ports';
+import { serverText } from '../i18n/serverTexts';
 
 export type { UndoBarState, UndoKind } from '../contracts';
 
@@ -48,7 +49,7 @@ export class UndoOffer implements UndoBar {
         // No answer: the offline bar says so. Otherwise the server says why (too late, changed since).
         if (!(error instanceof HttpFailure) || error.status === 0) return;
         const message = (error.body as { message?: unknown } | null)?.message;
-        if (typeof message === 'string') data.alert(message);
+        if (typeof message === 'string') data.alert(serverText(message));
       },
     );
   }

@@ -302,7 +302,7 @@ describe('Login', () => {
     world.ctx.events.on('doUpdateScope', 'MainCtrl', () => raised.push('scope'));
     const ctrl = new GroupsCtrl(world.ctx);
     ctrl.showActions(group);
-    ctrl.chooseAction('Login');
+    ctrl.chooseAction('login');
     await settle();
     expect(ctrl.vm.sheet).toBeNull();
     expect(world.ctx.state.activeGroup?._id).toBe(group._id);
@@ -402,7 +402,7 @@ describe('Leave Team', () => {
     const first = sortByDistance(world.ctx.state.groups)[0];
     expect(first.name).toBe('Near');
     ctrl.showActions(first);
-    ctrl.chooseAction('Leave Team');
+    ctrl.chooseAction('leave');
     await settle();
     expect(world.ctx.state.groups.map((g) => g.name)).toEqual(['Far', 'Unknown']);
     expect(world.stored().group?.map((e) => e.id)).toEqual([far._id, unknown._id]);

@@ -11,7 +11,7 @@ import { serverCopy } from '../data/groupLists';
 import { PlaceAutocomplete } from './placeAutocomplete';
 import { feeProblem } from './matchFeeFields';
 import { clearRoster } from '../match/roster';
-import { textsOf } from '../i18n';
+import { textsOf, type MessageKey } from '../i18n';
 
 const SUBSCRIBER = 'GroupsCtrl';
 /** Before "Login" runs again for an owner who was first made a member. */
@@ -50,19 +50,21 @@ export interface GroupsScreenState {
   sheet: Group | null;
 }
 
-export type MyTeamsAction = 'Login' | 'Details' | 'Leave Team';
+export type MyTeamsAction = 'login' | 'details' | 'leave';
 
+/** An item of a row's sheet: `id` is what the controller acts on, `label` the text the player reads. */
 export interface SheetAction<N extends string> {
-  name: N;
+  id: N;
+  label: MessageKey;
   /** A UI-kit icon; without one the page draws the action's own picture. */
   icon?: string;
   destructive?: boolean;
 }
 
 export const MY_TEAMS_SHEET: ReadonlyArray<SheetAction<MyTeamsAction>> = [
-  { name: 'Login' },
-  { name: 'Details', icon: 'info-o' },
-  { name: 'Leave Team', icon: 'cross', destructive: true },
+  { id: 'login', label: 'sheetActions.login' },
+  { id: 'details', label: 'sheetActions.details', icon: 'info-o' },
+  { id: 'leave', label: 'sheetActions.leaveTeam', icon: 'cross', destructive: true },
 ];
 
 export interface EditorButtons {
@@ -238,13 +240,13 @@ export class GroupsCtrl {
     this.vm.sheet = null;
   }
 
-  chooseAction(name: MyTeamsAction): void {
+  chooseAction(id: MyTeamsAction): void {
     const group = this.vm.sheet;
     this.vm.sheet = null;
     if (!group) return;
-    if (name === 'Login') this.updateGroup(group);
-    else if (name === 'Details') this.getGroupDetails(group);
-    else if (name === 'Leave Team') this.removeGroup(group);
+    if (id === 'login') this.updateGroup(group);
+    else if (id === 'details') this.getGroupDetails(group);
+    else if (id === 'leave') this.removeGroup(group);
   }
 
   // Details

@@ -4,6 +4,7 @@ import { DIRECTORY_MESSAGES as M, ManageUserCtrl } from './ManageUserCtrl';
 import { GroupsCtrl } from './GroupsCtrl';
 import { createGroupsWorld, makeGroup, makePlayer, settle, type GroupsWorld } from './testWorld';
 import { json } from '../platform/fakes';
+import { t } from '../i18n';
 
 let world: GroupsWorld;
 let me: Player;
@@ -26,7 +27,7 @@ describe('the action sheet', () => {
     [false, ['Details', 'Send Join Request', 'Join']],
   ])('orientation %s: %j', (orientation, buttons) => {
     world.platform.device.orientation = orientation;
-    expect(new ManageUserCtrl(world.ctx).sheetActions().map((a) => a.name)).toEqual(buttons);
+    expect(new ManageUserCtrl(world.ctx).sheetActions().map((a) => t(a.label))).toEqual(buttons);
   });
 
   it('"Details" opens the group in the editor, read-only for a non-owner', () => {
@@ -34,7 +35,7 @@ describe('the action sheet', () => {
     const directory = new ManageUserCtrl(world.ctx);
     const group = makeGroup({ owner: 'Ivan Babić' });
     directory.showActions(group);
-    directory.chooseAction('Details');
+    directory.chooseAction('details');
     expect(directory.vm.sheet).toBeNull();
     expect(world.ctx.state.currentGroup?._id).toBe(group._id);
     expect(groups.vm.view.addgroups).toBe(true);
@@ -47,7 +48,7 @@ describe('join request', () => {
     const group = makeGroup({ name: 'Friday Five', owner: 'Ivan Babić', owner_id: '100000000000007' });
     const directory = new ManageUserCtrl(world.ctx);
     directory.showActions(group);
-    directory.chooseAction('Send Join Request');
+    directory.chooseAction('sendJoinRequest');
     expect(world.platform.feedback.loading).toBe(false);
     await settle();
     // The server finds the owner and words the request; the phone names only the team.
@@ -65,7 +66,7 @@ describe('join request', () => {
     if (member) world.signIn(makePlayer('Ana Novak', [{ id: group._id }]));
     const directory = new ManageUserCtrl(world.ctx);
     directory.showActions(group);
-    directory.chooseAction('Send Join Request');
+    directory.chooseAction('sendJoinRequest');
     await settle();
     expect(popups()).toEqual([message]);
     expect(appRequests()).toEqual([]);

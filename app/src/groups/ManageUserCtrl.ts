@@ -7,7 +7,8 @@ import { isRecord, newMembership, type Group, type Player } from '../data/record
 import { HttpFailure } from '../platform/ports';
 import { ownsGroup } from './teamRules';
 import type { SheetAction } from './GroupsCtrl';
-import { textsOf } from '../i18n';
+import { t, textsOf } from '../i18n';
+import { serverText } from '../i18n/serverTexts';
 
 const SUBSCRIBER = 'ManageUserCtrl';
 
@@ -20,11 +21,19 @@ export const DIRECTORY_MESSAGES = textsOf({
   alreadyJoined: 'directory.alreadyJoined',
 });
 
-export type DirectoryAction = 'Details' | 'Send Join Request' | 'Join';
+export type DirectoryAction = 'details' | 'sendJoinRequest' | 'join';
 
-const DETAILS: SheetAction<DirectoryAction> = { name: 'Details', icon: 'success' };
-const SEND: SheetAction<DirectoryAction> = { name: 'Send Join Request', icon: 'share-o' };
-const JOIN: SheetAction<DirectoryAction> = { name: 'Join', icon: 'success' };
+const DETAILS: SheetAction<DirectoryAction> = {
+  id: 'details',
+  label: 'sheetActions.details',
+  icon: 'success',
+};
+const SEND: SheetAction<DirectoryAction> = {
+  id: 'sendJoinRequest',
+  label: 'sheetActions.sendJoinRequest',
+  icon: 'share-o',
+};
+const JOIN: SheetAction<DirectoryAction> = { id: 'join', label: 'sheetActions.join', icon: 'success' };
 
 export interface DirectoryState {
   /** The row whose action sheet is open. */
@@ -39,10 +48,10 @@ export interface DirectoryState {
 function reasonOf(failure: unknown): string {
   if (failure instanceof HttpFailure) {
     const body = failure.body;
-    if (isRecord(body) && typeof body.message === 'string' && body.message) return body.message;
+    if (isRecord(body) && typeof body.message === 'string' && body.message) return serverText(body.message);
     if (isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string')
       return body.error.message;
-    return failure.status === 0 ? 'the team server cannot be reached' : `error ${failure.status}`;
+    return failure.status === 0 ? t('alerts.unreachable') : t('alerts.httpError', { status: failure.status });
   }
   return failure instanceof Error ? failure.message : String(failure);
 }
@@ -73,13 +82,13 @@ export class ManageUserCtrl {
     this.vm.sheet = null;
   }
 
-  chooseAction(name: DirectoryAction): void {
+  chooseAction(id: DirectoryAction): void {
     const group = this.vm.sheet;
     this.vm.sheet = null;
     if (!group) return;
-    if (name === 'Details') this.getGroup(group);
-    else if (name === 'Join') this.joinGroup(group);
-    else if (name === 'Send Join Request') {
+    if (id === 'details') this.getGroup(group);
+    else if (id === 'join') this.joinGroup(group);
+    else if (id === 'sendJoinRequest') {
       if (group.isPublic === false) this.ctx.data.alert(DIRECTORY_MESSAGES.privateGroup);
       else this.sendJoinRequest(group);
     }
@@ -169,7 +178,7 @@ export class ManageUserCtrl {
         nav.go('app.field');
       },
       (failure: unknown) => {
-        data.alert('Failed: ' + reasonOf(failure));
+        data.alert(t('alerts.failed', { reason: reasonOf(failure) }));
         data.hideSpinner();
         // Refused by the team server (the team turned private meanwhile): the phone keeps the truth.
         if (failure instanceof HttpFailure && failure.status === 403) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fakes';
 import { createWorld } from '../testing/world';
-import { CALENDAR_FAILED, CalendarLink } from './calendarLink';
+import { CALENDAR_MESSAGES, CalendarLink } from './calendarLink';
 
 const G = 'a'.repeat(24);
 const URL_OF = `https://teams.example/api/group/${G}/calendar.ics?key=${'f'.repeat(48)}`;
@@ -19,7 +19,7 @@ describe('Add to calendar', () => {
 
   it.each([
     [403, 'Only members of the team can add its matches to a calendar'],
-    [500, CALENDAR_FAILED],
+    [500, CALENDAR_MESSAGES.failed],
   ])('a %i says why and offers no address', async (status, message) => {
     const world = createWorld();
     const alert = vi.spyOn(world.ctx.data, 'alert');

@@ -3,8 +3,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { HttpFailure } from '../platform/ports';
+import { textsOf } from '../i18n';
 
-export const CALENDAR_FAILED = 'The calendar cannot be reached right now, Try again later';
+export const CALENDAR_MESSAGES = textsOf({
+  failed: 'alerts.calendarFailed',
+  refused: 'alerts.calendarRefused',
+});
 
 export interface CalendarLinkState {
   /** The https address of the team's calendar file; "" until fetched. */
@@ -33,7 +37,7 @@ export class CalendarLink {
       this.vm.url = url;
     } catch (error) {
       const refused = error instanceof HttpFailure && error.status === 403;
-      data.alert(refused ? 'Only members of the team can add its matches to a calendar' : CALENDAR_FAILED);
+      data.alert(refused ? CALENDAR_MESSAGES.refused : CALENDAR_MESSAGES.failed);
     } finally {
       data.hideSpinner();
     }

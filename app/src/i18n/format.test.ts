@@ -1,19 +1,27 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locale } from '@tovarek/model';
 import { setLanguage } from '.';
-import { dateMinuteText, dateTimeText, distanceText, matchDayText, weekdayTimeText } from './format';
+import {
+  clockText,
+  dateMinuteText,
+  dateTimeText,
+  distanceText,
+  matchDayText,
+  ordinalText,
+  weekdayTimeText,
+} from './format';
 
 afterAll(() => setLanguage('en'));
 
 describe('dates, times and distances in each language', () => {
   // English as the app has always written it; the others as Intl writes them there.
-  it.each<[Locale, string, string, string, string]>([
-    ['en', 'Dec 23, 2026 8:30:05 AM', 'Mar 7, 2026 8:05PM', 'Sunday 20:00', 'Wednesday'],
-    ['de', '23.12.2026, 08:30:05', '07.03.2026, 20:05', 'Sonntag 20:00', 'Mittwoch'],
-    ['hr', '23. pro 2026. 08:30:05', '7. ožu 2026. 20:05', 'nedjelja 20:00', 'srijeda'],
-    ['fr', '23 déc. 2026, 08:30:05', '7 mars 2026, 20:05', 'dimanche 20:00', 'mercredi'],
-    ['es', '23 dic 2026, 8:30:05', '7 mar 2026, 20:05', 'domingo 20:00', 'miércoles'],
-  ])('%s', async (locale, withSeconds, toTheMinute, kickOff, day) => {
+  it.each<[Locale, string, string, string, string, string]>([
+    ['en', 'Dec 23, 2026 8:30:05 AM', 'Mar 7, 2026 8:05PM', 'Sunday 20:00', 'Wednesday', '8:05 PM'],
+    ['de', '23.12.2026, 08:30:05', '07.03.2026, 20:05', 'Sonntag 20:00', 'Mittwoch', '20:05'],
+    ['hr', '23. pro 2026. 08:30:05', '7. ožu 2026. 20:05', 'nedjelja 20:00', 'srijeda', '20:05'],
+    ['fr', '23 déc. 2026, 08:30:05', '7 mars 2026, 20:05', 'dimanche 20:00', 'mercredi', '20:05'],
+    ['es', '23 dic 2026, 8:30:05', '7 mar 2026, 20:05', 'domingo 20:00', 'miércoles', '20:05'],
+  ])('%s', async (locale, withSeconds, toTheMinute, kickOff, day, matchTime) => {
     await setLanguage(locale);
     expect(dateTimeText(new Date(2026, 11, 23, 8, 30, 5))).toBe(withSeconds);
     expect(dateMinuteText(new Date(2026, 2, 7, 20, 5))).toBe(toTheMinute);
@@ -21,5 +29,24 @@ describe('dates, times and distances in each language', () => {
     expect(weekdayTimeText(new Date('2026-06-07T18:00:00Z'), 'Europe/Berlin')).toBe(kickOff);
     expect(matchDayText('Wednesday')).toBe(day);
     expect(distanceText(3).replace(/\s/g, ' ')).toBe('~ 3 km');
+    // The editor's match time, stored with or without seconds.
+    expect(clockText('20:05:00').replace(/\s/g, ' ')).toBe(matchTime);
+    expect(clockText('20:05').replace(/\s/g, ' ')).toBe(matchTime);
+  });
+
+  it.each<[Locale, string]>([
+    ['en', '1st 2nd 3rd 4th 11th 12th 13th 21st 22nd 101st 111th'],
+    ['de', '1. 2. 3. 4. 11. 12. 13. 21. 22. 101. 111.'],
+    ['hr', '1. 2. 3. 4. 11. 12. 13. 21. 22. 101. 111.'],
+    ['fr', '1er 2e 3e 4e 11e 12e 13e 21e 22e 101e 111e'],
+    ['es', '1.º 2.º 3.º 4.º 11.º 12.º 13.º 21.º 22.º 101.º 111.º'],
+  ])('places in order in %s', async (locale, places) => {
+    await setLanguage(locale);
+    expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 101, 111].map(ordinalText).join(' ')).toBe(places);
+  });
+
+  it('an unreadable stored time shows as nothing', () => {
+    expect(clockText('')).toBe('');
+    expect(clockText('soon')).toBe('');
   });
 });

@@ -1,8 +1,8 @@
 // Dates, times and distances in the app's language. English keeps the forms the
 // app has always shown ("Dec 23, 2026 8:30:05 AM", "Sunday 20:00"); every other
 // language gets its own from Intl ("23.12.2026, 08:30:05", "Sonntag 20:00").
-import { dayName, DEFAULT_LOCALE } from '@tovarek/model';
-import { currentLocale } from '.';
+import { dayName, DEFAULT_LOCALE, POSITIONS, type PlayerPosition } from '@tovarek/model';
+import { currentLocale, t } from '.';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -83,4 +83,32 @@ export function distanceText(km: number): string {
     useGrouping: false,
   });
   return `~ ${unit.format(km)}`;
+}
+
+const ORDINAL_FORMS = ['one', 'two', 'few'] as const;
+
+/** A place in order, as the language writes it: "1st", "22nd" / "1." / "1er", "2e" / "1.º". */
+export function ordinalText(n: number): string {
+  const category = new Intl.PluralRules(currentLocale(), { type: 'ordinal' }).select(n);
+  const form = (ORDINAL_FORMS as readonly string[]).includes(category)
+    ? (category as (typeof ORDINAL_FORMS)[number])
+    : 'other';
+  return t(`spoken.ordinal.${form}`, { n });
+}
+
+/** A stored wall-clock time ("20:05" or "20:05:00") as the language shows it: "8:05 PM", "20:05". */
+export function clockText(time: string): string {
+  const [h, m] = time.split(':').map(Number);
+  if (!Number.isInteger(h) || !Number.isInteger(m)) return '';
+  return new Intl.DateTimeFormat(currentLocale(), { timeStyle: 'short', timeZone: 'UTC' }).format(
+    Date.UTC(2000, 0, 1, h, m),
+  );
+}
+
+/** A player's position (stored as "GK", "Striker") in the language's own short words; an unknown one as it is. */
+export function positionText(position: unknown): string {
+  if (typeof position !== 'string') return '';
+  return (POSITIONS as readonly string[]).includes(position)
+    ? t(`positions.${position as PlayerPosition}`)
+    : position;
 }

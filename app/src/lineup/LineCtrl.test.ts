@@ -3,7 +3,7 @@ import { createWorld, type World } from '../testing/world';
 import { ScreenScope } from '../shell/events';
 import { json } from '../platform/fakes';
 import type { Group, Player } from '../data/records';
-import { LineCtrl, LOAD_FAILED, PAIR_FAILED } from './LineCtrl';
+import { LineCtrl, LINE_MESSAGES } from './LineCtrl';
 import { splitHere } from './splitRunner';
 import { SPLIT_KEY } from './lineUp';
 
@@ -95,7 +95,7 @@ describe('LineCtrl', () => {
     const requests = answering(500, roster);
     const ctrl = new LineCtrl(world.ctx, new ScreenScope());
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LOAD_FAILED]);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LINE_MESSAGES.loadFailed]);
     expect(ctrl.view.teams).toEqual([]);
     await vi.advanceTimersByTimeAsync(300);
     expect(requests()).toBe(2);
@@ -109,7 +109,7 @@ describe('LineCtrl', () => {
     const before = lineup(ctrl);
     await ctrl.doRefresh();
     expect(lineup(ctrl)).toEqual(before);
-    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LOAD_FAILED]);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([LINE_MESSAGES.loadFailed]);
     expect(world.platform.feedback.loading).toBe(false);
   });
 
@@ -151,7 +151,7 @@ describe('LineCtrl', () => {
     const ctrl = new LineCtrl(world.ctx, new ScreenScope());
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.view.arrivedbyStrenght).toBeUndefined();
-    expect(world.platform.feedback.popups.map((p) => p.message)).toContain(LOAD_FAILED);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toContain(LINE_MESSAGES.loadFailed);
   });
 
   it('shows strengths only to the administrator', async () => {
@@ -275,7 +275,7 @@ describe('LineCtrl', () => {
 
       world.platform.http.on('DELETE', '/api/group/g1/pairs/p0/p1', () => json(500, {}));
       await ctrl.dropPair(kept.pairs[0]);
-      expect(world.platform.feedback.popups.map((p) => p.message)).toContain(PAIR_FAILED);
+      expect(world.platform.feedback.popups.map((p) => p.message)).toContain(LINE_MESSAGES.pairFailed);
       expect(ctrl.view.pairs).toEqual(kept.pairs);
     });
 

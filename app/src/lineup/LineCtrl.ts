@@ -24,12 +24,11 @@ import { balanceOf, unmetTexts, type Balance } from './sides';
 import { bestTeams, lineUpArrivals, pairsOf, prefersBest, shareTeams, SPLIT_KEY, usualTeams } from './lineUp';
 import { splitInWorker, type SplitRunner } from './splitRunner';
 import { publishedAsTeams, publishedLineText, teamIds } from '../matches/publishedTeams';
-import { t } from '../i18n';
+import { t, textsOf } from '../i18n';
 import { refusalText } from '../matches/refusal';
 
 export const SECOND_LOAD_MS = 300;
-export const LOAD_FAILED = 'There was a problem to set up line up , Try again later';
-export const PAIR_FAILED = 'The pair could not be saved, try again later';
+export const LINE_MESSAGES = textsOf({ loadFailed: 'alerts.lineUpFailed', pairFailed: 'alerts.pairFailed' });
 
 export interface LineView {
   /** The arrivals, strongest first; absent until a load has succeeded. */
@@ -115,7 +114,7 @@ export class LineCtrl {
       players = answer;
     } catch {
       ctx.data.hideSpinner();
-      ctx.data.alert(LOAD_FAILED);
+      ctx.data.alert(LINE_MESSAGES.loadFailed);
       return;
     }
     const stored = await fresh;
@@ -242,7 +241,7 @@ export class LineCtrl {
       if (ctx.state.activeGroup?._id === answer._id) ctx.data.updateGroup(answer);
       this.start();
     } catch {
-      ctx.data.alert(PAIR_FAILED);
+      ctx.data.alert(LINE_MESSAGES.pairFailed);
     } finally {
       ctx.data.hideSpinner();
     }

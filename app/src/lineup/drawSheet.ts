@@ -5,6 +5,8 @@
 import type { Pen } from '../platform/ports';
 import type { Sheet, SheetTeam } from './sheet';
 import { figure } from './sides';
+import { t } from '../i18n';
+import { positionText } from '../i18n/format';
 
 export const SHEET_WIDTH = 1080;
 const MARGIN = 48;
@@ -75,7 +77,7 @@ function drawCard(pen: Pen, team: SheetTeam, x: number, y: number, width: number
   pen.font = font(46, true);
   pen.textAlign = 'left';
   pen.fillText(
-    fitText(pen, `Team ${team.letter}`, width - 3 * CARD_PAD - totalWidth),
+    fitText(pen, t('lineUp.team', { letter: team.letter }), width - 3 * CARD_PAD - totalWidth),
     x + CARD_PAD + 6,
     y + CARD_HEAD / 2,
   );
@@ -85,7 +87,7 @@ function drawCard(pen: Pen, team: SheetTeam, x: number, y: number, width: number
     let room = width - 2 * CARD_PAD - 6;
     if (player.keeper) {
       pen.font = font(28, true);
-      const badge = 'GK';
+      const badge = positionText('GK');
       const badgeWidth = pen.measureText(badge).width + 20;
       const bx = x + width - CARD_PAD - badgeWidth;
       pen.fillStyle = '#1f5e2c';

@@ -8,9 +8,9 @@ import { splitRequest, teamsOf } from './sides';
 import { splitInWorker, type SplitRunner } from './splitRunner';
 import { sheetFileName, sheetOf, sheetText } from './sheet';
 import { drawSheet, sheetHeight, SHEET_WIDTH } from './drawSheet';
+import { textsOf } from '../i18n';
 
-export const SHARE_FAILED = 'The line-up could not be shared, try again later';
-export const NOBODY_COMING = 'Nobody is coming yet.';
+export const SHARE_MESSAGES = textsOf({ failed: 'alerts.shareFailed', nobodyComing: 'alerts.nobodyComing' });
 /** The local-store key of the split last chosen on this phone ("best" or "usual"). */
 export const SPLIT_KEY = 'lineup';
 
@@ -77,7 +77,7 @@ export async function shareTeams(ctx: AppContext, group: Group, teams: Team[], b
     );
     await ctx.platform.share.shareFile(picture, sheetFileName(sheet), sheetText(sheet), sheet.title);
   } catch {
-    ctx.data.alert(SHARE_FAILED);
+    ctx.data.alert(SHARE_MESSAGES.failed);
   }
 }
 
@@ -86,7 +86,7 @@ export async function sharePitch(ctx: AppContext, runSplit: SplitRunner = splitI
   const group = ctx.state.activeGroup;
   if (!group) return;
   const arrivals = lineUpArrivals(ctx.state.arrived, group._id, ctx.data.getGroupIndexByUser);
-  if (!arrivals.length) return ctx.data.alert(NOBODY_COMING);
+  if (!arrivals.length) return ctx.data.alert(SHARE_MESSAGES.nobodyComing);
   const usual = usualTeams(arrivals, group);
   const best = prefersBest(ctx);
   const teams = best ? (await bestTeams(usual, pairsOf(group), runSplit)).teams : usual;

@@ -4,6 +4,7 @@ import type { Group } from '../data/records';
 import type { Team } from './distribution';
 import { whenText } from '../match/matchLine';
 import { balanceOf, spreadText, teamColour } from './sides';
+import { t } from '../i18n';
 
 export interface SheetTeam {
   letter: string;
@@ -33,16 +34,20 @@ export function sheetOf(group: Group, teams: readonly Team[], best: boolean, now
       total: balance.totals[t].total,
       players: team.players.map((p) => ({ name: p.name ?? '', keeper: p.keeper === true })),
     })),
-    balance: `${best ? 'Best balance' : 'Pass by pass'} · ${spreadText(balance)}`,
+    balance: `${best ? t('lineUp.best') : t('lineUpNotes.passByPass')} · ${spreadText(balance)}`,
   };
 }
 
 /** "Team A: Ana, Bo (keeper)" a line per team, under the team's name and the match. */
 export function sheetText(sheet: Sheet): string {
   const head = [sheet.title, sheet.when].filter(Boolean).join(' · ');
-  const teams = sheet.teams.map(
-    (team) =>
-      `Team ${team.letter}: ${team.players.map((p) => (p.keeper ? `${p.name} (keeper)` : p.name)).join(', ')}`,
+  const teams = sheet.teams.map((team) =>
+    t('lineUpNotes.teamLine', {
+      letter: team.letter,
+      names: team.players
+        .map((p) => (p.keeper ? t('lineUpNotes.keeper', { name: p.name }) : p.name))
+        .join(', '),
+    }),
   );
   return [head, ...teams, sheet.balance].join('\n');
 }

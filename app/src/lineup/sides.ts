@@ -102,7 +102,10 @@ export function totalsText(balance: Balance): string {
 
 /** "Could not keep Ivan and Tom apart." for each pair the split does not honour. */
 export function unmetTexts(pairs: readonly KeptPair[], names: (id: string) => string): string[] {
-  return pairs.map(
-    (pair) => `Could not keep ${names(pair.a)} and ${names(pair.b)} ${pair.together ? 'together' : 'apart'}.`,
+  return pairs.map((pair) =>
+    t(pair.together ? 'lineUpNotes.notTogether' : 'lineUpNotes.notApart', {
+      a: names(pair.a),
+      b: names(pair.b),
+    }),
   );
 }

@@ -3,7 +3,7 @@ import { ScreenScope } from '../shell/events';
 import type { Player } from '../data/records';
 import { testSettings } from '../testing/world';
 import { MainCtrl } from './MainCtrl';
-import { DEMO_JOIN_MESSAGE } from './roster';
+import { ROSTER_MESSAGES } from './roster';
 import { at, createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from './testWorld';
 
 let world: MatchWorld;
@@ -216,7 +216,7 @@ describe('a player without a group', () => {
     expect(data.getPlayersByGroup).not.toHaveBeenCalled();
     expect(data.joinGroup).toHaveBeenCalledWith(demo, expect.objectContaining({ _id: me._id }));
     expect(vi.mocked(data.joinGroup).mock.calls[0]).toHaveLength(2);
-    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([DEMO_JOIN_MESSAGE]);
+    expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([ROSTER_MESSAGES.demoJoin]);
     expect(names(state.public_groups)).toEqual(['Demo team']);
     expect(state.activeGroup?._id).toBe(demo._id);
 

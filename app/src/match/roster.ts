@@ -15,10 +15,11 @@ import {
 import type { HomeScreenState } from './types';
 import { keepRoster, keptRoster } from '../data/storedRoster';
 import { isNoAnswer } from '../data/teamServer';
+import { t, textsOf } from '../i18n';
 import { matchLine, matchLineHeight } from './matchLine';
 
-export const DEMO_JOIN_MESSAGE = 'Hello , We will join you automatically to Demo team';
-export const teamDeletedText = (name: string) => `${name} was deleted`;
+export const ROSTER_MESSAGES = textsOf({ demoJoin: 'alerts.demoJoin' });
+export const teamDeletedText = (name: string) => t('alerts.teamDeleted', { name });
 /** Width of one player in the overflow strip. */
 export const STRIP_PLAYER_WIDTH = 70;
 /** The strip's box is this share of the screen's width. */
@@ -349,7 +350,7 @@ export class RosterOps {
         // The joined group is his active group from now on; otherwise nothing would
         // resolve it before the refresh, and the refresh would find no active group.
         data.updateGroup(group as Group);
-        data.alert(DEMO_JOIN_MESSAGE);
+        data.alert(ROSTER_MESSAGES.demoJoin);
         setTimeout(() => ctx.events.emit('doUpdateScope'), 2000);
       },
       () => undefined,

@@ -1,11 +1,12 @@
 import type { AppContext } from '../contracts';
+import { t } from '../i18n';
 
 export const SHARE_SUBJECT = 'Tovarek App';
 
 /** Opens the phone's share sheet with the invitation to the app. */
 export function shareAnywhere(ctx: AppContext): void {
   if (ctx.platform.device.platformName() === 'win32') {
-    ctx.data.alert('not supported in your device');
+    ctx.data.alert(t('share.notSupported'));
     return;
   }
   const user = ctx.data.getLoggedUser();
@@ -13,6 +14,6 @@ export function shareAnywhere(ctx: AppContext): void {
   const link = `${ctx.settings.teamServerUrl}/download.html`;
   // A dismissed sheet is not an error.
   ctx.platform.share
-    .share(`${user.display_name ?? ''} Invite you to join Tovarek App`, SHARE_SUBJECT, link)
+    .share(t('share.invitation', { name: user.display_name ?? '' }), SHARE_SUBJECT, link)
     .catch(() => undefined);
 }

@@ -4,6 +4,7 @@ import { SIGN_UP_CLOSED, signUpClosed } from '../data/records';
 import type { AppContext } from '../contracts';
 import { HttpFailure } from '../platform/ports';
 import { t } from '../i18n';
+import { serverText } from '../i18n/serverTexts';
 
 /** The team's owner and the administrator may still tap players in and out. */
 function exempt(ctx: AppContext): boolean {
@@ -29,7 +30,7 @@ export function refusedByLock(ctx: AppContext): boolean {
 export function showRefusal(ctx: AppContext, error: unknown): void {
   if (isLockRefusal(ctx, error) || !(error instanceof HttpFailure) || error.status === 0) return;
   const body = error.body as { message?: unknown } | null;
-  if (body && typeof body.message === 'string') ctx.data.alert(body.message);
+  if (body && typeof body.message === 'string') ctx.data.alert(serverText(body.message));
 }
 
 /** The team server refused a tap because sign-up is closed: say so. */

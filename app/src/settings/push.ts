@@ -2,6 +2,7 @@
 import type { AppContext } from '../contracts';
 import { isRecord, type Player } from '../data/records';
 import type { PushEvent } from '../platform/ports';
+import { t } from '../i18n';
 
 /** What to log for a registration id: a Web Push subscription carries key material, so only its endpoint. */
 function describeRegid(regid: string): string {
@@ -33,7 +34,7 @@ export function createPushCallback(ctx: AppContext): (event: PushEvent) => void 
       case 'error':
         return;
       default:
-        void ctx.platform.alertBox.alert('An unknown GCM event has occurred');
+        void ctx.platform.alertBox.alert(t('alerts.unknownPushEvent'));
     }
   };
 }

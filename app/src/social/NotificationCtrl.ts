@@ -13,10 +13,11 @@ import { pictureOf } from '../shell/picture';
 import { payloadOf, type RequestPayload } from './requestPayload';
 import { matchesSearch } from './search';
 import { formatMedium } from './mediumDate';
+import { t, textsOf } from '../i18n';
 
 const SUBSCRIBER = 'NotificationCtrl';
 export const UPDATE_MESSAGE = 'update';
-export const GROUP_GONE = 'There was a problem to find this group';
+export const INBOX_MESSAGES = textsOf({ groupGone: 'alerts.groupGone' });
 /** After an acceptance the inbox loads again, to find the update notice it caused. */
 export const RELOAD_AFTER_ACCEPT_MS = 1000;
 
@@ -143,7 +144,7 @@ export class NotificationCtrl {
       ctx.data.init();
       ctx.events.emit('doRefreshMyGroups');
     });
-    ctx.data.alert('Success to Update user :' + (me.name ?? ''));
+    ctx.data.alert(t('alerts.userUpdated', { name: me.name ?? '' }));
   }
 
   /** The requests drawn for the search text; requests of unknown kinds get no row. */
@@ -205,7 +206,7 @@ export class NotificationCtrl {
           ctx.data.hideSpinner();
           this.remove(request.id);
           this.delete(request.id);
-          ctx.data.alert(GROUP_GONE);
+          ctx.data.alert(INBOX_MESSAGES.groupGone);
           return;
         }
         if (payload.type === 'join') {
@@ -244,7 +245,7 @@ export class NotificationCtrl {
         // Gone, or answered meanwhile from another phone: it waits no more.
         if (failure.status === 404 || failure.status === 409) this.forget(request);
         if (failure.status === 404 && isRecord(failure.body) && failure.body.message === 'No such team') {
-          ctx.data.alert(GROUP_GONE);
+          ctx.data.alert(INBOX_MESSAGES.groupGone);
         }
       },
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fakes';
 import type { Player } from '../data/records';
 import { createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from '../match/testWorld';
-import { INVITE_FAILED, NOT_ON_THIS_DEVICE, UsersCtrl } from './UsersCtrl';
+import { INVITE_MESSAGES as M, UsersCtrl } from './UsersCtrl';
 import { MembersCtrl } from './MembersCtrl';
 import { MEMBERS_PAGE_SIZE } from './memberPages';
 
@@ -161,7 +161,7 @@ describe('the app-request dialog', () => {
     users.openFacebookDialog('555');
     expect(users.vm.profile).toBe(true);
     expect(world.platform.browserWindow.opened).toHaveLength(0);
-    expect(popups()).toEqual([NOT_ON_THIS_DEVICE, NOT_ON_THIS_DEVICE]);
+    expect(popups()).toEqual([M.notOnDevice, M.notOnDevice]);
     users.inviteMember(makePlayer('Ivo'));
     await settle();
     expect(http().sent('POST', '/api/requests')).toHaveLength(1);
@@ -190,7 +190,7 @@ describe('inviting a member', () => {
     const ivo = makePlayer('Ivo Invited');
     new UsersCtrl(world.ctx).inviteMember(ivo);
     await settle();
-    expect(popups()).toEqual([INVITE_FAILED]);
+    expect(popups()).toEqual([M.failed]);
     expect(ivo.invited).toBe(true);
   });
 });

@@ -10,13 +10,16 @@ import { pointOf } from '../data/distance';
 import { appRequestDialogUrl, graphRequests } from './graphRequests';
 import { MemberPages, type MemberListView } from './memberPages';
 import { invitationMessage, invitationPayload } from './requestPayload';
+import { textsOf } from '../i18n';
 
 const SUBSCRIBER = 'UsersCtrl';
 export const SEARCH_DEBOUNCE_MS = 900;
 export const DIALOG_CLOSE_MS = 500;
-export const NOT_ON_THIS_DEVICE = 'This feature is not supported in your device';
-export const INVITE_FAILED = 'There was a problem to invite user , Try again later.';
-export const INVITATION_SENT = 'Invitation was sent successfully';
+export const INVITE_MESSAGES = textsOf({
+  notOnDevice: 'invite.notOnDevice',
+  failed: 'invite.failed',
+  sent: 'invite.sent',
+});
 
 export interface FacebookUser {
   id: string;
@@ -77,7 +80,7 @@ export class UsersCtrl {
 
   showFacebookSearch(): void {
     if (this.onIos) {
-      this.ctx.data.alert(NOT_ON_THIS_DEVICE);
+      this.ctx.data.alert(INVITE_MESSAGES.notOnDevice);
       return;
     }
     this.vm.profile = false;
@@ -125,7 +128,7 @@ export class UsersCtrl {
   openFacebookDialog(to?: string): void {
     const { ctx } = this;
     if (this.onIos) {
-      ctx.data.alert(NOT_ON_THIS_DEVICE);
+      ctx.data.alert(INVITE_MESSAGES.notOnDevice);
       return;
     }
     const group = ctx.state.currentGroup;
@@ -153,7 +156,7 @@ export class UsersCtrl {
     const handle = ctx.platform.browserWindow.open(url, '_blank', 'location=no');
     handle.on('loadstop', ({ url: address }) => {
       if (!sentPageAddress(address, callbackPage)) return;
-      ctx.data.alert(INVITATION_SENT);
+      ctx.data.alert(INVITE_MESSAGES.sent);
       setTimeout(() => handle.close(), DIALOG_CLOSE_MS);
     });
   }
@@ -167,7 +170,7 @@ export class UsersCtrl {
     if (!group || !me) return;
     ctx.facebook
       .sendRequest({ kind: 'invite', group: group._id, to: member._id })
-      .catch(() => ctx.data.alert(INVITE_FAILED));
+      .catch(() => ctx.data.alert(INVITE_MESSAGES.failed));
   }
 
   shareAnywhere(): void {

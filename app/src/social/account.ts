@@ -3,6 +3,7 @@ import type { AppContext } from '../contracts';
 import { forgetOfflineCopies } from '../offline/forget';
 import { releasePushRegistration } from '../settings/push';
 import { endOwnSession } from './accountSession';
+import { t } from '../i18n';
 
 /** Signs the user out on the phone; "last_group" and the App-wide state stay. */
 export async function logout(ctx: AppContext): Promise<void> {
@@ -29,7 +30,7 @@ export function revokePermissions(ctx: AppContext): Promise<void> {
       ctx.nav.go('app.login', undefined, { clearHistory: true });
     },
     () => {
-      void ctx.platform.alertBox.alert('Revoke permissions failed');
+      void ctx.platform.alertBox.alert(t('alerts.revokeFailed'));
     },
   );
 }

@@ -2,6 +2,7 @@
 // and a short popup says so. A picture goes to the sheet where the browser
 // shares files, and is downloaded where it does not.
 import type { FeedbackPort, SharePort } from '../ports';
+import { t } from '../../i18n';
 
 const dismissed = (e: unknown) => (e as Error)?.name === 'AbortError';
 
@@ -41,9 +42,9 @@ export function createBrowserShare(feedback: FeedbackPort): SharePort {
       }
       try {
         await navigator.clipboard.writeText(text);
-        feedback.popup('The picture was saved and the teams copied as text.', undefined, 3000);
+        feedback.popup(t('share.pictureAndText'), undefined, 3000);
       } catch {
-        feedback.popup('The picture was saved.', undefined, 3000);
+        feedback.popup(t('share.pictureSaved'), undefined, 3000);
       }
     },
     async share(message, subject, link) {
@@ -57,7 +58,7 @@ export function createBrowserShare(feedback: FeedbackPort): SharePort {
       }
       try {
         await navigator.clipboard.writeText(link ? `${message} ${link}` : message);
-        feedback.popup('The link to the app was copied.', undefined, 3000);
+        feedback.popup(t('share.linkCopied'), undefined, 3000);
       } catch {
         feedback.popup(link, subject || undefined, 6000);
       }
