@@ -155,6 +155,22 @@ describe('pages, settings and headers', () => {
     const download = await world.server.inject({ method: 'GET', url: '/download.html' });
     expect(download.headers['content-type']).toMatch(/^text\/html/);
     expect(download.body).toContain('https://team.example.org/');
+    expect(download.body).toContain('<html lang="en">');
+    expect(download.body).toContain(
+      '<strong>On a phone or computer:</strong> open <a href="https://team.example.org/">',
+    );
+    // A German browser reads it in German; the language is named in the answer and in the page.
+    const german = await world.server.inject({
+      method: 'GET',
+      url: '/download.html',
+      headers: { 'accept-language': 'en;q=0.5, de-AT, de;q=0.9' },
+    });
+    expect(german.headers['content-language']).toBe('de');
+    expect(german.headers.vary).toContain('accept-language');
+    expect(german.body).toContain('<html lang="de">');
+    expect(german.body).toContain(
+      'öffne <a href="https://team.example.org/">https://team.example.org/</a> im Browser',
+    );
     const api = (await world.server.inject({ method: 'GET', url: '/openapi.json' })).json();
     expect(Object.keys(api.paths)).toEqual(
       expect.arrayContaining([

@@ -73,3 +73,18 @@ export function dayName(locale: Locale, day: string): string {
     new Date(Date.UTC(2023, 0, 1 + index)),
   );
 }
+
+/** The language of ours a browser's Accept-Language header ranks first ("de-AT,de;q=0.9,en;q=0.8"). */
+export function pickAcceptedLocale(header: string | undefined): Locale {
+  if (!header) return DEFAULT_LOCALE;
+  const ranked = header
+    .split(',')
+    .map((part, at) => {
+      const [tag = '', ...params] = part.split(';').map((p) => p.trim());
+      const q = params.find((p) => p.startsWith('q='));
+      return { tag, q: q === undefined ? 1 : Number(q.slice(2)), at };
+    })
+    .filter((r) => r.tag !== '' && r.tag !== '*' && r.q > 0)
+    .sort((a, b) => b.q - a.q || a.at - b.at);
+  return pickLocale(ranked.map((r) => r.tag));
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compile } from '@intlify/core-base';
 import { differences, flatten } from './check';
-import { dayName, LOCALES } from './locales';
+import { dayName, LOCALES, pickAcceptedLocale } from './locales';
 import { nextKickOff } from '../kickoff';
 import { arrivalText, movedUpMessage, reminderMessage, requestMessage, SERVER_MESSAGES } from './texts';
 
@@ -51,4 +51,17 @@ describe('texts in the receiver language', () => {
       'domingo a las 20:00, apuntados: 7 de 10. ¿Vienes?',
     );
   });
+});
+
+describe("a browser's languages", () => {
+  it.each([
+    ['de-AT,de;q=0.9,en;q=0.8', 'de'],
+    ['en;q=0.5, hr-HR', 'hr'],
+    ['pt-BR, fr;q=0.7, es;q=0.8', 'es'],
+    ['fr;q=0, es;q=0.1', 'es'],
+    ['*', 'en'],
+    ['pt-BR', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('%s picks %s', (header, locale) => expect(pickAcceptedLocale(header)).toBe(locale));
 });

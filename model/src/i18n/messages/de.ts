@@ -1,6 +1,16 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  download: {
+    title: 'Tovarek holen',
+    lead: 'Tovarek ist die Spieltags-App für alle, die in festen Gruppen zusammen kicken: Sag fürs nächste Spiel zu und sieh auf dem Platz, wer kommt.',
+    heading: 'So bekommst du die App',
+    onPhone: 'Auf dem Handy oder Computer:',
+    open: 'öffne {link} im Browser und melde dich mit Facebook an.',
+    homeScreen: 'Auf dem Startbildschirm ablegen:',
+    homeScreenHow:
+      'wähle im Menü des Browsers „Zum Startbildschirm hinzufügen“ (Android) oder „Teilen“ und dann „Zum Home-Bildschirm“ (iPhone).',
+  },
   push: {
     arrival: '{name} kommt heute',
     joinRequest: '{sender} möchte bei {team} mitspielen',

@@ -2,6 +2,16 @@
 // requests and the calendar's description. de.ts, hr.ts, fr.ts and es.ts hold the
 // same keys (a test fails otherwise); the receiver's `locale` picks the language.
 export default {
+  download: {
+    title: 'Get Tovarek',
+    lead: 'Tovarek is the match-day app for people who play football together in fixed teams: tap yourself in for the next match and see who is coming on the pitch.',
+    heading: 'Get the app',
+    onPhone: 'On a phone or computer:',
+    open: 'open {link} in your browser and sign in with Facebook.',
+    homeScreen: 'Keep it on your home screen:',
+    homeScreenHow:
+      'in the browser\'s menu choose "Add to Home screen" (Android) or "Share", then "Add to Home Screen" (iPhone).',
+  },
   push: {
     arrival: '{name} will arrive today',
     joinRequest: '{sender} wants to join {team}',

@@ -1,6 +1,16 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  download: {
+    title: 'Consigue Tovarek',
+    lead: 'Tovarek es la app del día de partido para quienes juegan al fútbol juntos en grupos fijos: apúntate al próximo partido y mira en el campo quién viene.',
+    heading: 'Cómo conseguir la app',
+    onPhone: 'En el móvil o el ordenador:',
+    open: 'abre {link} en tu navegador y entra con Facebook.',
+    homeScreen: 'Tenla en tu pantalla de inicio:',
+    homeScreenHow:
+      'en el menú del navegador elige «Añadir a pantalla de inicio» (Android) o «Compartir» y luego «Añadir a pantalla de inicio» (iPhone).',
+  },
   push: {
     arrival: '{name} viene hoy',
     joinRequest: '{sender} quiere unirse a {team}',

@@ -1,6 +1,16 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  download: {
+    title: 'Obtenir Tovarek',
+    lead: 'Tovarek est l’appli du jour de match pour ceux qui jouent au foot ensemble en équipes fixes : inscris-toi pour le prochain match et vois sur le terrain qui vient.',
+    heading: 'Obtenir l’appli',
+    onPhone: 'Sur un téléphone ou un ordinateur :',
+    open: 'ouvre {link} dans ton navigateur et connecte-toi avec Facebook.',
+    homeScreen: 'Garde-la sur ton écran d’accueil :',
+    homeScreenHow:
+      'dans le menu du navigateur, choisis « Ajouter à l’écran d’accueil » (Android) ou « Partager », puis « Sur l’écran d’accueil » (iPhone).',
+  },
   push: {
     arrival: '{name} sera là aujourd’hui',
     joinRequest: '{sender} veut rejoindre {team}',

@@ -1,6 +1,16 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  download: {
+    title: 'Preuzmi Tovarek',
+    lead: 'Tovarek je aplikacija za dan utakmice za sve koji igraju nogomet u stalnim ekipama: prijavi se za sljedeću utakmicu i vidi na terenu tko dolazi.',
+    heading: 'Kako do aplikacije',
+    onPhone: 'Na mobitelu ili računalu:',
+    open: 'otvori {link} u pregledniku i prijavi se Facebookom.',
+    homeScreen: 'Drži je na početnom zaslonu:',
+    homeScreenHow:
+      'u izborniku preglednika odaberi „Dodaj na početni zaslon” (Android) ili „Dijeli”, pa „Dodaj na početni zaslon” (iPhone).',
+  },
   push: {
     arrival: '{name} danas dolazi',
     joinRequest: '{sender} se želi pridružiti ekipi {team}',

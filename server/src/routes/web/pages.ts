@@ -4,24 +4,30 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { appConfig } from './config';
 import { entryPage, pickEncoding } from './entryPage';
+import { DEFAULT_LOCALE, LOCALES, pickAcceptedLocale, type Locale } from '@tovarek/model';
+import { say, type ServerKey } from '@tovarek/model/texts';
 
-const page = (title: string, body: string) => `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+const page = (title: string, body: string, lang: Locale = DEFAULT_LOCALE) => `<!doctype html>
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#2e7d32}</style>
 </head><body>${body}</body></html>
 `;
 
-export function downloadPage(publicUrl: string): string {
+/** Where a shared invitation leads, in the language the visitor's browser asks for. */
+export function downloadPage(publicUrl: string, locale: Locale = DEFAULT_LOCALE): string {
+  const text = (key: ServerKey, named?: Record<string, string>) => say(locale, key, named);
+  const link = `<a href="${publicUrl}/">${publicUrl}/</a>`;
   return page(
-    'Get Tovarek',
+    text('download.title'),
     `<h1>Tovarek</h1>
-<p>Tovarek is the match-day app for people who play football together in fixed teams: tap yourself in for the next match and see who is coming on the pitch.</p>
-<h2>Get the app</h2>
+<p>${text('download.lead')}</p>
+<h2>${text('download.heading')}</h2>
 <ul>
-<li><strong>On a phone or computer:</strong> open <a href="${publicUrl}/">${publicUrl}/</a> in your browser and sign in with Facebook.</li>
-<li><strong>Keep it on your home screen:</strong> in the browser's menu choose "Add to Home screen" (Android) or "Share", then "Add to Home Screen" (iPhone).</li>
+<li><strong>${text('download.onPhone')}</strong> ${text('download.open', { link })}</li>
+<li><strong>${text('download.homeScreen')}</strong> ${text('download.homeScreenHow')}</li>
 </ul>`,
+    locale,
   );
 }
 
@@ -34,10 +40,15 @@ const notBuilt = page(
 
 /** The built app as static files, index.html at "/"; a clear page when it has not been built. */
 export default async function pageRoutes(fastify: FastifyInstance) {
-  const download = downloadPage(fastify.settings.publicUrl);
-  fastify.get('/download.html', { schema: { hide: true } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(download),
-  );
+  const downloads = new Map(LOCALES.map((l) => [l, downloadPage(fastify.settings.publicUrl, l)]));
+  fastify.get('/download.html', { schema: { hide: true } }, async (request, reply) => {
+    const locale = pickAcceptedLocale(request.headers['accept-language']);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-language', locale)
+      .header('vary', 'accept-language')
+      .send(downloads.get(locale));
+  });
 
   const root = fastify.settings.appDistDir;
   if (existsSync(join(root, 'index.html'))) {
