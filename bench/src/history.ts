@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { current, PORT_BASE } from './baseline';
-import { dataset, fillSqlite, GROUP_SIZE, TOKEN, type Dataset } from './data';
+import { dataset, GROUP_SIZE, TOKEN, type Dataset } from './data';
 import { stop } from './processes';
 import { scratchDir } from './scratch';
-import { startGraph, startTeamServer } from './server';
+import { filledSqlite, startGraph, startTeamServer } from './teamServer';
 import { atMost, record } from './summary';
 
 const PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
@@ -87,8 +87,7 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(scratch, 'after-'));
   try {
     const data = dataset(PLAYERS, Math.max(2, PLAYERS / 10));
-    await stop(await startTeamServer(current, PORT, { dataDir }));
-    fillSqlite(dataDir, data);
+    await filledSqlite(current, data, PORT, dataDir);
     fillMatches(dataDir, data);
     const child = await startTeamServer(current, PORT, { dataDir });
     try {

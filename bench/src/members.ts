@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PORT_BASE, versions, type Version } from './baseline';
-import { dataset, fillSqlite, TOKEN } from './data';
+import { dataset, TOKEN } from './data';
 import { stop } from './processes';
 import { scratchDir } from './scratch';
-import { startGraph, startTeamServer } from './server';
+import { filledSqlite, startGraph, startTeamServer } from './teamServer';
 import { record, recordGoal } from './summary';
 
 interface Result {
@@ -85,8 +85,7 @@ export async function run(): Promise<void> {
       for (const version of measured) {
         const dataDir = mkdtempSync(join(scratch, `${version.label}-`));
         // Migrated by the version itself, then filled with the same records.
-        await stop(await startTeamServer(version, port, { dataDir }));
-        fillSqlite(dataDir, data);
+        await filledSqlite(version, data, port, dataDir);
         const m = await measure(version, port++, data.groupId, dataDir);
         const size = fmt(players, 0);
         console.log(

@@ -24,9 +24,11 @@ for (const name of modules) {
     continue;
   }
   const mark = startedCount();
+  const started = Date.now();
   try {
     const mod = (await import(url.href)) as { run: () => Promise<void> };
     await mod.run();
+    console.log(`(${name}: ${Math.round((Date.now() - started) / 1000)} s)`);
   } catch (error) {
     failed.push(name);
     const logs = keepScratch();

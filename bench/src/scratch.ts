@@ -1,8 +1,8 @@
 // This run's own folder (made with mkdtemp, so nobody else's): the servers'
-// data in folders of their own, removed as each benchmark ends, and every
-// process's log in `logs/`, kept when anything failed (or with BENCH_KEEP)
-// and removed with the rest otherwise.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// data in folders of their own, and every process's log in `logs/`. When the
+// run ends the data goes; the logs stay when anything failed (or with
+// BENCH_KEEP).
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,10 @@ function runFolder(): string {
     mkdirSync(join(dir, 'logs'));
     runDir = dir;
     process.once('exit', () => {
+      if (!existsSync(dir)) return;
+      // Kept, it keeps its logs only: the filled databases are large and made again by any run.
+      for (const entry of readdirSync(dir))
+        if (!keep || entry !== 'logs') rmSync(join(dir, entry), { recursive: true, force: true });
       if (!keep) rmSync(dir, { recursive: true, force: true });
     });
   }

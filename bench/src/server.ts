@@ -10,26 +10,20 @@
 // machine touches every case alike; a case's ratio is the median over the
 // rounds of its rate over its ceiling's in the same round.
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import Fastify from 'fastify';
-import type { Kysely } from 'kysely';
 import { CHANGED_FIELDS_HEADER, entryPath } from '@tovarek/model';
 import { connect } from '@tovarek/server/store/connect';
-import { migrateToLatest } from '@tovarek/server/store/migrations';
 import { Store } from '@tovarek/server/store/store';
-import { PORT_BASE, ROOT, versions, type Version } from './baseline';
+import { current, PORT_BASE, ROOT, versions, type Version } from './baseline';
 import {
-  APP_ID,
   dataset,
   dropSchema,
-  facebookIdOf,
   fillPostgres,
   fillSqlite,
   freshSchema,
   GROUP_SIZE,
-  playerOfToken,
   schemaUrl,
   tokenOf,
   TOKEN,
@@ -40,8 +34,7 @@ import { takeStatements, traced, type Statement } from './statementTrace';
 import { startLogged, stop } from './processes';
 import { keepScratch, scratchDir } from './scratch';
 import { record, recordGoal, type GoalKey } from './summary';
-
-export { TOKEN };
+import { filledSqlite, serverBundle, startGraph, startTeamServer } from './teamServer';
 
 interface Result {
   requests: { average: number };
@@ -59,8 +52,6 @@ interface Options {
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: Options) => Promise<Result>;
 
-const APP_SECRET = 'bench-secret';
-const GRAPH_PORT = PORT_BASE + 1;
 const CEILING_PORT = PORT_BASE + 2;
 const FIRST_SERVER_PORT = PORT_BASE + 3;
 const TRACE_PORT = PORT_BASE + 9;
@@ -75,59 +66,6 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const LARGE = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 /** PostgreSQL to measure on (a schema per version is made and dropped); none, no PostgreSQL rows. */
 const PG_URL = process.env.BENCH_DATABASE_URL ?? '';
-
-/** Graph stand-in: knows the first team's user tokens. Asked once each; the server keeps the answers. */
-export async function startGraph() {
-  const graph = Fastify();
-  graph.get('/oauth/access_token', async () => 'access_token=bench-app-token');
-  graph.get('/debug_token', async (request) => {
-    const i = playerOfToken(String((request.query as { input_token?: string }).input_token ?? ''));
-    return { data: { is_valid: i >= 0, app_id: APP_ID, user_id: facebookIdOf(i) } };
-  });
-  await graph.listen({ port: GRAPH_PORT, host: '127.0.0.1' });
-  return graph;
-}
-
-/**
- * One version's team server at its default log level, its log written to a
- * file in its data folder as a deployment keeps it.
- */
-export function startTeamServer(
-  version: Version,
-  port: number,
-  database: { dataDir: string; url?: string },
-  /** Node arguments and settings besides the usual (the statement trace's). */
-  extra: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
-) {
-  const bundle = serverBundle(version);
-  if (!existsSync(bundle)) throw new Error(`${bundle} is missing: run \`npm run build\` first`);
-  return startLogged({
-    args: [...extra.args, bundle],
-    env: {
-      ...extra.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: database.dataDir,
-      DATABASE_URL: database.url ?? '',
-      FB_APP_ID: APP_ID,
-      FB_APP_SECRET: APP_SECRET,
-      GRAPH_API_URL: `http://127.0.0.1:${GRAPH_PORT}`,
-      LOG_LEVEL: undefined,
-      PUSH_SENDER: 'log',
-      WRITE_RATE_LIMIT: '10000000',
-      RATE_LIMIT: '10000000',
-      READ_RATE_LIMIT: '10000000',
-      UNSIGNED_RATE_LIMIT: '10000000',
-      APP_DIST_DIR: join(database.dataDir, 'no-app'),
-      DEMO_SEED_FILE: '',
-    },
-    cwd: version.root,
-    name: `server-${version.label}-${port}`,
-    health: `http://127.0.0.1:${port}/health`,
-  });
-}
-
-const serverBundle = (version: Version) => join(version.root, 'server/dist/server.js');
 
 /**
  * The statements each of the team's players' tap-ins sends the database, from
@@ -339,19 +277,11 @@ interface Latency {
   queryP99Us: number;
 }
 
-/** A SQLite data folder holding `data`, migrated by this checkout. */
-async function buildSqlite(data: Dataset, scratch: string): Promise<string> {
+async function measureReadLatency(players: number, scratch: string): Promise<Latency> {
+  const data = dataset(players, Math.max(2, players / 10));
+  const port = FIRST_SERVER_PORT + 5;
   const dataDir = mkdtempSync(join(scratch, 'latency-'));
-  const { db } = connect({ dataDir });
-  await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
-  await db.destroy();
-  fillSqlite(dataDir, data);
-  return dataDir;
-}
-
-async function measureReadLatency(players: number, groups: number, scratch: string): Promise<Latency> {
-  const data = dataset(players, groups);
-  const dataDir = await buildSqlite(data, scratch);
+  await filledSqlite(current, data, port, dataDir);
   try {
     const store = new Store(connect({ dataDir }).db, 'sqlite');
     const times: number[] = [];
@@ -362,8 +292,6 @@ async function measureReadLatency(players: number, groups: number, scratch: stri
     }
     await store.db.destroy();
     const measured = times.slice(500).sort((a, b) => a - b);
-    const { current } = await import('./baseline');
-    const port = FIRST_SERVER_PORT + 5;
     const path = `/api/players/${data.groupId}`;
     const server = await startTeamServer(current, port, { dataDir });
     try {
@@ -616,8 +544,8 @@ export async function run(): Promise<void> {
     }
     for (const child of children.splice(0)) await stop(child);
 
-    const small = await measureReadLatency(1_000, 100, scratch);
-    const large = await measureReadLatency(LARGE, 10_000, scratch);
+    const small = await measureReadLatency(1_000, scratch);
+    const large = await measureReadLatency(LARGE, scratch);
     const line = (n: number, l: Latency) =>
       `  ${`${fmt(n)} players`.padEnd(18)} HTTP p99 ${fmt(l.http.latency.p99, 1)} ms, mean ${fmt(l.http.latency.average, 2)} ms;` +
       ` group query without cache: mean ${fmt(l.queryMeanUs)} us, p99 ${fmt(l.queryP99Us)} us`;
