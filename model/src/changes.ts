@@ -143,14 +143,18 @@ export function parseChangedFields(text: string): ParsedChanges {
   return { ok: true, paths };
 }
 
+/** One item `changedFields` lists, as the path a save applies. */
+export function listedPath(item: string): ChangedPath {
+  // Only an empty field name reads as no path; it stands for itself (or, in an entry, the whole list).
+  return (
+    parsePath(item) ??
+    (item.startsWith('group.') ? { kind: 'list' } : { kind: 'field', field: decodeURIComponent(item) })
+  );
+}
+
 /** What `changedFields` lists, as the paths a save applies, however long the list. */
 export function changedPaths(before: Player | Doc, after: Player | Doc): ChangedPath[] {
-  // Only an empty field name reads as no path; it stands for itself (or, in an entry, the whole list).
-  return changedFields(before, after).map(
-    (item) =>
-      parsePath(item) ??
-      (item.startsWith('group.') ? { kind: 'list' } : { kind: 'field', field: decodeURIComponent(item) }),
-  );
+  return changedFields(before, after).map(listedPath);
 }
 
 function setOrDelete(target: Doc, field: string, source: Doc): void {

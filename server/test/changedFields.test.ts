@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANGED_FIELDS_HEADER, changedFields, entryPath, formatChangedFields } from '@tovarek/model';
 import { startWorld, testDatabases, type World } from './helpers';
-import { ADMIN_ENV, buildTeam, entry, type Doc, type Person, type Team } from './team';
+import { ADMIN_ENV, buildTeam, entry, FB, type Doc, type Person, type Team } from './team';
 
 const ROUNDS_OF = 25;
 
@@ -243,5 +243,54 @@ describe.each(testDatabases())('saves of changed fields on $name', (database) =>
       day: 'Tuesday',
     });
     expect(merged._rev).toBeGreaterThan((read._rev as number | undefined) ?? 0);
+  });
+});
+
+describe.each(testDatabases())('a save from a copy this process never held, on $name', (database) => {
+  it("merges it as one it held: others' changes since his read stay, his own are taken", async () => {
+    const opened = await database.open();
+    const first = await startWorld(database, { opened, env: ADMIN_ENV });
+    const team = await buildTeam(first);
+    const G = team.G._id;
+    // The older phone's copy, then the owner's change through the first process.
+    const read = await team.get('tom');
+    const owners = structuredClone(read);
+    Object.assign(entry(owners, G)!, { strength: 77, injured: true });
+    expect((await team.save('olga', owners)).statusCode).toBe(200);
+    await first.close();
+
+    // A restarted server (or another process) knows nothing of the revision he read.
+    const second = await startWorld(database, { opened, env: ADMIN_ENV, connection: opened.reconnect() });
+    try {
+      for (const [who, id] of Object.entries(FB)) second.graph.user(team.token(who as Person), id);
+      const tom = () =>
+        second
+          .as(team.token('tom'), { method: 'GET', url: `/api/player/${read._id}` })
+          .then((r) => r.json() as Doc);
+      const save = async (record: Doc) => {
+        const r = await second.as(team.token('tom'), {
+          method: 'PUT',
+          url: '/api/player/details',
+          payload: record,
+        });
+        expect(r.statusCode, r.body).toBe(200);
+      };
+      const mine = structuredClone(read);
+      mine.phone = '555 0123';
+      await save(mine);
+      let stored = await tom();
+      expect(stored.phone).toBe('555 0123');
+      expect(entry(stored, G)).toMatchObject({ strength: 77, injured: true });
+      // Going on from the same copy, each of his own changes is taken, a field set back included.
+      for (const arrive of [true, false]) {
+        entry(mine, G)!.arrive = arrive;
+        await save(mine);
+        stored = await tom();
+        expect(entry(stored, G)).toMatchObject({ arrive, strength: 77, injured: true });
+      }
+    } finally {
+      await second.close();
+      await opened.cleanup();
+    }
   });
 });

@@ -55,6 +55,11 @@ export class ChangeLog {
     if (this.inTransaction && this.source.by === null) this.source = source;
   }
 
+  /** Our id of whoever makes this transaction's changes, once named. */
+  author(): string | null {
+    return this.source.by;
+  }
+
   add(...changes: Change[]): void {
     if (!this.inTransaction) throw new Error('Changes are recorded inside a transaction only');
     for (const change of changes) if (change.fields.length > 0) this.queued.push(change);

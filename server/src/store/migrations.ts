@@ -10,6 +10,7 @@ import { accountMigrations } from './migrations/accounts';
 import { ceremonyMigrations } from './migrations/accountsOidc';
 import { accountNoticeMigrations } from './migrations/accountNotices';
 import { noticeMigrations } from './migrations/notices';
+import { fieldRevisionMigrations } from './migrations/fieldRevisions';
 
 const PLAYERS = { table: 'players', id: 'player_id' } as const;
 
@@ -351,6 +352,7 @@ const migrations: Record<string, Migration> = {
   ...ceremonyMigrations,
   ...accountNoticeMigrations,
   ...noticeMigrations,
+  ...fieldRevisionMigrations,
 };
 
 class CodeMigrations implements MigrationProvider {

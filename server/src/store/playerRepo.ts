@@ -5,6 +5,7 @@ import type { PitchCache, PitchChanges } from './caches/pitchCache';
 import type { SqliteDirect } from './sqlite/sqliteDirect';
 import { revisionOf } from '@tovarek/model';
 import type { Revisions } from './caches/revisions';
+import { revisionsPatch } from './fieldRevisions';
 import { memberGroupIds, type Doc, type PlayerDoc, type StoredPlayer } from './records';
 import { positionColumns } from './position';
 import { nearest, PLAYERS, type NearCursor, type NearRow, type Position } from './nearest';
@@ -16,6 +17,7 @@ interface PlayerRow {
   id: string;
   doc: string;
   regid: string | null;
+  field_revisions?: string | null;
 }
 
 export interface JsonRow {
@@ -24,7 +26,12 @@ export interface JsonRow {
 }
 
 const stored = (row: PlayerRow | undefined): StoredPlayer | undefined =>
-  row && { id: row.id, doc: parse(row.doc) as PlayerDoc, regid: row.regid };
+  row && {
+    id: row.id,
+    doc: parse(row.doc) as PlayerDoc,
+    regid: row.regid,
+    fieldRevisions: row.field_revisions ?? null,
+  };
 
 export interface PlayerRepoOptions {
   cache?: PitchCache;
@@ -189,7 +196,10 @@ export class PlayerRepo {
   private playerBy(column: 'id' | 'facebook_id', lock: boolean): CompiledQuery {
     const forUpdate = lock && this.dialect === 'postgres';
     return compiledOnce(this.dialect, `player by ${column}${forUpdate ? ' for update' : ''}`, () => {
-      const query = this.q.selectFrom('players').select(['id', 'doc', 'regid']).where(column, '=', '');
+      const query = this.q
+        .selectFrom('players')
+        .select(['id', 'doc', 'regid', 'field_revisions'])
+        .where(column, '=', '');
       return forUpdate ? query.forUpdate() : query;
     });
   }
@@ -243,12 +253,13 @@ export class PlayerRepo {
     const moved = position.latitude !== wasAt.latitude || position.longitude !== wasAt.longitude;
     const now = memberGroupIds(player.doc);
     const was = memberGroupIds(before);
+    const revisions = revisionsPatch(before, player.doc, rev, this.log?.author() ?? null);
     const direct = await this.directReady();
     if (direct) {
       if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
-        direct.updateDoc(player.id, player.regid, doc);
+        direct.updateDoc(player.id, player.regid, doc, revisions);
       } else {
-        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc);
+        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc, revisions);
       }
       for (const groupId of was) if (!now.includes(groupId)) direct.leaveGroup(player.id, groupId);
       for (const groupId of now) if (!was.includes(groupId)) direct.joinGroup(player.id, groupId);
@@ -261,13 +272,23 @@ export class PlayerRepo {
       facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved;
     if (docOnly) {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
-        this.q.updateTable('players').set({ regid: '', doc: '' }).where('id', '=', ''),
+        this.q
+          .updateTable('players')
+          .set({ regid: '', doc: '', field_revisions: this.mergedRevisions('') })
+          .where('id', '=', ''),
       );
-      await run(this.q, compiled, [player.regid, doc, player.id]);
+      await run(this.q, compiled, [player.regid, doc, revisions, player.id]);
     } else {
       await this.q
         .updateTable('players')
-        .set({ facebook_id: facebookId, display_name: displayName, regid: player.regid, ...position, doc })
+        .set({
+          facebook_id: facebookId,
+          display_name: displayName,
+          regid: player.regid,
+          ...position,
+          doc,
+          field_revisions: this.mergedRevisions(revisions),
+        })
         .where('id', '=', player.id)
         .execute();
     }
@@ -275,6 +296,13 @@ export class PlayerRepo {
     if (this.changes) this.changes.rewrite(player.id, doc, now, was, rev);
     else this.cache?.invalidate(new Set([...now, ...was]));
     this.touch([...now, ...was]);
+  }
+
+  /** The stored field revisions with `patch` (JSON text) merged in. */
+  private mergedRevisions(patch: string) {
+    return this.dialect === 'postgres'
+      ? sql<string>`(coalesce(field_revisions::jsonb, '{}'::jsonb) || ${patch}::jsonb)::text`
+      : sql<string>`json_patch(coalesce(field_revisions, '{}'), ${patch})`;
   }
 
   async setRegid(id: string, regid: string | null): Promise<void> {

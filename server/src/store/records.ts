@@ -13,6 +13,8 @@ export interface StoredPlayer {
   id: string;
   doc: PlayerDoc;
   regid: string | null;
+  /** As read with the record: which revision last changed each field (see fieldRevisions.ts). */
+  fieldRevisions?: string | null;
 }
 
 export interface StoredGroup {

@@ -13,6 +13,8 @@ export interface PlayersTable {
   latitude: number | null;
   longitude: number | null;
   doc: string;
+  /** Which revision last changed each field, and who (see fieldRevisions.ts); null before any change. */
+  field_revisions: string | null;
 }
 
 export interface GroupsTable {

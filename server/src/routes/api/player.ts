@@ -28,6 +28,7 @@ import { applyPlayerLimit, type MoveUp } from '../../rules/waitingList';
 import { ErrorAnswer, IdParams } from '../../schemas/common';
 import { Player, PlayerList, SavedAnswer } from '../../schemas/player';
 import { memberGroupIds, type PlayerDoc } from '../../store/records';
+import { parseFieldRevisions } from '../../store/fieldRevisions';
 import { changesSinceRead, tookWholeCopy } from '../../access/readRevision';
 import { callerView, rightsOver } from '../../access/caller';
 import { isOwnRecord } from '../../access/who';
@@ -120,7 +121,10 @@ const player: FastifyPluginAsyncTypebox = async (fastify) => {
         // Without a list, what he changed is read against the copy he had.
         const listed =
           changed ??
-          changesSinceRead(store.playerRevisions, target.id, target.doc, sent, hidden, caller.facebookId);
+          changesSinceRead(store.playerRevisions, target.id, target.doc, sent, hidden, caller.facebookId, {
+            fields: parseFieldRevisions(target.fieldRevisions),
+            sender: caller.player?.id ?? '-',
+          });
         const saved = savePlayer(target, submitted, rights, listed === 'whole' ? undefined : listed);
         if (!saved.ok) return { status: 403 as const, denied: saved.denied };
         if (saved.write && tapsGuest(target.doc, saved.doc))

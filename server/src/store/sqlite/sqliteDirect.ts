@@ -8,6 +8,7 @@ interface PlayerRow {
   id: string;
   doc: string;
   regid: string | null;
+  field_revisions: string | null;
 }
 
 export class SqliteDirect {
@@ -34,8 +35,8 @@ export class SqliteDirect {
   playerBy(column: 'id' | 'facebook_id', value: string): PlayerRow | undefined {
     const sql =
       column === 'id'
-        ? 'select id, doc, regid from players where id = ?'
-        : 'select id, doc, regid from players where facebook_id = ?';
+        ? 'select id, doc, regid, field_revisions from players where id = ?'
+        : 'select id, doc, regid, field_revisions from players where facebook_id = ?';
     return this.statement(sql).get(value) as PlayerRow | undefined;
   }
 
@@ -69,8 +70,11 @@ export class SqliteDirect {
     ).all(groupId) as { id: string; rev: unknown }[];
   }
 
-  updateDoc(id: string, regid: string | null, doc: string): void {
-    this.statement('update players set regid = ?, doc = ? where id = ?').run(regid, doc, id);
+  /** `revisions`: what to merge into the stored field revisions (JSON text). */
+  updateDoc(id: string, regid: string | null, doc: string, revisions: string): void {
+    this.statement(
+      "update players set regid = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
+    ).run(regid, doc, revisions, id);
   }
 
   updateAll(
@@ -80,10 +84,11 @@ export class SqliteDirect {
     regid: string | null,
     position: { latitude: number | null; longitude: number | null },
     doc: string,
+    revisions: string,
   ): void {
     this.statement(
-      'update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ? where id = ?',
-    ).run(facebookId, displayName, regid, position.latitude, position.longitude, doc, id);
+      "update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
+    ).run(facebookId, displayName, regid, position.latitude, position.longitude, doc, revisions, id);
   }
 
   leaveGroup(playerId: string, groupId: string): void {
