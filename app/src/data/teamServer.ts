@@ -16,6 +16,7 @@ import {
 import { ReadCopies, TeamLists, TeamReadCopies } from './readCopies';
 import { createAccountServer } from './accountServer';
 import { matchCalls } from './matchCalls';
+import { currentLocale } from '../i18n';
 
 export type { PlayersPage, PlayersPageQuery, RequestAnswer, RequestToSend, TeamServer } from '../contracts';
 
@@ -78,6 +79,8 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     const ownSession = headers.Authorization ? null : ctx.platform.session.get(SESSION_KEY);
     const token = bearer();
     if (token && !headers.Authorization) headers.Authorization = `Bearer ${token}`;
+    // What the server words for a caller it has no record of yet (the sign-in mail) follows the app's language.
+    headers['Accept-Language'] ??= currentLocale();
     const request: HttpRequest = { method, url: ctx.settings.teamServerUrl + path, headers, timeoutMs };
     if (body !== undefined) request.body = body;
     let response: HttpResponse;

@@ -1,6 +1,13 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  mail: {
+    subject: '{code} ist dein Tovarek-Code',
+    code: 'Dein Anmeldecode für Tovarek lautet {code}.',
+    minutes: 'Er gilt {n} Minuten lang.',
+    link: 'Oder öffne diesen Link auf dem Handy, auf dem du ihn angefordert hast:',
+    ignore: 'Wenn du keinen Code angefordert hast, kannst du diese Mail einfach ignorieren.',
+  },
   download: {
     title: 'Tovarek holen',
     lead: 'Tovarek ist die Spieltags-App für alle, die in festen Gruppen zusammen kicken: Sag fürs nächste Spiel zu und sieh auf dem Platz, wer kommt.',

@@ -2,6 +2,13 @@
 // requests and the calendar's description. de.ts, hr.ts, fr.ts and es.ts hold the
 // same keys (a test fails otherwise); the receiver's `locale` picks the language.
 export default {
+  mail: {
+    subject: '{code} is your Tovarek code',
+    code: 'Your Tovarek sign-in code is {code}.',
+    minutes: 'It works for {n} minutes.',
+    link: 'Or open this link on the phone where you asked for it:',
+    ignore: 'If you did not ask for it, you can ignore this mail.',
+  },
   download: {
     title: 'Get Tovarek',
     lead: 'Tovarek is the match-day app for people who play football together in fixed teams: tap yourself in for the next match and see who is coming on the pitch.',

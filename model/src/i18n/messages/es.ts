@@ -1,6 +1,13 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  mail: {
+    subject: '{code} es tu código de Tovarek',
+    code: 'Tu código para entrar en Tovarek es {code}.',
+    minutes: 'Vale durante {n} minutos.',
+    link: 'O abre este enlace en el móvil donde lo pediste:',
+    ignore: 'Si no lo pediste, puedes ignorar este correo.',
+  },
   download: {
     title: 'Consigue Tovarek',
     lead: 'Tovarek es la app del día de partido para quienes juegan al fútbol juntos en grupos fijos: apúntate al próximo partido y mira en el campo quién viene.',

@@ -1,6 +1,13 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  mail: {
+    subject: '{code} est ton code Tovarek',
+    code: 'Ton code de connexion à Tovarek est {code}.',
+    minutes: 'Il est valable {n} minutes.',
+    link: 'Ou ouvre ce lien sur le téléphone où tu l’as demandé :',
+    ignore: 'Si tu ne l’as pas demandé, tu peux ignorer ce mail.',
+  },
   download: {
     title: 'Obtenir Tovarek',
     lead: 'Tovarek est l’appli du jour de match pour ceux qui jouent au foot ensemble en équipes fixes : inscris-toi pour le prochain match et vois sur le terrain qui vient.',

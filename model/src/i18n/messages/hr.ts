@@ -1,6 +1,13 @@
 import type { ServerMessages } from '../shape';
 
 export default {
+  mail: {
+    subject: '{code} je tvoj Tovarek kod',
+    code: 'Tvoj kod za prijavu u Tovarek je {code}.',
+    minutes: 'Vrijedi {n} minuta.',
+    link: 'Ili otvori ovu poveznicu na mobitelu s kojeg je kod zatražen:',
+    ignore: 'Ako ti kod ne treba, slobodno zanemari ovaj mail.',
+  },
   download: {
     title: 'Preuzmi Tovarek',
     lead: 'Tovarek je aplikacija za dan utakmice za sve koji igraju nogomet u stalnim ekipama: prijavi se za sljedeću utakmicu i vidi na terenu tko dolazi.',

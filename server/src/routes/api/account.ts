@@ -10,6 +10,7 @@ import { checkCode, createCode } from '../../accounts/emailCodes';
 import { signInMail } from '../../accounts/emailTexts';
 import { exportAccount } from '../../accounts/export';
 import { issueSession } from '../../accounts/sessions';
+import { localeOfPlayer } from '../../rules/pushTexts';
 import { announceMoveUps } from '../../rules/announce';
 import {
   DeletionPlan,
@@ -154,7 +155,8 @@ const account: FastifyPluginAsyncTypebox = async (fastify) => {
         createCode(repos, email, player.id, settings.emailCodesPerHour),
       );
       if (!fresh) return fail(reply, 429, TOO_MANY_CODES);
-      if (!(await mailed(request, reply, signInMail(email, fresh.code, undefined)))) return reply;
+      if (!(await mailed(request, reply, signInMail(email, fresh.code, undefined, localeOfPlayer(player)))))
+        return reply;
       return { message: EMAIL_TEXTS.sent };
     },
   );

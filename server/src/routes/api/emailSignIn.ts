@@ -1,7 +1,7 @@
 // Signing in by e-mail: a code and a link by mail, then our session token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EMAIL_TEXTS, normalEmail, type SignInAnswer as Answer } from '@tovarek/model';
+import { EMAIL_TEXTS, normalEmail, pickAcceptedLocale, type SignInAnswer as Answer } from '@tovarek/model';
 import { signIn } from '../../accounts/accounts';
 import { checkCode, checkLink, createCode, type CodeCheck } from '../../accounts/emailCodes';
 import { signInMail } from '../../accounts/emailTexts';
@@ -94,7 +94,14 @@ const emailSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
       );
       if (!fresh) return fail(reply, 429, TOO_MANY_CODES);
       const link = `${settings.publicUrl}/#/app/login/email?link=${fresh.link}`;
-      if (!(await mailed(request, reply, signInMail(email, fresh.code, link)))) return reply;
+      if (
+        !(await mailed(
+          request,
+          reply,
+          signInMail(email, fresh.code, link, pickAcceptedLocale(request.headers['accept-language'])),
+        ))
+      )
+        return reply;
       return { message: EMAIL_TEXTS.sent, device: fresh.device };
     },
   );
