@@ -9,8 +9,18 @@ import { OAUTH_SCOPE } from './graphRequests';
 import { logout } from './account';
 import { forgetSession } from './accountSession';
 import { busyWhile } from './EmailSignInCtrl';
+import { oidcProvider, startOidc } from './oidcSignIn';
+import { addPasskey, passkeysSupported } from './passkeySignIn';
 
 export type Ask = (message: string, confirm: string) => Promise<boolean>;
+
+/** One way in he may add, as Profile lists it under his sign-in methods. */
+export interface WayToAdd {
+  id: string;
+  icon: string;
+  title: string;
+  add(): void;
+}
 
 const ADDRESS = new RegExp(EMAIL_PATTERN);
 
@@ -51,6 +61,46 @@ export class AccountCtrl {
 
   get hasFacebook(): boolean {
     return this.view.methods.some((m) => m.provider === 'facebook');
+  }
+
+  /** Facebook and an address to link, a passkey where the phone makes them, the provider once. */
+  get waysToAdd(): WayToAdd[] {
+    const ways: WayToAdd[] = [];
+    if (!this.hasFacebook && this.hasFacebookApp)
+      ways.push({
+        id: 'link-facebook',
+        icon: 'plus',
+        title: t('account.linkFacebook'),
+        add: () => void this.linkFacebook(),
+      });
+    if (!this.view.linking.open)
+      ways.push({
+        id: 'link-email',
+        icon: 'plus',
+        title: t('account.linkEmail'),
+        add: () => this.openLinkEmail(),
+      });
+    if (passkeysSupported(this.ctx))
+      ways.push({
+        id: 'add-passkey',
+        icon: 'shield-o',
+        title: t('passkeys.add'),
+        add: () => void this.addPasskey(),
+      });
+    const provider = oidcProvider(this.ctx);
+    if (provider && !this.view.methods.some((m) => m.provider === 'oidc'))
+      ways.push({
+        id: 'link-oidc',
+        icon: 'link-o',
+        title: t('oidc.link', { name: provider }),
+        add: () => void startOidc(this.ctx, 'link'),
+      });
+    return ways;
+  }
+
+  async addPasskey(): Promise<void> {
+    const methods = await addPasskey(this.ctx);
+    if (methods) this.view.methods = methods;
   }
 
   /** Teams he owns with others: while there are any, deleting waits and the screen says why. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
 import { resumeOidc, startOidc } from './oidcSignIn';
 import { addPasskey, phoneHasPasskey, signInWithPasskey } from './passkeySignIn';
+import { AccountCtrl } from './AccountCtrl';
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -124,5 +125,33 @@ describe('passkeys', () => {
     expect(phoneHasPasskey(w.ctx)).toBe(false);
     expect(w.platform.feedback.loading).toBe(false);
     await flush();
+  });
+});
+
+describe('the ways Profile offers to add', () => {
+  const method = (provider: string) => ({ id: provider, provider, removable: true }) as never;
+  it.each([
+    [
+      'e-mail alone, everything offered',
+      {},
+      ['email'],
+      false,
+      ['link-facebook', 'link-email', 'add-passkey', 'link-oidc'],
+    ],
+    ['all linked, the address form open, no passkeys here', {}, ['email', 'facebook', 'oidc'], true, []],
+    [
+      'a server without Facebook or a provider',
+      { fbAppId: '', oidcName: '' },
+      ['email'],
+      false,
+      ['link-email', 'add-passkey'],
+    ],
+  ])('%s', (_l, settings, linked, formOpen, offered) => {
+    const w = createWorld({ oidcName: 'Sandbox ID', ...settings });
+    w.platform.passkeys.available = !formOpen;
+    const ctrl = new AccountCtrl(w.ctx, async () => true);
+    ctrl.view.methods = linked.map(method);
+    ctrl.view.linking.open = formOpen;
+    expect(ctrl.waysToAdd.map((way) => way.id)).toEqual(offered);
   });
 });
