@@ -35,6 +35,7 @@ import { startLogged, stop } from './processes';
 import { keepScratch, scratchDir } from './scratch';
 import { record, recordGoal, type GoalKey } from './summary';
 import { filledSqlite, serverBundle, startGraph, startTeamServer } from './teamServer';
+import { profileLines, readProfiles } from './cpuProfile';
 
 interface Result {
   requests: { average: number };
@@ -223,6 +224,52 @@ async function saves(port: number, path: string, data: Dataset, players: number,
   };
 }
 
+const PROFILE_SECONDS = 5;
+/** BENCH_PROFILE=off leaves out the profiled servers. */
+const PROFILE = process.env.BENCH_PROFILE !== 'off';
+
+/**
+ * Where this checkout's server spends its CPU on the pitch read and on the
+ * tap-in by 30 players: a server of its own on the same data, profiled by
+ * V8 for a few seconds of each load after the measured rounds (profiling
+ * slows it, so none of the figures comes from it).
+ */
+async function profileServer(
+  version: Version,
+  at: { dataDir: string; url?: string },
+  database: string,
+  data: Dataset,
+  readPath: string,
+  scratch: string,
+): Promise<void> {
+  const loads: [string, () => Promise<unknown>][] = [
+    ['pitch reads at 50 connections', () => reads(TRACE_PORT, readPath, PROFILE_SECONDS)],
+    [
+      `tap-ins by ${GROUP_SIZE} players`,
+      () => saves(TRACE_PORT, SAVE_PATH, data, GROUP_SIZE, PROFILE_SECONDS),
+    ],
+  ];
+  for (const [what, load] of loads) {
+    const dir = mkdtempSync(join(scratch, 'profile-'));
+    const child = await startTeamServer(version, TRACE_PORT, at, {
+      args: ['--cpu-prof', '--cpu-prof-dir', dir],
+      env: {},
+    });
+    const started = performance.now();
+    try {
+      await load();
+    } finally {
+      await stop(child);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    // The main thread's profile is the largest (the others are the server's workers').
+    const profile = readProfiles(dir).sort((a, b) => b.nodes.length - a.nodes.length)[0];
+    if (!profile) throw new Error(`the profiled server wrote no profile into ${dir}`);
+    console.log(`  ${database}, ${what}: the server's CPU by function (self time, ${PROFILE_SECONDS} s):`);
+    for (const line of profileLines(profile, seconds)) console.log(`    ${line}`);
+  }
+}
+
 /** What a traced tap-in sends the database, in a line (every statement with BENCH_VERBOSE). */
 function describeTrace(database: string, traces: Statement[][]): void {
   const counts = traces.map((t) => t.length).sort((a, b) => a - b);
@@ -343,7 +390,7 @@ export async function run(): Promise<void> {
   const graph = await startGraph();
   const children: ChildProcess[] = [];
   const savers: Saver[] = [];
-  const alones: { database: string; saver: Saver }[] = [];
+  const alones: { database: string; saver: Saver; at: { dataDir: string; url?: string } }[] = [];
   const scratch = scratchDir('server');
   const schemas: string[] = [];
   let failed = false;
@@ -389,7 +436,10 @@ export async function run(): Promise<void> {
           // The database alone replaying what this version's tap-ins send it, traced on the same
           // schema by a server of its own (SQLite: on a copy of the file, replayed there).
           let saver: Saver;
+          // Where the profiled server runs later: this schema, or the copy the database alone uses.
+          let at: { dataDir: string; url?: string };
           if (url) {
+            at = { dataDir: mkdtempSync(join(scratch, 'profiled-')), url };
             const traces = await traceSaves(
               version,
               { dataDir: mkdtempSync(join(scratch, 'traced-')), url },
@@ -404,6 +454,7 @@ export async function run(): Promise<void> {
             const traces = await traceSaves(version, { dataDir: copy }, data, scratch);
             describeTrace(database, traces);
             saver = sqliteAlone(copy, traces);
+            at = { dataDir: copy };
           }
           savers.push(saver);
           alone = newCase(
@@ -412,7 +463,7 @@ export async function run(): Promise<void> {
               rate: await saver.run(s, GROUP_SIZE),
             }),
           );
-          alones.push({ database, saver });
+          alones.push({ database, saver, at });
         }
         const read = newCase(`${version.label}: GET players of the team, ${database}`, async (s) =>
           asRate(await reads(serverPort, readPath, s)),
@@ -523,13 +574,14 @@ export async function run(): Promise<void> {
         );
       }
     }
-    for (const { database, saver } of alones) {
+    for (const { database, saver, at } of alones) {
       const top = saver.breakdown().slice(0, 6);
       console.log(`  ${database} alone, its time by statement (share, mean):`);
       for (const t of top)
         console.log(
           `    ${fmt(t.share * 100).padStart(3)} % ${fmt(t.meanUs).padStart(6)} us  ${t.sql.replace(/\s+/g, ' ').slice(0, 110)}`,
         );
+      if (PROFILE) await profileServer(current, at, database, data, readPath, scratch);
     }
     // The All Teams screen's first answer, one at a time: the paged, nearest-first page where
     // the server has it (a version without pages answers the whole directory, as the phone got it).
