@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './scripts/iconFont';
-import { preloadPage } from './scripts/preloadPage';
+import { markPageStyles } from './scripts/pageStyles';
 
 // Vant's icon font ships inline; its second source is a remote copy that
 // the app must never fetch, so it is cut out of the stylesheet.
@@ -45,8 +45,7 @@ export default defineConfig({
     }),
     inlineIconFontOnly(),
     iconFontSubset(),
-    // A signed-in player's first screen.
-    preloadPage('src/templates/HomeScreen.vue'),
+    markPageStyles(),
     // The service worker (src/sw/sw.ts) precaches the app shell and pictures. The
     // manifest is our own file in public/; the page registers the worker itself.
     VitePWA({
@@ -63,6 +62,8 @@ export default defineConfig({
   // vue-i18n's devtools hooks are left out of the build (the plugin sets its other flags).
   define: { __INTLIFY_PROD_DEVTOOLS__: false },
   build: {
+    // Every browser the app runs in knows modulepreload: no polyfill chunk before the first screen.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     // The sign-in dialog redirects to its own small page.

@@ -8,7 +8,7 @@ import { newTeam } from './support/team';
 function asked(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    // What the page before still asks for (its inbox comes after its pitch is painted) is not this start's.
+    // What the page before asked for is not this start's.
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) seen.length = 0;
     const url = new URL(request.url());
     seen.push(url.pathname.replace(/^\//, ''));
@@ -23,12 +23,14 @@ for (const kept of [true, false]) {
     page,
   }) => {
     const { group, owner } = await newTeam(page.request, [0, 1, 2]);
+    const seen = asked(page);
     await signIn(page, { person: owner.person });
     await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(3);
     if (!kept)
       await page.evaluate(() => ['roster', 'pitch-snapshot'].forEach((k) => localStorage.removeItem(k)));
+    // The page before has asked for its inbox (the last it asks of the team server at start).
+    await expect.poll(() => seen.includes('api/requests')).toBe(true);
 
-    const seen = asked(page);
     await page.reload();
     await expect(page.getByTestId('pitch').locator('.tk-avatar')).toHaveCount(3);
     await expect.poll(() => seen.some((u) => u.startsWith('favicon'))).toBe(true);

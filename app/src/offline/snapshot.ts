@@ -9,7 +9,7 @@ export const SNAPSHOT_KEY = 'pitch-snapshot';
 export const SNAPSHOT_ID = 'tk-snapshot';
 /**
  * Marks, at build, the stylesheets in index.html that draw the home screen:
- * the page's own and those of the home screen's chunk.
+ * the page's own, since the home screen comes with the app's entry.
  */
 export const PAGE_STYLE_ATTRIBUTE = 'data-page-style';
 /** Never left up longer than this, whatever happens to the app's start. */

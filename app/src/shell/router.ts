@@ -13,6 +13,7 @@ import {
 } from 'vue-router';
 import type { GoOptions, Navigator, StateName } from '../contracts';
 import type { StateGuard } from './startup';
+import HomeScreen from '../templates/HomeScreen.vue';
 
 export const FALLBACK_URL = '/app/field';
 
@@ -25,7 +26,8 @@ export interface StatePage {
 }
 
 export const statePages: StatePage[] = [
-  { name: 'app.field', path: 'field', page: () => import('../templates/HomeScreen.vue') },
+  // A signed-in player's first screen comes with the app itself: no second round of requests before it.
+  { name: 'app.field', path: 'field', page: async () => HomeScreen },
   { name: 'app.login', path: 'login', page: () => import('../templates/SignIn.vue') },
   { name: 'app.email', path: 'login/email', page: () => import('../templates/EmailSignIn.vue') },
   { name: 'app.welcome', path: 'welcome', page: () => import('../templates/Welcome.vue') },
