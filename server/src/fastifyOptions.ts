@@ -1,5 +1,6 @@
 // Fastify's own options: the logger, the request log, body and schema settings.
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import { standardOutput } from './logDestination';
 import { RequestLog, requestForLog } from './requestLog';
 import { decimalRangeKeyword } from './schemas/common';
@@ -9,6 +10,36 @@ import type { ServerSettings } from './settings';
 function trustedHops(trust: ServerSettings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
+
+/**
+ * The logger of one request: the server's with the request's id among its
+ * bindings. Pino's own child runs the redaction over the bindings, and the
+ * wildcard paths make that a walk on every request for an id that holds
+ * nothing secret; the child is therefore made here, as pino makes one
+ * (the parent as prototype, the bindings as the text its lines carry), unless
+ * the route has log options of its own.
+ */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  const { reqId } = bindings as { reqId?: unknown };
+  const parent = logger as unknown as Record<symbol, unknown> & { onChild?: (child: unknown) => void };
+  const own = parent[pino.symbols.chindingsSym];
+  // Without a logger Fastify's stand-in has no bindings; route options take pino's own way.
+  if (
+    typeof own !== 'string' ||
+    Object.keys(options).length > 0 ||
+    Object.keys(bindings).length !== 1 ||
+    typeof reqId !== 'string'
+  )
+    return logger.child(bindings, options);
+  const child = Object.create(logger) as Record<symbol, string>;
+  child[pino.symbols.chindingsSym] = `${own},"reqId":${JSON.stringify(reqId)}`;
+  parent.onChild?.(child);
+  return child as unknown as FastifyBaseLogger;
+};
 
 /**
  * Fastify's own options, the same for the running server and the tests; `log`
@@ -41,6 +72,7 @@ export function fastifyOptions(
         }
       : false,
     logController: requestLog,
+    childLoggerFactory: requestLogger,
     bodyLimit: 256 * 1024,
     trustProxy: trustedHops(settings.trustProxy),
     ajv: {

@@ -35,10 +35,11 @@ function drain(request: IncomingMessage): Promise<void> {
 
 export default fp(
   async (fastify) => {
-    fastify.addHook('onSend', async (request, reply, payload) => {
+    // Runs on every answer: without a promise, as the others pass straight through.
+    fastify.addHook('onSend', (request, reply, payload, done) => {
       if (reply.statusCode === 413 && !request.raw.complete && !request.raw.destroyed)
-        await drain(request.raw);
-      return payload;
+        void drain(request.raw).then(() => done(null, payload));
+      else done(null, payload);
     });
   },
   { name: 'oversized-body' },

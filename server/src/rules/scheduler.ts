@@ -4,6 +4,7 @@
 // team: the process that first records its claim in the database runs it, so a
 // restart or a second server process never runs it again. A job that fell due
 // while no server ran is caught up at the next pass.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   AUDIT_DAYS_DEFAULT,
@@ -92,6 +93,21 @@ export interface JobsDone {
   expired: number;
 }
 
+/** Teams read per query in a pass; between two reads the server answers requests. */
+const PASS_CHUNK = 500;
+
+/** Every team's stored record, a chunk at a time: a pass over many teams never holds up the requests. */
+async function* everyGroup(store: Store): AsyncGenerator<string> {
+  let after = '';
+  for (;;) {
+    const rows = await store.groups.jsonAfter(after, PASS_CHUNK);
+    for (const row of rows) yield row.doc;
+    if (rows.length < PASS_CHUNK) return;
+    after = rows[rows.length - 1].id;
+    await nextTurn();
+  }
+}
+
 /** One pass over the teams: runs every job that is due at `now`. */
 export async function runDueJobs(
   store: Store,
@@ -101,7 +117,7 @@ export async function runDueJobs(
 ): Promise<JobsDone> {
   const fresh: string[] = [];
   const reminded: string[] = [];
-  for (const text of await store.groups.allJson()) {
+  for await (const text of everyGroup(store)) {
     const group = parse(text);
     const id = typeof group?._id === 'string' ? group._id : undefined;
     if (!group || !id) continue;

@@ -2,8 +2,12 @@
 // row for every page would cost a scan of the whole table; instead a box
 // around the point, on the spatial index (see the position index migrations),
 // grows until the circle inside it holds a full page, so a page costs about
-// the same whatever the number of rows. Only when it spans the whole earth is
-// every placed row measured; those without a position come last, by id.
+// the same whatever the number of rows. A later page asks only for the ring
+// beyond where the page before ended: on SQLite the index's own copy of each
+// position leaves out the rows of the pages before without reading them.
+// Only when the box spans the whole earth is every placed row measured;
+// those without a position come last, by id.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { Dialect } from './connect';
 import type { Queryable } from './queries';
@@ -72,14 +76,59 @@ function boxAround(near: Position, angle: number): Box {
   return box;
 }
 
-/** The rows of the box, looked up on the spatial index; the exact bounds follow on the columns. */
-function inIndex(dialect: Dialect, on: Placed, box: Box) {
+/**
+ * How far a position in the R*Tree may lie from the row's own, as an angle:
+ * the index keeps single precision, a few metres at most; this is more.
+ */
+const INDEX_SLACK = 2e-6;
+
+/** The haversine term from `near` of the latitude and longitude columns named. */
+function nearnessOf(near: Position, latitude: string, longitude: string) {
+  const cosLat = Math.cos((near.latitude * Math.PI) / 180);
+  const lat = sql.ref(latitude);
+  const lon = sql.ref(longitude);
+  return sql<number>`power(sin(radians(${lat} - ${near.latitude}) / 2), 2) + ${cosLat} * cos(radians(${lat})) * power(sin(radians(${lon} - ${near.longitude}) / 2), 2)`;
+}
+
+/** The box on the index, as its columns are named. */
+function inBox(box: Box, names: { lat: [string, string]; lon: [string, string] }) {
+  const [west, east] = box.lon ?? [-180, 180];
+  const [minLat, maxLat] = names.lat.map((name) => sql.ref(name));
+  const [minLon, maxLon] = names.lon.map((name) => sql.ref(name));
+  return sql<boolean>`${maxLat} >= ${box.minLat} and ${minLat} <= ${box.maxLat} and ${maxLon} >= ${west} and ${minLon} <= ${east}`;
+}
+
+/**
+ * The rows of the box, looked up on the spatial index; the exact bounds follow
+ * on the columns. `beyond` is the angle the rows before the page lie within:
+ * on SQLite those are left out on the index, before any row is read.
+ */
+function inIndex(dialect: Dialect, on: Placed, near: Position, box: Box, beyond: number) {
   const [west, east] = box.lon ?? [-180, 180];
   if (dialect === 'postgres')
     return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${box.minLat}), point(${east}, ${box.maxLat}))`;
-  // The R*Tree keeps its bounds in single precision, rounded outwards: a box overlap misses nothing.
+  // The R*Tree keeps its bounds in single precision, rounded outwards: a box overlap misses nothing,
+  // and its lower bounds measured with some slack leave out only rows surely nearer than `beyond`.
+  const indexed = nearnessOf(near, 'min_lat', 'min_lon');
+  const ring =
+    beyond > INDEX_SLACK
+      ? sql<boolean>` and ${indexed} >= ${Math.sin((beyond - INDEX_SLACK) / 2) ** 2}`
+      : sql<boolean>``;
   return sql<boolean>`id in (select ${sql.ref(on.rowId)} from ${sql.table(on.rtree)}
-    where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_lon >= ${west} and min_lon <= ${east})`;
+    where ${inBox(box, { lat: ['min_lat', 'max_lat'], lon: ['min_lon', 'max_lon'] })}${ring})`;
+}
+
+/**
+ * About how many rows a circle of `angle` round the point holds, from the R*Tree
+ * alone (SQLite); undefined elsewhere, where counting costs as much as reading.
+ */
+async function countWithin(q: Queryable, dialect: Dialect, on: Placed, near: Position, angle: number) {
+  if (dialect !== 'sqlite') return undefined;
+  const box = boxAround(near, angle);
+  const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(on.rtree)}
+    where ${inBox(box, { lat: ['min_lat', 'max_lat'], lon: ['min_lon', 'max_lon'] })}`.execute(q);
+  // The box holds about 4/π of its circle's rows.
+  return (Number(rows[0]?.n ?? 0) * Math.PI) / 4;
 }
 
 /** Placed players nearest first after `after`, within `box` (without one: all of them). */
@@ -92,15 +141,19 @@ function placed(
   limit: number,
   box?: Box,
 ) {
-  const cosLat = Math.cos((near.latitude * Math.PI) / 180);
-  const nearness = sql<number>`power(sin(radians(latitude - ${near.latitude}) / 2), 2) + ${cosLat} * cos(radians(latitude)) * power(sin(radians(longitude - ${near.longitude}) / 2), 2)`;
+  const nearness = nearnessOf(near, 'latitude', 'longitude');
+  const beyond = after?.key ? angleOf(after.key) : 0;
   // Inside a box only the spatial index is asked (the circle's bound below is exact): a
   // condition on the latitude index as well would read a band round the earth.
   // Both tables have the columns asked for here; the builder types them as the players'.
   const inner = q
     .selectFrom(on.table as 'players')
     .select(['id', 'doc', nearness.as('nearness')])
-    .where(box ? inIndex(dialect, on, box) : sql<boolean>`latitude is not null and longitude is not null`);
+    .where(
+      box
+        ? inIndex(dialect, on, near, box, beyond)
+        : sql<boolean>`latitude is not null and longitude is not null`,
+    );
   let outer = q.selectFrom(inner.as('measured')).select(['id', 'doc', 'nearness']);
   if (box) outer = outer.where('nearness', '<=', box.maxNearness);
   if (after && after.key !== null) {
@@ -135,7 +188,14 @@ export async function nearest(
   if (after && after.key === null) return unplaced(q, on, after.id, limit);
   let rows: NearRow[] | undefined;
   const from = after?.key ? angleOf(after.key) : 0;
-  for (let step = FIRST_STEP; from + step < Math.PI / 2 && !rows;) {
+  let step = FIRST_STEP;
+  // A later page: the ring beyond the pages before that holds about a page and a half,
+  // as many rows as the circle within holds tell (rows grow with a small circle's area).
+  const within = from > 0 ? await countWithin(q, dialect, on, near, from) : undefined;
+  if (within) step = Math.max(step, from * (Math.sqrt((within + 1.5 * limit) / within) - 1));
+  for (let tries = 0; from + step < Math.PI / 2 && !rows; tries++) {
+    // Each query holds the request thread (SQLite's are synchronous): others go first in between.
+    if (tries > 0 || within !== undefined) await nextTurn();
     // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
     const found = await placed(q, dialect, on, near, after, limit, boxAround(near, from + step));
     if (found.length >= limit) rows = found;

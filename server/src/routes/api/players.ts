@@ -82,9 +82,17 @@ const players: FastifyPluginAsyncTypebox = async (fastify) => {
     fastify.get(
       url,
       { schema: { ...groupPlayers, operationId, summary, response: { 200: PlayerList, 403: ErrorAnswer } } },
-      async (request, reply) => {
-        const json = keptMembers(request, request.params.id) ?? (await members(request, request.params.id));
-        return json ? sendJson(reply, json) : fail(reply, 403, PRIVATE_TEAM);
+      // Not async: a kept answer goes out without waiting for a promise.
+      (request, reply) => {
+        const kept = keptMembers(request, request.params.id);
+        if (kept) {
+          sendJson(reply, kept);
+          return;
+        }
+        return members(request, request.params.id).then((json) => {
+          if (json) sendJson(reply, json);
+          else fail(reply, 403, PRIVATE_TEAM);
+        });
       },
     );
   }
