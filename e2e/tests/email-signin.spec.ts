@@ -52,9 +52,17 @@ test('a new player signs in by e-mail code, names himself, creates a team and ta
   await bench.locator(`[data-player="${chosen}"]`).click();
   await expect(page.getByTestId('upper').locator('.tk-avatar__name')).toHaveText([chosen]);
   await shot(page, 'tapped-in');
+  // His initials stand in for a picture on Line Up and in the side menu too, not the empty silhouette.
+  const initials = 'N' + chosen.split(' ')[1][0].toUpperCase();
+  await openMenuItem(page, 'Line Up');
+  await expect(page.locator('.tk-team__pic[data-testid="initials"]')).toHaveText([initials]);
+  await page.getByTestId('menu-button').click();
+  const menu = page.getByTestId('side-menu');
+  await expect(menu.getByTestId('initials')).toHaveText(initials);
 
   // His profile: one way in, which cannot be removed; no Facebook-only links.
-  await openMenuItem(page, 'Profile');
+  await menu.getByText('Profile', { exact: true }).click();
+  await expect(menu).toBeHidden();
   const methods = page.getByTestId('sign-in-method');
   await expect(methods).toHaveCount(1);
   await expect(methods.first()).toHaveAttribute('data-provider', 'email');

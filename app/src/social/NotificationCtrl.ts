@@ -24,6 +24,8 @@ export const RELOAD_AFTER_ACCEPT_MS = 1000;
 export interface InboxRow {
   request: AppRequest;
   picture: string;
+  /** The sender's name: his initials stand in for a picture he has not got. */
+  name: string;
   heading: string;
   date: string;
   text: string;
@@ -168,6 +170,7 @@ export class NotificationCtrl {
     return {
       request,
       picture: pictureOf(this.ctx.settings, { facebook_id: payload.from_fb_id || undefined }),
+      name: name ?? '',
       heading: (name ?? '') + ' | ',
       date: formatMedium(request.created_time),
       text: request.message ?? '',
