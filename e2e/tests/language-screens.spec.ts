@@ -75,6 +75,10 @@ for (const width of [390, 320]) {
       await page.goto('/');
       await signIn(page, { person: owner.person });
       await expect(page.getByTestId('pitch')).toBeVisible();
+      // What a screen reader says for the first arrival.
+      await expect(
+        page.getByTestId('pitch').getByLabel(`${members[0].person.name}, als 1. dabei`),
+      ).toBeVisible();
       await look('home');
 
       await page.getByTestId('bench-button').click();
