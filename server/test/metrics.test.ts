@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
+import { buildTeam } from './team';
 
 const TOKEN = 'metrics-token-0123456789';
 
@@ -51,6 +52,29 @@ describe('metrics', () => {
       'tovarek_scheduler_passes_total',
     ])
       expect(text).toContain(`# TYPE ${name}`);
+  });
+});
+
+describe('database time on SQLite', () => {
+  it("counts the statements run straight on SQLite, as the query builder's are", async () => {
+    const world = await startWorld(testDatabases()[0]!, { env: { METRICS_TOKEN: TOKEN } });
+    try {
+      const team = await buildTeam(world);
+      const statements = async () => {
+        const text = (await world.as(TOKEN, { method: 'GET', url: '/metrics' })).body;
+        return Number(
+          /tovarek_db_duration_seconds_count\{kind="statement",outcome="done"\} (\d+)/.exec(text)?.[1] ?? 0,
+        );
+      };
+      // A team's and a player's read run straight on SQLite, past the query builder.
+      for (const url of [`/api/group/${team.G._id}`, `/api/player/${team.players.mike._id}`]) {
+        const before = await statements();
+        expect((await world.as(team.token('olga'), { method: 'GET', url })).statusCode).toBe(200);
+        expect((await statements()) - before, url).toBeGreaterThan(0);
+      }
+    } finally {
+      await world.close();
+    }
   });
 });
 

@@ -14,7 +14,7 @@ export class Meters {
     registers: [this.registry],
   });
 
-  /** Statements through the query builder, and whole transactions (SQLite's direct statements count within theirs). */
+  /** Each statement (through the query builder or straight on SQLite), and whole transactions. */
   readonly database = new Histogram({
     name: 'tovarek_db_duration_seconds',
     help: 'Time spent in the database: each statement, and each transaction from begin to commit, by outcome',

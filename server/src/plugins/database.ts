@@ -20,7 +20,7 @@ export default fp<DatabaseOptions>(
       await connection.db.destroy();
     });
     await migrateToLatest(connection.db as unknown as Kysely<unknown>, connection.dialect);
-    const direct = connection.sqlite && new SqliteDirect(connection.sqlite);
+    const direct = connection.sqlite && new SqliteDirect(connection.sqlite, connection.queryTimes);
     const store = new Store(connection.db, connection.dialect, direct, connection.listener);
     fastify.addHook('onClose', () => store.close());
     if (settings.metricsToken) {

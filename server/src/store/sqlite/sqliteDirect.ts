@@ -3,6 +3,7 @@
 // itself needs for them. The statements are the ones the repositories run
 // elsewhere through Kysely, written out once.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { QueryTimes } from '../connect';
 
 interface PlayerRow {
   id: string;
@@ -16,20 +17,35 @@ export class SqliteDirect {
   /** Settles when the open transaction ends; reads outside it wait for that. */
   open: Promise<void> | undefined;
 
-  constructor(private readonly file: BetterSqlite3.Database) {}
+  constructor(
+    private readonly file: BetterSqlite3.Database,
+    /** Hears each statement's time, as the query builder's statements are heard. */
+    private readonly times: QueryTimes = {},
+  ) {}
 
   /** Resolves when no transaction is open; the caller's next statement then runs outside any. */
   async idle(): Promise<void> {
     while (this.open) await this.open;
   }
 
-  private statement(sql: string): BetterSqlite3.Statement {
+  /** Runs `use` on the prepared statement of `sql`, timed when someone listens. */
+  private statement<T>(sql: string, use: (statement: BetterSqlite3.Statement) => T): T {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.file.prepare(sql);
       this.statements.set(sql, statement);
     }
-    return statement;
+    const { observe } = this.times;
+    if (!observe) return use(statement);
+    const started = performance.now();
+    let failed = true;
+    try {
+      const result = use(statement);
+      failed = false;
+      return result;
+    } finally {
+      observe((performance.now() - started) / 1000, failed);
+    }
   }
 
   playerBy(column: 'id' | 'facebook_id', value: string): PlayerRow | undefined {
@@ -37,44 +53,50 @@ export class SqliteDirect {
       column === 'id'
         ? 'select id, doc, regid, field_revisions from players where id = ?'
         : 'select id, doc, regid, field_revisions from players where facebook_id = ?';
-    return this.statement(sql).get(value) as PlayerRow | undefined;
+    return this.statement(sql, (s) => s.get(value)) as PlayerRow | undefined;
   }
 
   /** A group's record as stored. */
   groupDoc(id: string): string | undefined {
-    return (this.statement('select doc from groups where id = ?').get(id) as { doc: string } | undefined)
-      ?.doc;
+    return (
+      this.statement('select doc from groups where id = ?', (s) => s.get(id)) as { doc: string } | undefined
+    )?.doc;
   }
 
   groupsOwnedBy(facebookId: string): string[] {
     return (
-      this.statement('select id from groups where owner_id = ?').all(facebookId) as { id: string }[]
+      this.statement('select id from groups where owner_id = ?', (s) => s.all(facebookId)) as { id: string }[]
     ).map((r) => r.id);
   }
 
   groupsOwnedByEither(one: string, other: string): string[] {
     return (
-      this.statement('select id from groups where owner_id in (?, ?)').all(one, other) as { id: string }[]
+      this.statement('select id from groups where owner_id in (?, ?)', (s) => s.all(one, other)) as {
+        id: string;
+      }[]
     ).map((r) => r.id);
   }
 
   groupMembers(groupId: string): { id: string; doc: string }[] {
     return this.statement(
       'select players.id as id, players.doc as doc from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ? order by players.id',
-    ).all(groupId) as { id: string; doc: string }[];
+      (s) => s.all(groupId),
+    ) as { id: string; doc: string }[];
   }
 
   groupRevisions(groupId: string): { id: string; rev: unknown }[] {
     return this.statement(
       "select players.id as id, json_extract(players.doc, '$._rev') as rev from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ?",
-    ).all(groupId) as { id: string; rev: unknown }[];
+      (s) => s.all(groupId),
+    ) as { id: string; rev: unknown }[];
   }
 
   /** `revisions`: what to merge into the stored field revisions (JSON text). */
   updateDoc(id: string, regid: string | null, doc: string, revisions: string): void {
     this.statement(
       "update players set regid = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
-    ).run(regid, doc, revisions, id);
+      (s) => s.run(regid, doc, revisions, id),
+    );
   }
 
   updateAll(
@@ -88,17 +110,20 @@ export class SqliteDirect {
   ): void {
     this.statement(
       "update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
-    ).run(facebookId, displayName, regid, position.latitude, position.longitude, doc, revisions, id);
+      (s) => s.run(facebookId, displayName, regid, position.latitude, position.longitude, doc, revisions, id),
+    );
   }
 
   leaveGroup(playerId: string, groupId: string): void {
-    this.statement('delete from memberships where player_id = ? and group_id = ?').run(playerId, groupId);
+    this.statement('delete from memberships where player_id = ? and group_id = ?', (s) =>
+      s.run(playerId, groupId),
+    );
   }
 
   joinGroup(playerId: string, groupId: string): void {
-    this.statement('insert into memberships (group_id, player_id) values (?, ?) on conflict do nothing').run(
-      groupId,
-      playerId,
+    this.statement(
+      'insert into memberships (group_id, player_id) values (?, ?) on conflict do nothing',
+      (s) => s.run(groupId, playerId),
     );
   }
 
@@ -111,13 +136,13 @@ export class SqliteDirect {
     await this.idle();
     let done!: () => void;
     this.open = new Promise<void>((resolve) => (done = resolve));
-    this.statement('begin immediate').run();
+    this.statement('begin immediate', (s) => s.run());
     try {
       const result = await work();
-      this.statement('commit').run();
+      this.statement('commit', (s) => s.run());
       return result;
     } catch (error) {
-      if (this.file.inTransaction) this.statement('rollback').run();
+      if (this.file.inTransaction) this.statement('rollback', (s) => s.run());
       throw error;
     } finally {
       this.open = undefined;
