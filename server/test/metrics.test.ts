@@ -100,4 +100,16 @@ describe.each(testDatabases())('readiness on $name', (database) => {
     // The process itself lives on.
     expect((await world.as(undefined, { method: 'GET', url: '/health' })).statusCode).toBe(200);
   });
+
+  it('will not start on a database a newer version has migrated, and says why', async () => {
+    opened = await database.open();
+    world = await startWorld(database, { opened });
+    const db = opened.connection.db;
+    await sql`insert into kysely_migration (name, timestamp) values (${'9999_from_a_newer_version'}, ${new Date().toISOString()})`.execute(
+      db,
+    );
+    await expect(startWorld(database, { opened })).rejects.toThrow(
+      /migrated by a newer version.*9999_from_a_newer_version.*backup taken before the upgrade/,
+    );
+  });
 });

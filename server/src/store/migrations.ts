@@ -396,6 +396,13 @@ export async function migrateToLatest(
     outcome = await (name ? m.migrateTo(name) : m.migrateToLatest());
   }
   const { error, results } = outcome;
+  // Rolling back to an older version without restoring the backup taken before the upgrade.
+  const unknown = /previously executed migration (\S+) is missing/.exec(String(error ?? ''))?.[1];
+  if (unknown) {
+    throw new Error(
+      `The database was migrated by a newer version of Tovarek (it has migration ${unknown}, which this version does not know): start that version, or restore the backup taken before the upgrade`,
+    );
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? '')}`);
