@@ -47,16 +47,20 @@ describe.each(postgres)('a session ended on one of two processes on $name', (dat
     return Date.now() - start;
   }
 
+  // Logout ends the session by itself; deleting the account ends it inside a transaction of his.
+  const logout = { method: 'DELETE', url: '/api/session', status: 204 } as const;
+  const deletion = { method: 'DELETE', url: '/api/account', status: 200 } as const;
   it.each([
-    ['hearing announcements', false],
-    ['deaf to them', true],
-  ])('Logout on A: B, %s, refuses the token at once', async (_l, deaf) => {
+    ['Logout', 'hearing announcements', logout, false],
+    ['Logout', 'deaf to them', logout, true],
+    ['Deleting his account', 'hearing announcements', deletion, false],
+  ])('%s on A: B, %s, refuses the token at once', async (_l, _h, ending, deaf) => {
     const { a, b } = await twoProcesses(deaf);
     const { token } = await emailSignIn(a, 'nina@example.com');
     // B has looked him up, and would keep him for a while.
     expect(await status(b, token)).toBe(200);
     expect(await status(b, token)).toBe(200);
-    expect((await a.as(token, { method: 'DELETE', url: '/api/session' })).statusCode).toBe(204);
+    expect((await a.as(token, { method: ending.method, url: ending.url })).statusCode).toBe(ending.status);
     if (deaf) expect(await status(b, token)).toBe(401);
     else expect(await refusedWithin(b, token, 1_000)).toBeLessThan(1_000);
     expect(await status(a, token)).toBe(401);
