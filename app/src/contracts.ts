@@ -131,7 +131,8 @@ export interface SessionOps {
   addFacebookUser(userFb: Record<string, unknown>): Promise<Player>;
   /** Unknown ids answer an empty body: the value is then not a record. */
   getGroup(id: string): Promise<Group | unknown>;
-  getGroups(): Promise<Group[]>;
+  /** The teams the signed-in player plays in or owns, as the team server knows them. */
+  getOwnGroups(): Promise<Group[]>;
   /** The directory's first page, nearest the phone first; `getMorePublicGroups` goes on from it. */
   getPublicGroups(): Promise<Group[]>;
   /** The directory's next page; null once every team has been given. */
@@ -271,6 +272,8 @@ export interface TeamServer extends MatchCalls {
   addFacebookUser(me: Record<string, unknown>): Promise<Player>;
   /** GET /api/group: every Group record. */
   getGroups(): Promise<Group[]>;
+  /** GET /api/group/mine: the teams the signed-in player plays in or owns. */
+  getOwnGroups(): Promise<Group[]>;
   /** GET /api/group?limit=: one page of every Group record, nearest first from `near`. */
   getGroupsPage(query: PlayersPageQuery): Promise<GroupsPage>;
   /** GET /api/group/{id}: null when the server does not hold that id (it answers an empty body). */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/store/migrations';
 import { Store } from '../src/store/store';
 import { signIn, startWorld, testDatabases, type World } from './helpers';
+import { buildTeam } from './team';
 
 type Doc = Record<string, unknown> & { _id: string; name: string };
 interface Page {
@@ -118,5 +119,31 @@ describe.each(testDatabases())('the team directory on $name', (database) => {
       await db.destroy();
       await opened.cleanup();
     }
+  });
+
+  it("answers a player's own teams, those he plays in and those he owns, by id", async () => {
+    world = await startWorld(database);
+    const team = await buildTeam(world);
+    // Olga owns a private team she does not play in; its owner's e-mail is hers to see.
+    const created = await world.as(team.token('olga'), {
+      method: 'POST',
+      url: '/api/group',
+      payload: { name: 'Reserves', isPublic: false, owner_email: 'olga@example.com' },
+    });
+    expect(created.statusCode, created.body).toBe(200);
+    const reserves = created.json() as Doc;
+    const mine = async (who: Parameters<typeof team.token>[0]) => {
+      const r = await world.as(team.token(who), { method: 'GET', url: '/api/group/mine' });
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json() as Doc[];
+    };
+    const byId = (...groups: { _id?: unknown }[]) => groups.map((g) => String(g._id)).sort();
+    expect((await mine('tom')).map((g) => g._id)).toEqual(byId(team.G, team.H));
+    expect((await mine('hank')).map((g) => g._id)).toEqual(byId(team.H));
+    expect((await mine('mike')).map((g) => g._id)).toEqual(byId(team.G));
+    expect(await mine('otto')).toEqual([]);
+    const olgas = await mine('olga');
+    expect(olgas.map((g) => g._id)).toEqual(byId(team.G, reserves));
+    expect(olgas.find((g) => g._id === reserves._id)?.owner_email).toBe('olga@example.com');
   });
 });

@@ -31,10 +31,20 @@ const serverGroups: Group[] = [
 interface Setup {
   player?: Player | null;
   groups?: Group[];
+  /** The server's answer to "my teams"; by default those of `groups` Ivo plays in (g1) or owns (g3). */
+  mine?: Group[];
   groupsFail?: boolean;
 }
 
-function setup(world: World, { player = me, groups = serverGroups, groupsFail = false }: Setup = {}) {
+function setup(
+  world: World,
+  {
+    player = me,
+    groups = serverGroups,
+    mine = groups.filter((g) => g._id === 'g1' || g._id === 'g3'),
+    groupsFail = false,
+  }: Setup = {},
+) {
   const { ctx, platform } = world;
   const calls = {
     /** The overlay that the caller showed has been hidden. */
@@ -50,6 +60,9 @@ function setup(world: World, { player = me, groups = serverGroups, groupsFail = 
   platform.local.set('last_group', JSON.stringify(group('g1')));
   platform.http.on('GET', '/api/group', () =>
     groupsFail ? json(500, { error: 'down' }) : json(200, structuredClone(groups)),
+  );
+  platform.http.on('GET', '/api/group/mine', () =>
+    groupsFail ? json(500, { error: 'down' }) : json(200, structuredClone(mine)),
   );
   ctx.data.showSpinner();
   platform.geocoder.reverseAnswer = HOME_ADDRESS;
@@ -178,15 +191,12 @@ describe('init', () => {
 });
 
 describe('getUserGroups', () => {
-  it.each([
-    { what: 'owner without entries', player: { ...me, group: undefined }, ids: ['g3'] },
-    { what: 'member and owner', player: me, ids: ['g1', 'g3'] },
-    // A missing name must not match groups that have no owner.
-    { what: 'nameless member', player: { ...me, display_name: undefined }, ids: ['g1'] },
-  ])('$what', async ({ player, ids }) => {
-    setup(world, { player, groups: [...serverGroups, group('g1')] });
+  it("lists the teams the server names as his, once each, whatever his stored record says", async () => {
+    // Taken into g4 on another phone: his stored record does not know it yet.
+    setup(world, { player: { ...me, group: [] }, mine: [group('g1'), group('g4'), group('g1')] });
     const found = await world.ctx.data.getUserGroups();
-    expect(found.map((g) => g._id)).toEqual(ids);
+    expect(found.map((g) => g._id)).toEqual(['g1', 'g4']);
+    expect(world.platform.http.sent('GET', '/api/group')).toHaveLength(0);
   });
 
   it('fails with the server and opens the sign-in without a player', async () => {

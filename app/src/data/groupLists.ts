@@ -82,13 +82,11 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
       toLogin();
       throw new Error('not signed in');
     }
-    const all = await ctx.data.getGroups();
-    const memberOf = new Set((player.group ?? []).filter(Boolean).map((entry) => entry.id));
-    const name = player.display_name;
+    // The team server decides whose teams they are; the phone's copy of his record may be behind.
+    const mine = await ctx.data.getOwnGroups();
     const seen = new Set<string>();
-    return all.filter((group) => {
-      const mine = memberOf.has(group._id) || (Boolean(name) && name === group.owner);
-      if (!mine || seen.has(group._id)) return false;
+    return mine.filter((group) => {
+      if (seen.has(group._id)) return false;
       seen.add(group._id);
       return true;
     });

@@ -239,7 +239,7 @@ export function createSession(ctx: AppContext): SessionOps {
     deletePlayer: (id) => ctx.server.deletePlayer(id),
     addFacebookUser: (userFb) => ctx.server.addFacebookUser(userFb),
     getGroup: (id) => ctx.server.getGroup(id),
-    getGroups: () => ctx.server.getGroups(),
+    getOwnGroups: () => ctx.server.getOwnGroups(),
     getPublicGroups: () => directoryPage(undefined),
     getMorePublicGroups: async () => (typeof directoryNext === 'string' ? directoryPage(directoryNext) : null),
     createGroup: (group) => ctx.server.createGroup(group),

@@ -195,6 +195,7 @@ export function createTeamServer(ctx: AppContext): TeamServer {
     deletePlayer: (playerId) => call('DELETE', `/api/player/${id(playerId)}`),
     addFacebookUser: (me) => players('PUT', '/api/facebook', me),
     getGroups: async () => teams.remember(await call<Group[]>('GET', '/api/group')),
+    getOwnGroups: async () => teams.remember(await call<Group[]>('GET', '/api/group/mine')),
     getGroupsPage: async (query) => {
       const answer = await call<unknown>('GET', '/api/group' + playersPageQuery(query));
       // A server that does not page answers the whole list.

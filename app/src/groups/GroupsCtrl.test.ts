@@ -537,7 +537,7 @@ describe('invite and reload', () => {
       [member._id, 1],
       [owned._id, undefined],
     ]);
-    world.platform.http.reply('GET', '/api/group', 500, {});
+    world.platform.http.reply('GET', '/api/group/mine', 500, {});
     world.ctx.events.emit('doRefreshMyGroups');
     await settle();
     expect(world.ctx.state.groups).toHaveLength(2);

@@ -26,6 +26,16 @@ export function createGroupsWorld(): GroupsWorld {
   http.on('GET', /\/api\/group\/[^/]+$/, (r) =>
     json(200, copy(team.groups.find((g) => g._id === tail(r.url)) ?? '')),
   );
+  // His teams as the team server knows them: those his stored record plays in, and those he owns.
+  http.on('GET', '/api/group/mine', () => {
+    const signedIn = JSON.parse(platform.local.get('user') ?? 'null') as Player | null;
+    const me = team.players.find((p) => p._id === signedIn?._id) ?? signedIn;
+    const memberOf = new Set((me?.group ?? []).map((entry) => entry.id));
+    const mine = team.groups.filter(
+      (g) => memberOf.has(g._id) || (!!me?.display_name && g.owner === me.display_name),
+    );
+    return json(200, copy(mine));
+  });
   http.on('POST', '/api/group', (r) => {
     const created = { ...(r.body as Group), _id: hexId() };
     team.groups.push(copy(created));

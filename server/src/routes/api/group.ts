@@ -21,7 +21,7 @@ import { keepDeletedGroup } from '../../rules/undo';
 import { newId } from '../../store/ids';
 import type { GroupDoc, PlayerDoc } from '../../store/records';
 import type { Repos } from '../../store/store';
-import { groupView, groupViewJson } from '../../access/contact';
+import { groupView, groupViewJson, viewerOf } from '../../access/contact';
 import { callerView, type CallerView } from '../../access/caller';
 import { changesSinceRead } from '../../access/readRevision';
 import { namesAsOwner } from '../../access/who';
@@ -69,6 +69,29 @@ const group: FastifyPluginAsyncTypebox = async (fastify) => {
       const outcome = await page(store.groups, query, (row) => groupViewJson(row.doc, viewer));
       if (!outcome.ok) return fail(reply, 400, outcome.message);
       return sendJson(reply, outcome.json);
+    },
+  );
+
+  fastify.get(
+    '/group/mine',
+    {
+      schema: {
+        operationId: 'listOwnGroups',
+        tags,
+        summary: 'The teams the caller plays in or owns, by id',
+        description:
+          'What "My Teams" shows, as the server knows it: the teams his record is a member of and those whose owner he is.',
+        response: { 200: Type.Array(Group) },
+      },
+    },
+    async (request, reply) => {
+      const caller = await callerView(request, store);
+      const ids = [...new Set([...caller.memberOf, ...caller.owned])].sort();
+      const found = await Promise.all(ids.map((id) => store.groups.byId(id)));
+      // A membership may outlive its team for a moment: such an id is left out.
+      const viewer = viewerOf(caller);
+      const docs = found.flatMap((group) => (group ? [JSON.stringify(groupView(group.doc, viewer))] : []));
+      return sendJson(reply, jsonList(docs));
     },
   );
 
