@@ -123,7 +123,7 @@ export function createGroupLists(ctx: AppContext): GroupListOps {
 
   function initFailed(error: unknown): void {
     ctx.data.hideSpinner();
-    void platform.alertBox.alert(t('login.startFailed') + statusOf(error));
+    void platform.alertBox.alert(t('login.startFailed', { reason: statusOf(error) }));
   }
 
   function loadFromAddress(positionWasHeld: boolean): void {

@@ -119,7 +119,9 @@ describe('browser sign-in', () => {
       throw new Error('no device');
     };
     ctrl.facebookLogin();
-    expect(world.platform.alertBox.messages).toEqual([MESSAGES.startFailed + 'no device']);
+    expect(world.platform.alertBox.messages).toEqual([
+      'There was an error to login, Try again later. no device',
+    ]);
     expect(world.platform.feedback.loading).toBe(false);
   });
 

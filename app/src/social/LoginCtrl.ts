@@ -6,12 +6,11 @@ import { HttpFailure } from '../platform/ports';
 import { OAUTH_SCOPE, graphRequests } from './graphRequests';
 import { learnAdmin } from '../shell/adminFlag';
 import { endOwnSession, sessionAfterFacebook } from './accountSession';
-import { textsOf } from '../i18n';
+import { t, textsOf } from '../i18n';
 
 export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
 
 export const MESSAGES = textsOf({
-  startFailed: 'login.startFailed',
   graphletFailed: 'login.graphletFailed',
   registerFailed: 'login.registerFailed',
   bridgeFailed: 'login.bridgeFailed',
@@ -55,7 +54,7 @@ export class LoginCtrl {
       else this.browserWindowPath();
     } catch (error) {
       this.ctx.data.hideSpinner();
-      this.alert(MESSAGES.startFailed + errorText(error));
+      this.alert(t('login.startFailed', { reason: errorText(error) }));
     }
   }
 

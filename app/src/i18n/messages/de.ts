@@ -134,7 +134,7 @@ export default {
     serverFault: 'Auf dem Server ist etwas schiefgelaufen',
   },
   login: {
-    startFailed: 'Anmelden hat nicht geklappt. Versuch es später nochmal.',
+    startFailed: 'Anmelden hat nicht geklappt. Versuch es später nochmal. {reason}',
     graphletFailed: 'Anmeldung bei Facebook fehlgeschlagen',
     registerFailed: 'Fehler bei der Facebook-Anmeldung, versuch es nochmal',
     bridgeFailed: 'Fehler',

@@ -142,7 +142,7 @@ export default {
     serverFault: 'Something went wrong on the server',
   },
   login: {
-    startFailed: 'There was an error to login, Try again later. ',
+    startFailed: 'There was an error to login, Try again later. {reason}',
     graphletFailed: 'Graphlet login failed',
     registerFailed: 'error login to facebook , try again',
     bridgeFailed: 'error',

@@ -134,7 +134,7 @@ export default {
     serverFault: 'Algo ha fallado en el servidor',
   },
   login: {
-    startFailed: 'No se pudo iniciar sesión. Inténtalo más tarde.',
+    startFailed: 'No se pudo iniciar sesión. Inténtalo más tarde. {reason}',
     graphletFailed: 'Falló el inicio de sesión en Facebook',
     registerFailed: 'Error al entrar con Facebook, inténtalo de nuevo',
     bridgeFailed: 'Error',

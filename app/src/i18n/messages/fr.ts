@@ -134,7 +134,7 @@ export default {
     serverFault: 'Un problème est survenu sur le serveur',
   },
   login: {
-    startFailed: 'La connexion a échoué. Réessaie plus tard.',
+    startFailed: 'La connexion a échoué. Réessaie plus tard. {reason}',
     graphletFailed: 'Échec de la connexion à Facebook',
     registerFailed: 'Erreur de connexion à Facebook, réessaie',
     bridgeFailed: 'Erreur',

@@ -134,7 +134,7 @@ export default {
     serverFault: 'Nešto je pošlo po zlu na poslužitelju',
   },
   login: {
-    startFailed: 'Prijava nije uspjela. Pokušaj ponovno kasnije.',
+    startFailed: 'Prijava nije uspjela. Pokušaj ponovno kasnije. {reason}',
     graphletFailed: 'Prijava na Facebook nije uspjela',
     registerFailed: 'Greška pri prijavi na Facebook, pokušaj ponovno',
     bridgeFailed: 'Greška',
