@@ -13,7 +13,6 @@ export const NATIVE_PERMISSIONS = ['public_profile', 'email', 'user_friends'];
 export const MESSAGES = textsOf({
   graphletFailed: 'login.graphletFailed',
   registerFailed: 'login.registerFailed',
-  bridgeFailed: 'login.bridgeFailed',
 });
 
 function errorText(error: unknown): string {
@@ -77,7 +76,7 @@ export class LoginCtrl {
           this.ctx.state.numberOfTries = 1;
           this.facebookLogin();
         } else {
-          this.alert(MESSAGES.bridgeFailed + asJson(error));
+          this.alert(t('login.bridgeFailed', { reason: asJson(error) }));
         }
       },
     );

@@ -137,7 +137,7 @@ export default {
     startFailed: 'Anmelden hat nicht geklappt. Versuch es später nochmal. {reason}',
     graphletFailed: 'Anmeldung bei Facebook fehlgeschlagen',
     registerFailed: 'Fehler bei der Facebook-Anmeldung, versuch es nochmal',
-    bridgeFailed: 'Fehler',
+    bridgeFailed: 'Fehler {reason}',
   },
   groupsCtrl: {
     nameMissing: 'Der Teamname fehlt',

@@ -145,7 +145,7 @@ export default {
     startFailed: 'There was an error to login, Try again later. {reason}',
     graphletFailed: 'Graphlet login failed',
     registerFailed: 'error login to facebook , try again',
-    bridgeFailed: 'error',
+    bridgeFailed: 'error{reason}',
   },
   groupsCtrl: {
     nameMissing: 'Team name is mandatory',

@@ -137,7 +137,7 @@ export default {
     startFailed: 'No se pudo iniciar sesión. Inténtalo más tarde. {reason}',
     graphletFailed: 'Falló el inicio de sesión en Facebook',
     registerFailed: 'Error al entrar con Facebook, inténtalo de nuevo',
-    bridgeFailed: 'Error',
+    bridgeFailed: 'Error {reason}',
   },
   groupsCtrl: {
     nameMissing: 'El nombre del equipo es obligatorio',

@@ -137,7 +137,7 @@ export default {
     startFailed: 'La connexion a échoué. Réessaie plus tard. {reason}',
     graphletFailed: 'Échec de la connexion à Facebook',
     registerFailed: 'Erreur de connexion à Facebook, réessaie',
-    bridgeFailed: 'Erreur',
+    bridgeFailed: 'Erreur {reason}',
   },
   groupsCtrl: {
     nameMissing: 'Le nom de l’équipe est obligatoire',

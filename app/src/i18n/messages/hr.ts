@@ -137,7 +137,7 @@ export default {
     startFailed: 'Prijava nije uspjela. Pokušaj ponovno kasnije. {reason}',
     graphletFailed: 'Prijava na Facebook nije uspjela',
     registerFailed: 'Greška pri prijavi na Facebook, pokušaj ponovno',
-    bridgeFailed: 'Greška',
+    bridgeFailed: 'Greška {reason}',
   },
   groupsCtrl: {
     nameMissing: 'Ime ekipe je obavezno',
