@@ -44,22 +44,26 @@ export function createPushCallback(ctx: AppContext): (event: PushEvent) => void 
  * server is told to forget it for him (else his team's messages keep arriving
  * on a phone he has left, for whoever signs in next), and "regID" goes, so the
  * next start registers again for the next player. Best effort: a failed save
- * is not reported.
+ * is not reported. Settles once the save is answered, so a caller about to end
+ * his sessions can wait for it while his token still counts.
  */
-export function releasePushRegistration(ctx: AppContext): void {
+export function releasePushRegistration(ctx: AppContext): Promise<void> {
   const { local } = ctx.platform;
-  if (local.get('regID') === null && !ctx.state.regid) return;
+  if (local.get('regID') === null && !ctx.state.regid) return Promise.resolve();
   local.remove('regID');
   let user: unknown;
   try {
     user = JSON.parse(local.get('user') ?? 'null');
   } catch {
-    return;
+    return Promise.resolve();
   }
-  if (!isRecord(user) || typeof user._id !== 'string') return;
+  if (!isRecord(user) || typeof user._id !== 'string') return Promise.resolve();
   const record = user as Player;
   // Read as stored, so the save says it changes the registration only.
   ctx.server.reads.remember(record);
   record.regid = '';
-  ctx.server.updatePlayerDetails(record).catch(() => undefined);
+  return ctx.server.updatePlayerDetails(record).then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -11,6 +11,7 @@ import { forgetSession } from './accountSession';
 import { busyWhile } from './EmailSignInCtrl';
 import { oidcProvider, startOidc } from './oidcSignIn';
 import { addPasskey, passkeysSupported } from './passkeySignIn';
+import { releasePushRegistration } from '../settings/push';
 
 export type Ask = (message: string, confirm: string) => Promise<boolean>;
 
@@ -167,9 +168,11 @@ export class AccountCtrl {
   async signOutEverywhere(): Promise<void> {
     if (!(await this.ask(t('account.signOutAsk'), t('account.signOutEverywhere')))) return;
     await this.busy(async () => {
+      // Before his sessions end: after, this phone could no longer tell the server to stop its pushes.
+      await releasePushRegistration(this.ctx);
       await this.ctx.server.accounts.signOutEverywhere();
       forgetSession(this.ctx);
-      await logout(this.ctx);
+      await logout(this.ctx, { pushReleased: true });
     });
   }
 
@@ -190,9 +193,10 @@ export class AccountCtrl {
       : t('account.deleteAsk');
     if (!(await this.ask(message, t('account.delete')))) return;
     await this.busy(async () => {
+      await releasePushRegistration(this.ctx);
       await this.ctx.server.accounts.deleteAccount();
       forgetSession(this.ctx);
-      await logout(this.ctx);
+      await logout(this.ctx, { pushReleased: true });
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
 import { logout, revokePermissions } from './account';
+import { AccountCtrl } from './AccountCtrl';
 
 function signedIn() {
   const world = createWorld();
@@ -111,4 +112,42 @@ describe('account actions', () => {
       expect([...world.platform.credentials.data.keys()].sort()).toEqual(['fblongtoken', 'fbtoken']);
     });
   });
+
+  // A player who came in by e-mail holds only our session: once it has ended, this
+  // phone can no longer tell the server to stop sending it his pushes.
+  it.each([
+    [
+      'Sign out everywhere',
+      'POST',
+      '/api/account/sign-out-everywhere',
+      (c: AccountCtrl) => c.signOutEverywhere(),
+    ],
+    ['Delete my account', 'DELETE', '/api/account', (c: AccountCtrl) => c.deleteAccount()],
+  ] as const)(
+    '%s releases the push registration with his session, before it ends',
+    async (_l, method, path, act) => {
+      const world = createWorld();
+      world.platform.session.set('session_token', 'tvk_S');
+      world.platform.local.set(
+        'user',
+        JSON.stringify({ _id: 'c3c3c3c3c3c3c3c3c3c3c3c3', name: 'A', group: [] }),
+      );
+      world.platform.local.set('regID', JSON.stringify('{"endpoint":"https://push.example/1"}'));
+      world.platform.http.on(method, path, () => ({ status: 200, body: { ended: 1 }, text: '{"ended":1}' }));
+      world.platform.http.on('DELETE', '/api/session', () => ({ status: 204, body: null, text: '' }));
+      await act(new AccountCtrl(world.ctx, async () => true));
+      const sent = world.platform.http.requests.map((r) => [
+        r.method,
+        r.url.replace('http://team.test', '').split('?')[0],
+      ]);
+      const release = sent.findIndex(([m, u]) => m === 'PUT' && u === '/api/player/details');
+      expect(release).toBeGreaterThanOrEqual(0);
+      expect(release).toBeLessThan(sent.findIndex(([m, u]) => m === method && u === path));
+      const saves = world.platform.http.sent('PUT', '/api/player/details');
+      expect(saves.map((r) => [r.headers?.Authorization, (r.body as { regid?: string }).regid])).toEqual([
+        ['Bearer tvk_S', ''],
+      ]);
+      expect(world.nav.current()).toBe('app.login');
+    },
+  );
 });

@@ -6,9 +6,10 @@ import { endOwnSession } from './accountSession';
 import { t } from '../i18n';
 
 /** Signs the user out on the phone; "last_group" and the App-wide state stay. */
-export async function logout(ctx: AppContext): Promise<void> {
+/** `pushReleased`: the caller already had the server forget this phone's push registration. */
+export async function logout(ctx: AppContext, { pushReleased = false } = {}): Promise<void> {
   // Sent while his token is still there.
-  releasePushRegistration(ctx);
+  if (!pushReleased) void releasePushRegistration(ctx);
   await endOwnSession(ctx);
   ctx.graph.logout();
   ctx.data.clearUser();
