@@ -1,7 +1,6 @@
 // The app's entry: settings from the team server, the browser platform, the
 // context, start-up, then the Vue app with the context provided.
 import { createApp } from 'vue';
-import 'vant/es/toast/style';
 import './ui/theme.css';
 import App from './App.vue';
 import MenuFrame from './templates/MenuFrame.vue';
