@@ -18,7 +18,7 @@ import { restoreKickOffs } from './offline/keptKickOffs';
 import { showPageIcons } from './shell/pageIcons';
 import type { AppContext } from './contracts';
 import { browserLocalStore } from './platform/browser/stores';
-import { i18n, setLanguage } from './i18n';
+import { i18n, setLanguage, textsOf } from './i18n';
 import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
 import { followTheme } from './settings/theme';
 
@@ -57,7 +57,13 @@ async function main(): Promise<void> {
     return;
   }
   await speaking;
-  const platform = createBrowserPlatform(settings);
+  const platform = createBrowserPlatform(settings, {
+    share: textsOf({
+      pictureAndText: 'share.pictureAndText',
+      pictureSaved: 'share.pictureSaved',
+      linkCopied: 'share.linkCopied',
+    }),
+  });
   // boot.js showed the chosen theme before the first paint; from here it follows the phone.
   followTheme(platform.local, window);
   if (settings.sandboxUrl) exposeTestHelpers(platform);

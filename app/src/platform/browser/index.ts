@@ -8,7 +8,7 @@ import { createBrowserPosition } from './position';
 import { createBrowserPush } from './push';
 import { createAbsentNativeSignIn } from './nativeSignIn';
 import { createPopupWindows } from './browserWindow';
-import { createBrowserShare } from './share';
+import { createBrowserShare, type ShareTexts } from './share';
 import { createBrowserPasskeys } from './passkeys';
 import { createBrowserPicture } from './picture';
 import { createBrowserDevice, type BrowserDevice } from './device';
@@ -39,7 +39,8 @@ function lazyGeocoder(settings: Settings): GeocoderPort {
   };
 }
 
-export function createBrowserPlatform(settings: Settings): BrowserPlatform {
+/** `texts`: what the platform's own popups say, in the player's language. */
+export function createBrowserPlatform(settings: Settings, texts: { share: ShareTexts }): BrowserPlatform {
   const feedback = createVantFeedback();
   const geocoder = lazyGeocoder(settings);
   return {
@@ -53,7 +54,7 @@ export function createBrowserPlatform(settings: Settings): BrowserPlatform {
     nativeSignIn: createAbsentNativeSignIn(),
     browserWindow: createPopupWindows(),
     passkeys: createBrowserPasskeys(),
-    share: createBrowserShare(feedback),
+    share: createBrowserShare(feedback, texts.share),
     picture: createBrowserPicture(),
     device: createBrowserDevice(),
     alertBox: createAlertBox(),

@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback } from '../fakes';
 import { createBrowserShare } from './share';
 
+const TEXTS = {
+  pictureAndText: 'The picture was saved and the teams copied as text.',
+  pictureSaved: 'The picture was saved.',
+  linkCopied: 'The link to the app was copied.',
+};
+
 const MESSAGE = 'Mia Invite you to join Tovarek App';
 const LINK = 'http://team.test/download.html';
 
@@ -51,7 +57,7 @@ describe('the browser share sheet', () => {
   ])('$device', async ({ share, writeText, copied, popup }) => {
     stubNavigator(share, writeText);
     const feedback = new FakeFeedback();
-    await createBrowserShare(feedback).share(MESSAGE, 'Tovarek App', LINK);
+    await createBrowserShare(feedback, TEXTS).share(MESSAGE, 'Tovarek App', LINK);
     if (share) expect(share).toHaveBeenCalledWith({ text: MESSAGE, title: 'Tovarek App', url: LINK });
     expect(writeText).toHaveBeenCalledTimes(copied ? 1 : 0);
     if (copied) expect(writeText).toHaveBeenCalledWith(`${MESSAGE} ${LINK}`);
@@ -104,7 +110,7 @@ describe('sharing a picture with its text', () => {
       clicks.push(this.download);
     });
     const feedback = new FakeFeedback();
-    await createBrowserShare(feedback).shareFile(picture, 'lions-teams.png', TEXT, 'Lions');
+    await createBrowserShare(feedback, TEXTS).shareFile(picture, 'lions-teams.png', TEXT, 'Lions');
     expect(shared.map((d) => (d.files ? 'files' : 'text'))).toEqual(sheets);
     for (const data of shared) expect(data).toMatchObject({ text: TEXT, title: 'Lions' });
     if (sheets[0] === 'files')

@@ -2,7 +2,6 @@
 // and a short popup says so. A picture goes to the sheet where the browser
 // shares files, and is downloaded where it does not.
 import type { FeedbackPort, SharePort } from '../ports';
-import { t } from '../../i18n';
 
 const dismissed = (e: unknown) => (e as Error)?.name === 'AbortError';
 
@@ -18,7 +17,10 @@ function download(file: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export function createBrowserShare(feedback: FeedbackPort): SharePort {
+/** What the popups say; the start-up wiring gives them in the player's language. */
+export type ShareTexts = Readonly<Record<'pictureAndText' | 'pictureSaved' | 'linkCopied', string>>;
+
+export function createBrowserShare(feedback: FeedbackPort, texts: ShareTexts): SharePort {
   return {
     saveFile: download,
     async shareFile(file, fileName, text, subject) {
@@ -42,9 +44,9 @@ export function createBrowserShare(feedback: FeedbackPort): SharePort {
       }
       try {
         await navigator.clipboard.writeText(text);
-        feedback.popup(t('share.pictureAndText'), undefined, 3000);
+        feedback.popup(texts.pictureAndText, undefined, 3000);
       } catch {
-        feedback.popup(t('share.pictureSaved'), undefined, 3000);
+        feedback.popup(texts.pictureSaved, undefined, 3000);
       }
     },
     async share(message, subject, link) {
@@ -58,7 +60,7 @@ export function createBrowserShare(feedback: FeedbackPort): SharePort {
       }
       try {
         await navigator.clipboard.writeText(link ? `${message} ${link}` : message);
-        feedback.popup(t('share.linkCopied'), undefined, 3000);
+        feedback.popup(texts.linkCopied, undefined, 3000);
       } catch {
         feedback.popup(link, subject || undefined, 6000);
       }
