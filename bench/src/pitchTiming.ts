@@ -13,6 +13,7 @@ import { findChromium } from '@tovarek/e2e/chromium';
 import { PORT_BASE, ROOT, versions, type Version } from './baseline';
 import { startLogged, stop } from './processes';
 import { scratchDir } from './scratch';
+import { phasesLine, phasesOf, watchPhases, type Phases } from './startPhases';
 import { record, recordGoal } from './summary';
 
 // The app of each version on PORT + i, its sandbox on SANDBOX_PORT + 4i and the three after it.
@@ -168,6 +169,7 @@ interface Run {
   allBytes: number;
   /** Bytes per address, for BENCH_VERBOSE. */
   perUrl: Map<string, number>;
+  phases: Phases;
 }
 
 /** One cold start: empty HTTP cache, no service worker, CPU slowed down; time and bytes to the drawn pitch. */
@@ -188,6 +190,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await watchPhases(cdp);
   const origin = new URL(url).origin;
   const urls = new Map<string, string>();
   let codeBytes = 0;
@@ -209,6 +212,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
   const ms = await drawnAt(cdp).catch((error: unknown) => {
     throw new Error(`${url}: ${error instanceof Error ? error.message : String(error)}`);
   });
+  const phases = await phasesOf(page, cdp, ms);
   if (process.env.BENCH_VERBOSE) {
     // When each request started and ended, from navigation start: the critical path at a glance.
     const timeline = await page.evaluate(() =>
@@ -221,7 +225,7 @@ async function coldRun(context: BrowserContext, url: string, probe: string): Pro
     );
     console.log(`    ${url} drawn at ${ms.toFixed(0)} ms:\n      ${timeline.join('\n      ')}`);
   }
-  const result = { ms, codeBytes, ownBytes, allBytes, perUrl };
+  const result = { ms, codeBytes, ownBytes, allBytes, perUrl, phases };
   await page.close();
   return result;
 }
@@ -368,6 +372,7 @@ export async function timeToPitch(): Promise<void> {
       `time to pitch, ${ARRIVALS} arrivals, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, cold start after sign-in (median of ${STARTS}, interleaved):`,
     );
     console.log(`  static page with the same picture (field and pictures): ${plain.toFixed(0)} ms`);
+    console.log(`    ${phasesLine(runs.get('static')!.map((r) => r.phases))}`);
     for (const system of systems) {
       const label = system.version.label;
       const own = runs.get(label)!;
@@ -380,6 +385,7 @@ export async function timeToPitch(): Promise<void> {
           ` on the wire: page, scripts and styles ${codeKb.toFixed(0)} KB; with data and pictures ${kb.toFixed(0)} KB` +
           ` from the team server, ${allKb.toFixed(0)} KB in all`,
       );
+      console.log(`    ${phasesLine(own.map((r) => r.phases))}`);
       if (process.env.BENCH_VERBOSE) {
         for (const [address, bytes] of [...own[0].perUrl].sort((a, b) => b[1] - a[1])) {
           console.log(`    ${(bytes / 1024).toFixed(1).padStart(7)} KB ${address.slice(0, 110)}`);

@@ -26,6 +26,7 @@ import {
   type System,
 } from './pitchTiming';
 import { stop } from './processes';
+import { phasesLine, phasesOf, watchPhases, type Phases } from './startPhases';
 import { record, recordGoal } from './summary';
 
 // Past the ports the other benchmarks take.
@@ -38,15 +39,17 @@ const PITCH = '[data-testid=pitch] .tk-avatar img';
 /** The picture of the last home screen put up at start, or the app's own pitch, whichever is drawn first. */
 const ANY_PITCH = `#tk-snapshot .tk-pitch .tk-avatar img, ${PITCH}`;
 
-async function timed(context: BrowserContext, url: string, probe: string): Promise<number> {
+async function timed(context: BrowserContext, url: string, probe: string, phases: Phases[]): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(probe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await watchPhases(cdp);
   await page.goto(url);
   const ms = await drawnAt(cdp).catch((error: unknown) => {
     throw new Error(`${url}: ${error instanceof Error ? error.message : String(error)}`);
   });
+  phases.push(await phasesOf(page, cdp, ms));
   await page.close();
   return ms;
 }
@@ -87,12 +90,12 @@ export async function warmStart(): Promise<void> {
     const app: number[] = [];
     const live: number[] = [];
     const plain: number[] = [];
+    const phases = { app: [] as Phases[], live: [] as Phases[], plain: [] as Phases[] };
     for (let i = 0; i < STARTS; i++) {
-      app.push(
-        await timed(context, `${base}/#/app/field`, drawnProbe(ANY_PITCH, ARRIVALS, 'soccer_field.png')),
-      );
-      live.push(await timed(context, `${base}/#/app/field`, drawnProbe(PITCH, ARRIVALS, 'soccer_field.png')));
-      plain.push(await timed(plainContext, `http://127.0.0.1:${STATIC_PORT}/`, staticProbe()));
+      const field = `${base}/#/app/field`;
+      app.push(await timed(context, field, drawnProbe(ANY_PITCH, ARRIVALS, 'soccer_field.png'), phases.app));
+      live.push(await timed(context, field, drawnProbe(PITCH, ARRIVALS, 'soccer_field.png'), phases.live));
+      plain.push(await timed(plainContext, `http://127.0.0.1:${STATIC_PORT}/`, staticProbe(), phases.plain));
     }
     const ratio = median(app) / median(plain);
     console.log(
@@ -101,12 +104,15 @@ export async function warmStart(): Promise<void> {
     console.log(
       `  static page with the same picture: ${median(plain).toFixed(0)} ms (runs ${plain.map((t) => t.toFixed(0)).join(', ')})`,
     );
+    console.log(`    ${phasesLine(phases.plain)}`);
     console.log(
       `  app, pitch drawn: ${median(app).toFixed(0)} ms (runs ${app.map((t) => t.toFixed(0)).join(', ')}), ratio ${ratio.toFixed(1)}`,
     );
+    console.log(`    ${phasesLine(phases.app)}`);
     console.log(
       `  app, its live pitch drawn (taps work): ${median(live).toFixed(0)} ms (runs ${live.map((t) => t.toFixed(0)).join(', ')}), ratio ${(median(live) / median(plain)).toFixed(1)}`,
     );
+    console.log(`    ${phasesLine(phases.live)}`);
     recordGoal('warm', 'after', ratio, `${median(app).toFixed(0)} ms`);
     record(
       'warm start, live pitch (taps work) / same-picture static page',
