@@ -2,7 +2,7 @@ import type { ChangeEntry } from '@tovarek/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDueJobs } from '../src/rules/scheduler';
 import { Store } from '../src/store/store';
-import { startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
+import { emailSignIn, startWorld, testDatabases, type OpenedDatabase, type World } from './helpers';
 import { ADMIN_ENV, buildTeam, entry, type Team } from './team';
 
 describe.each(testDatabases())('audit trail on $name', (database) => {
@@ -155,10 +155,38 @@ describe.each(testDatabases())('audit trail on $name', (database) => {
 
   it("records sign-in methods, and a deleted account's record and memberships, as his own doing", async () => {
     const mike = team.players.mike._id;
-    const methods = await all(`record=sign_in_method`);
-    expect(methods.find((m) => m.by === mike)).toMatchObject({
+    // An e-mail address linked and taken off again, and a new player who comes by e-mail.
+    const asked = await world.as(team.token('mike'), {
+      method: 'POST',
+      url: '/api/account/methods/email/start',
+      payload: { email: 'mike@example.org' },
+    });
+    expect(asked.statusCode, asked.body).toBe(200);
+    const linked = await world.as(team.token('mike'), {
+      method: 'POST',
+      url: '/api/account/methods/email',
+      payload: { email: 'mike@example.org', code: world.mail.last('mike@example.org').code },
+    });
+    expect(linked.statusCode, linked.body).toBe(200);
+    const email = (linked.json() as { id: string; provider: string }[]).find((m) => m.provider === 'email')!;
+    const unlinked = await world.as(team.token('mike'), {
+      method: 'DELETE',
+      url: `/api/account/methods/${email.id}`,
+    });
+    expect(unlinked.statusCode, unlinked.body).toBe(200);
+    const nina = (await emailSignIn(world, 'nina@example.org')).player._id;
+
+    const methods = (await all(`record=sign_in_method`)).filter((m) => m.by === mike || m.by === nina);
+    expect(methods.map((m) => [m.by, m.fields, m.values, m.route]).reverse()).toEqual([
+      [mike, ['created'], { provider: 'facebook' }, 'PUT /api/facebook'],
+      [mike, ['created'], { provider: 'email' }, 'POST /api/account/methods/email'],
+      [mike, ['deleted'], { provider: 'email' }, 'DELETE /api/account/methods/:id'],
+      [nina, ['created'], { provider: 'email' }, 'POST /api/auth/email/code'],
+    ]);
+    expect((await all(`recordId=${nina}`)).find((r) => r.record === 'player')).toMatchObject({
+      by: nina,
       fields: ['created'],
-      values: { provider: 'facebook' },
+      route: 'POST /api/auth/email/code',
     });
     const gone = await world.as(team.token('mike'), { method: 'DELETE', url: '/api/account' });
     expect(gone.statusCode, gone.body).toBe(200);

@@ -1,7 +1,7 @@
 // Player records as accounts: each has sign-in methods of its own (Facebook,
 // e-mail, an OpenID provider, passkeys), found by provider and subject.
 import type { SignInMethodView, SignInProvider } from '@tovarek/model';
-import { record } from '../audit/record';
+import { attribute, record } from '../audit/record';
 import { newId } from '../store/ids';
 import type { PlayerDoc, StoredPlayer } from '../store/records';
 import type { Repos, Store } from '../store/store';
@@ -106,16 +106,15 @@ export function isDuplicate(error: unknown): boolean {
   return e.code === '23505' || (typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT'));
 }
 
-/** `signInWithMethod` in a transaction of its own; two first sign-ins at once meet in one record. */
-export async function signIn(
-  store: Store,
-  claim: SignInClaim,
-  work?: (repos: Repos, signedIn: SignedIn) => Promise<void>,
-): Promise<SignedIn> {
+/**
+ * `signInWithMethod` in a transaction of its own; two first sign-ins at once meet
+ * in one record. What it changes is the signed-in player's own doing, through `route`.
+ */
+export async function signIn(store: Store, claim: SignInClaim, route: string | null): Promise<SignedIn> {
   const once = () =>
     store.transaction(async (repos) => {
       const signedIn = await signInWithMethod(repos, claim);
-      await work?.(repos, signedIn);
+      attribute(repos, { by: signedIn.player.id, route });
       return signedIn;
     });
   try {

@@ -9,10 +9,15 @@ export type { Change, ChangeSource } from '../store/changeLog';
 /** The server's own jobs. */
 export const SCHEDULER_SOURCE: ChangeSource = { by: null, route: 'scheduler' };
 
-/** The request's method and route pattern (never the ids in its address) and the caller's player id. */
-export function sourceOf(request: FastifyRequest, playerId: string | null | undefined): ChangeSource {
+/** The request's method and route pattern, never the ids in its address. */
+export function routeOf(request: FastifyRequest): string | null {
   const url = request.routeOptions?.url;
-  return { by: playerId ?? null, route: url ? `${request.method} ${url}` : null };
+  return url ? `${request.method} ${url}` : null;
+}
+
+/** The request's route and the caller's player id. */
+export function sourceOf(request: FastifyRequest, playerId: string | null | undefined): ChangeSource {
+  return { by: playerId ?? null, route: routeOf(request) };
 }
 
 /** Names the one changing things in this transaction: every entry it writes is his. */

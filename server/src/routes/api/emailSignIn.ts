@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EMAIL_TEXTS, normalEmail, pickAcceptedLocale, type SignInAnswer as Answer } from '@tovarek/model';
 import { signIn } from '../../accounts/accounts';
+import { routeOf } from '../../audit/record';
 import { checkCode, checkLink, createCode, type CodeCheck } from '../../accounts/emailCodes';
 import { signInMail } from '../../accounts/emailTexts';
 import { refusedAddress, type Mail } from '../../accounts/mail';
@@ -54,12 +55,11 @@ const emailSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
   const lock = store.dialect === 'postgres';
 
   async function finish(request: FastifyRequest, check: CodeCheck & { ok: true }): Promise<Answer> {
-    const { player, created } = await signIn(store, {
-      provider: 'email',
-      subject: check.email,
-      email: check.email,
-      label: check.email,
-    });
+    const { player, created } = await signIn(
+      store,
+      { provider: 'email', subject: check.email, email: check.email, label: check.email },
+      routeOf(request),
+    );
     const session = await issueSession(store, player.id, policy, request.headers['user-agent']);
     return { ...session, player: ownView(player), created };
   }

@@ -5,6 +5,7 @@ import { ErrorAnswer } from '../../schemas/common';
 import { FacebookProfile, Player } from '../../schemas/player';
 import { newId } from '../../store/ids';
 import { signInWithMethod } from '../../accounts/accounts';
+import { attribute, sourceOf } from '../../audit/record';
 import type { PlayerDoc, StoredPlayer } from '../../store/records';
 import type { Repos } from '../../store/store';
 import { fail, ownView, sendJson, writeLimit } from './context';
@@ -73,13 +74,20 @@ const facebook: FastifyPluginAsyncTypebox = async (fastify) => {
       if (profile.regid && fastify.push.endpoints.refuses(profile.regid)) {
         return fail(reply, 400, PUSH_SERVICE_ONLY);
       }
+      // What a sign-in changes is the player's own doing.
+      const signIn = () =>
+        store.transaction(async (repos) => {
+          const signedIn = await register(repos, profile);
+          attribute(repos, sourceOf(request, signedIn.id));
+          return signedIn;
+        });
       let player: StoredPlayer;
       try {
-        player = await store.transaction((repos) => register(repos, profile));
+        player = await signIn();
       } catch (error) {
         // Two first sign-ins at once: the other one made the record, so update it.
         if (!(await store.players.byFacebookId(profile.id))) throw error;
-        player = await store.transaction((repos) => register(repos, profile));
+        player = await signIn();
       }
       return sendJson(reply, JSON.stringify(ownView(player)));
     },

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SignInMethodView } from '@tovarek/model';
 import { isDuplicate, listMethods } from '../../accounts/accounts';
+import { attribute, sourceOf } from '../../audit/record';
 import { AccountError, METHOD_TAKEN } from '../../accounts/errors';
 import type { Repos } from '../../store/store';
 import { fail } from './context';
@@ -17,6 +18,7 @@ export async function changeMethods(
 ): Promise<SignInMethodView[] | FastifyReply> {
   try {
     const methods = await fastify.store.transaction(async (repos) => {
+      attribute(repos, sourceOf(reply.request, playerId));
       await change(repos);
       return listMethods(repos, playerId);
     });

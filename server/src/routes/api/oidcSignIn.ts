@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { linkMethod, signIn } from '../../accounts/accounts';
+import { routeOf } from '../../audit/record';
 import { challengeKey } from '../../accounts/challengeRepo';
 import { OidcFailure } from '../../accounts/oidcClient';
 import { oidcSubject, startLogin, type OidcPurpose, type OidcResult } from '../../accounts/oidcSignIn';
@@ -96,7 +97,11 @@ const oidcSignIn: FastifyPluginAsyncTypebox = async (fastify) => {
       const taken = await result(request.body.ticket, 'signin');
       if (!taken) return fail(reply, 400, EXPIRED);
       const { identity } = taken.data;
-      const { player, created } = await signIn(store, { ...claimOf(identity), displayName: identity.name });
+      const { player, created } = await signIn(
+        store,
+        { ...claimOf(identity), displayName: identity.name },
+        routeOf(request),
+      );
       const session = await issueSession(store, player.id, policy, request.headers['user-agent']);
       return sendJson(reply, JSON.stringify({ ...session, player: ownView(player), created }));
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import { isDuplicate, linkMethod, listMethods, signIn } from '../../accounts/accounts';
+import { attribute, routeOf, sourceOf } from '../../audit/record';
 import { challengeKey } from '../../accounts/challengeRepo';
 import { AccountError, METHOD_TAKEN } from '../../accounts/errors';
 import {
@@ -105,6 +106,7 @@ const passkeys: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!taken || !playerId || taken.playerId !== playerId) return fail(reply, 400, EXPIRED);
         const key = await checkRegistration(settings, response, taken.data.challenge);
         const methods = await store.transaction(async (repos) => {
+          attribute(repos, sourceOf(request, playerId));
           const method = await linkMethod(repos, playerId, {
             provider: 'passkey',
             subject: key.credentialId,
@@ -192,7 +194,11 @@ const passkeys: FastifyPluginAsyncTypebox = async (fastify) => {
         // From the counter the check was made against: of two sign-ins at once with it, one goes on.
         if (!(await store.passkeys.advance(passkey.credential_id, passkey.counter, counter)))
           return fail(reply, 409, 'This passkey was just used for another sign-in: try again');
-        const { player } = await signIn(store, { provider: 'passkey', subject: passkey.credential_id });
+        const { player } = await signIn(
+          store,
+          { provider: 'passkey', subject: passkey.credential_id },
+          routeOf(request),
+        );
         const session = await issueSession(store, player.id, policy, request.headers['user-agent']);
         return sendJson(reply, JSON.stringify({ ...session, player: ownView(player), created: false }));
       } catch (error) {
