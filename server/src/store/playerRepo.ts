@@ -150,8 +150,8 @@ export class PlayerRepo {
               .select([
                 'players.id as id',
                 this.dialect === 'postgres'
-                  ? sql<unknown>`(players.doc::json ->> '_rev')`.as('rev')
-                  : sql<unknown>`json_extract(players.doc, '$._rev')`.as('rev'),
+                  ? sql<unknown>`coalesce(players.rev::text, players.doc::json ->> '_rev')`.as('rev')
+                  : sql<unknown>`coalesce(players.rev, json_extract(players.doc, '$._rev'))`.as('rev'),
               ])
               .where('memberships.group_id', '=', ''),
           ),
@@ -227,6 +227,7 @@ export class PlayerRepo {
         regid: player.regid,
         ...positionColumns(player.doc),
         doc: JSON.stringify(player.doc),
+        rev: revisionOf(player.doc),
       })
       .execute();
     await this.syncMemberships(player.id, memberGroupIds(player.doc), []);
@@ -257,9 +258,9 @@ export class PlayerRepo {
     const direct = await this.directReady();
     if (direct) {
       if (facebookId === text(before.facebook_id) && displayName === text(before.display_name) && !moved) {
-        direct.updateDoc(player.id, player.regid, doc, revisions);
+        direct.updateDoc(player.id, player.regid, doc, rev, revisions);
       } else {
-        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc, revisions);
+        direct.updateAll(player.id, facebookId, displayName, player.regid, position, doc, rev, revisions);
       }
       for (const groupId of was) if (!now.includes(groupId)) direct.leaveGroup(player.id, groupId);
       for (const groupId of now) if (!was.includes(groupId)) direct.joinGroup(player.id, groupId);
@@ -274,10 +275,10 @@ export class PlayerRepo {
       const compiled = compiledOnce(this.dialect, 'update player doc', () =>
         this.q
           .updateTable('players')
-          .set({ regid: '', doc: '', field_revisions: this.mergedRevisions('') })
+          .set({ regid: '', doc: '', rev: 0, field_revisions: this.mergedRevisions('') })
           .where('id', '=', ''),
       );
-      await run(this.q, compiled, [player.regid, doc, revisions, player.id]);
+      await run(this.q, compiled, [player.regid, doc, rev, revisions, player.id]);
     } else {
       await this.q
         .updateTable('players')
@@ -287,6 +288,7 @@ export class PlayerRepo {
           regid: player.regid,
           ...position,
           doc,
+          rev,
           field_revisions: this.mergedRevisions(revisions),
         })
         .where('id', '=', player.id)

@@ -15,6 +15,8 @@ export interface PlayersTable {
   doc: string;
   /** Which revision last changed each field, and who (see fieldRevisions.ts); null before any change. */
   field_revisions: string | null;
+  /** The record's `_rev`; null where only the record knows it. */
+  rev: number | null;
 }
 
 export interface GroupsTable {

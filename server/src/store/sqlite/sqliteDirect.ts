@@ -86,16 +86,16 @@ export class SqliteDirect {
 
   groupRevisions(groupId: string): { id: string; rev: unknown }[] {
     return this.statement(
-      "select players.id as id, json_extract(players.doc, '$._rev') as rev from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ?",
+      "select players.id as id, coalesce(players.rev, json_extract(players.doc, '$._rev')) as rev from memberships inner join players on players.id = memberships.player_id where memberships.group_id = ?",
       (s) => s.all(groupId),
     ) as { id: string; rev: unknown }[];
   }
 
   /** `revisions`: what to merge into the stored field revisions (JSON text). */
-  updateDoc(id: string, regid: string | null, doc: string, revisions: string): void {
+  updateDoc(id: string, regid: string | null, doc: string, rev: number, revisions: string): void {
     this.statement(
-      "update players set regid = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
-      (s) => s.run(regid, doc, revisions, id),
+      "update players set regid = ?, doc = ?, rev = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
+      (s) => s.run(regid, doc, rev, revisions, id),
     );
   }
 
@@ -106,11 +106,13 @@ export class SqliteDirect {
     regid: string | null,
     position: { latitude: number | null; longitude: number | null },
     doc: string,
+    rev: number,
     revisions: string,
   ): void {
     this.statement(
-      "update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
-      (s) => s.run(facebookId, displayName, regid, position.latitude, position.longitude, doc, revisions, id),
+      "update players set facebook_id = ?, display_name = ?, regid = ?, latitude = ?, longitude = ?, doc = ?, rev = ?, field_revisions = json_patch(coalesce(field_revisions, '{}'), ?) where id = ?",
+      (s) =>
+        s.run(facebookId, displayName, regid, position.latitude, position.longitude, doc, rev, revisions, id),
     );
   }
 
