@@ -1,12 +1,14 @@
 // Where a server's CPU time goes: the V8 profile Node writes with
 // `--cpu-prof` at exit, summed by function (self time), for the reasons
 // behind a figure rather than a guess.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
   hitCount?: number;
 }
 
@@ -22,6 +24,35 @@ interface Profile {
 export interface Share {
   name: string;
   share: number;
+}
+
+const maps = new Map<string, SourceMap | undefined>();
+
+/** A bundled server's source map, read once: it names the source file and line of a bundle's place. */
+function mapOf(url: string): SourceMap | undefined {
+  if (!maps.has(url)) {
+    let map: SourceMap | undefined;
+    try {
+      const file = `${url.startsWith('file:') ? fileURLToPath(url) : url}.map`;
+      if (existsSync(file)) map = new SourceMap(JSON.parse(readFileSync(file, 'utf8')) as never);
+    } catch {
+      // shown as the bundle's place
+    }
+    maps.set(url, map);
+  }
+  return maps.get(url);
+}
+
+/** Where a function is: its source file and line when the bundle has a map, else the file's. */
+function placeOf({ url, lineNumber, columnNumber }: ProfileNode['callFrame']): string {
+  if (!url) return '';
+  const entry = (url.endsWith('.js') ? mapOf(url)?.findEntry(lineNumber, columnNumber ?? 0) : undefined) as
+    { originalSource?: string; originalLine?: number } | undefined;
+  if (entry?.originalSource && entry.originalLine !== undefined) {
+    const source = entry.originalSource.replace(/^.*?(?:\/src\/|node_modules\/)/, '');
+    return ` ${source}:${entry.originalLine + 1}`;
+  }
+  return ` ${basename(url)}:${lineNumber + 1}`;
 }
 
 /**
@@ -40,9 +71,7 @@ export function selfTimes(profile: Profile, lastSeconds = Infinity): Share[] {
     const node = nodes.get(id);
     // A sample stands for the time up to it.
     if (at <= from || !node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const where = url ? ` ${basename(url)}:${lineNumber + 1}` : '';
-    const name = `${functionName || '(anonymous)'}${where}`;
+    const name = `${node.callFrame.functionName || '(anonymous)'}${placeOf(node.callFrame)}`;
     byName.set(name, (byName.get(name) ?? 0) + 1);
     total++;
   });
