@@ -53,9 +53,9 @@ describe.each(testDatabases())('start fresh on $name', (database) => {
     const store = serverStore();
     // A pass reads the teams a chunk at a time: this one comes after more than a chunk of others.
     const db = opened.connection.db as unknown as Kysely<unknown>;
-    const others = Array.from({ length: 700 }, (_, i) => sql`(${String(i).padStart(24, '0')}, '1', '{}')`);
+    const others = Array.from({ length: 150 }, (_, i) => sql`(${String(i).padStart(24, '0')}, '1', '{}')`);
     await sql`insert into groups (id, owner_id, doc) values ${sql.join(others)}`.execute(db);
-    expect(team.G._id > '0'.repeat(21) + '699').toBe(true);
+    expect(team.G._id > '0'.repeat(21) + '149').toBe(true);
     // Setting the rule counts the last match as done: today's sign-ups stay.
     expect((await runDueJobs(store, new Date())).fresh).toEqual([]);
     expect((await runDueJobs(store, at(3 * HOUR - 1000))).fresh).toEqual([]);

@@ -94,7 +94,7 @@ export interface JobsDone {
 }
 
 /** Teams read per query in a pass; between two reads the server answers requests. */
-const PASS_CHUNK = 500;
+const PASS_CHUNK = 100;
 
 /** Every team's stored record, a chunk at a time: a pass over many teams never holds up the requests. */
 async function* everyGroup(store: Store): AsyncGenerator<string> {

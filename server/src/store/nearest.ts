@@ -41,6 +41,8 @@ export interface NearCursor {
 }
 
 const EARTH_KM = 6371;
+/** How long one page may hold the request thread before it lets other requests in. */
+const HOLD_MS = 2;
 /** The first circle beyond where the page before ended. */
 const FIRST_STEP = 0.2 / EARTH_KM;
 /** Keeps a row on the circle's very edge inside the box whatever the rounding. */
@@ -189,13 +191,18 @@ export async function nearest(
   let rows: NearRow[] | undefined;
   const from = after?.key ? angleOf(after.key) : 0;
   let step = FIRST_STEP;
+  let since = performance.now();
   // A later page: the ring beyond the pages before that holds about a page and a half,
   // as many rows as the circle within holds tell (rows grow with a small circle's area).
   const within = from > 0 ? await countWithin(q, dialect, on, near, from) : undefined;
   if (within) step = Math.max(step, from * (Math.sqrt((within + 1.5 * limit) / within) - 1));
-  for (let tries = 0; from + step < Math.PI / 2 && !rows; tries++) {
-    // Each query holds the request thread (SQLite's are synchronous): others go first in between.
-    if (tries > 0 || within !== undefined) await nextTurn();
+  for (; from + step < Math.PI / 2 && !rows;) {
+    // A query holds the request thread (SQLite's are synchronous): once this page has held it a
+    // while, others go first before the next one.
+    if (performance.now() - since > HOLD_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
     // Every row nearer than the circle's edge is inside the box, so a full page from it is the nearest one.
     const found = await placed(q, dialect, on, near, after, limit, boxAround(near, from + step));
     if (found.length >= limit) rows = found;
