@@ -231,6 +231,28 @@ describe.each(postgres)('two team server processes on one $name database', (data
     await within(1_000, async () => (await tomIn()) === stored);
   });
 
+  it('checks what it kept again after a while, should a notice be lost for good', async () => {
+    opened = await database.open();
+    const a = await startWorld(database, { opened });
+    worlds.push(a);
+    const team = await buildTeam(a);
+    const b = await startWorld(database, { opened, connection: { ...opened.reconnect(), recheckMs: 1_500 } });
+    worlds.push(b);
+    for (const [who, id] of Object.entries(FB)) b.graph.user(team.token(who as keyof typeof FB), id);
+    const mike = team.token('mike');
+    await pitchOf(b, team, mike);
+    // A change with no notice, as when its writer died between its commit and its notice.
+    await within(5_000, () => fromMemory(b, team));
+    const strengthOf = (doc: Doc) => entry(doc, team.G._id)?.strength;
+    const { rows } = await sql<{
+      doc: string;
+    }>`select doc from players where id = ${team.players.tom._id}`.execute(opened.connection.db);
+    const stored = strengthOf(JSON.parse(rows[0].doc) as Doc);
+    const tomIn = async () =>
+      strengthOf((await pitchOf(b, team, mike)).find((p) => p._id === team.players.tom._id)!);
+    await within(4_000, async () => (await tomIn()) === stored);
+  });
+
   it('never trusts a listening connection that passes no notice on', async () => {
     const { a, b, team } = await twoProcesses(true);
     const mike = team.token('mike');

@@ -63,10 +63,16 @@ export function testDatabases(): TestDatabase[] {
         await admin.query(`CREATE SCHEMA ${schema}`);
         await admin.end();
         const dataDir = mkdtempSync(join(tmpdir(), 'tovarek-server-test-'));
+        // Kept answers are checked again only when a case asks for it, so a
+        // case that looks at what is kept does not see one fall in between.
+        const open = () => ({
+          ...connect({ databaseUrl: url, dataDir, pgSchema: schema }),
+          recheckMs: 600_000,
+        });
         return {
-          connection: connect({ databaseUrl: url, dataDir, pgSchema: schema }),
+          connection: open(),
           dataDir,
-          reconnect: () => connect({ databaseUrl: url, dataDir, pgSchema: schema }),
+          reconnect: open,
           // The schema is dropped when the whole run is over (see globalSetup.ts).
           async cleanup() {
             rmSync(dataDir, { recursive: true, force: true });

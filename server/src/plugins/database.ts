@@ -21,7 +21,13 @@ export default fp<DatabaseOptions>(
     });
     await migrateToLatest(connection.db as unknown as Kysely<unknown>, connection.dialect);
     const direct = connection.sqlite && new SqliteDirect(connection.sqlite, connection.queryTimes);
-    const store = new Store(connection.db, connection.dialect, direct, connection.listener);
+    const store = new Store(
+      connection.db,
+      connection.dialect,
+      direct,
+      connection.listener,
+      connection.recheckMs,
+    );
     fastify.addHook('onClose', () => store.close());
     if (settings.metricsToken) {
       const { database } = fastify.meters;

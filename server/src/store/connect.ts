@@ -15,6 +15,8 @@ export interface Connection {
   sqlite?: BetterSqlite3.Database;
   /** PostgreSQL: opens a connection of its own to the same database and schema (for listening). */
   listener?: () => pg.Client;
+  /** PostgreSQL: how often what is kept is checked again without a notice (tests shorten it). */
+  recheckMs?: number;
   /** Hears how long each statement sent through the query builder took, once someone listens. */
   queryTimes: QueryTimes;
 }

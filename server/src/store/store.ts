@@ -21,6 +21,9 @@ import { EVERYTHING, Notifier } from './postgres/notifier';
 import { GATHERED_NOTICES, NOTICES_AFTER_COMMIT } from './migrations/notices';
 import type { Database } from './schema';
 
+/** How long, at most, a lost notice leaves something kept stale. */
+const RECHECK_MS = 10_000;
+
 export interface Repos {
   players: PlayerRepo;
   groups: GroupRepo;
@@ -54,6 +57,7 @@ export class Store implements Repos {
   private readonly feed: ChangeFeed | undefined;
   /** PostgreSQL: announces what our transactions changed, once each has committed. */
   private readonly notifier: Notifier | undefined;
+  private readonly recheck: NodeJS.Timeout | undefined;
   /** Replaced revisions of players and of groups, for saves that do not list their changes. */
   readonly playerRevisions = new Revisions();
   readonly groupRevisions = new Revisions();
@@ -67,6 +71,12 @@ export class Store implements Repos {
     private readonly direct?: SqliteDirect,
     /** PostgreSQL: opens a connection of its own (one listens for changes, one announces ours). */
     listener?: () => pg.Client,
+    /**
+     * PostgreSQL: a notice can be lost for good (its writer stopped between
+     * its commit and its notice and never started again), so what is kept is
+     * checked again this often all the same: no answer stays stale longer.
+     */
+    recheckMs = RECHECK_MS,
   ) {
     this.cache = dialect === 'sqlite' ? new PitchCache() : undefined;
     if (dialect === 'postgres' && listener) {
@@ -79,6 +89,8 @@ export class Store implements Repos {
         },
       });
       this.notifier = new Notifier(listener);
+      this.recheck = setInterval(() => this.heard(EVERYTHING), recheckMs);
+      this.recheck.unref();
       const feed = this.feed;
       this.reads = new ReadCache(10_000, () => feed.listening());
     } else {
@@ -114,6 +126,7 @@ export class Store implements Repos {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.recheck);
     await this.notifier?.close();
     await this.feed?.close();
   }

@@ -7,7 +7,8 @@
 // next one. Should a notice get lost (its connection broke, or this process
 // stopped between a commit and its notice), '*' follows as soon as a
 // connection is up again, and once at every start: whoever kept something
-// checks it again.
+// checks it again. A writer that never starts again is outlived by the
+// store's own check of everything it keeps, every ten seconds.
 import type pg from 'pg';
 import { channelOf } from '../caches/changeFeed';
 
