@@ -50,41 +50,9 @@ describe('timed popup', () => {
   it('draws the loading overlay inside the same live region', async () => {
     const feedback = createVantFeedback();
     feedback.showLoading('Loading ...');
-    await vi.dynamicImportSettled();
     await nextTick();
     const region = document.querySelector('[role="status"][aria-live="polite"]');
     expect(region?.querySelector('.van-toast')?.textContent).toContain('Loading ...');
-    feedback.hideLoading();
-  });
-});
-
-describe('loading overlay, its code fetched when first shown', () => {
-  afterEach(() => {
-    document.body.innerHTML = '';
-  });
-  const shown = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter((t) => t.style.display !== 'none')
-      .map((t) => t.textContent);
-
-  it.each([
-    ['shown', (f: ReturnType<typeof createVantFeedback>) => f.showLoading('A'), ['A']],
-    [
-      'hidden before its code came',
-      (f: ReturnType<typeof createVantFeedback>) => (f.showLoading('A'), f.hideLoading()),
-      [],
-    ],
-    [
-      'shown again with another text',
-      (f: ReturnType<typeof createVantFeedback>) => (f.showLoading('A'), f.hideLoading(), f.showLoading('B')),
-      ['B'],
-    ],
-  ])('%s: ends as last asked', async (_, calls, expected) => {
-    const feedback = createVantFeedback();
-    calls(feedback);
-    await vi.dynamicImportSettled();
-    await nextTick();
-    expect(shown()).toEqual(expected);
     feedback.hideLoading();
   });
 });

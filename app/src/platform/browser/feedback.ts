@@ -1,36 +1,29 @@
 // The overlay, the timed popup and scrolling, drawn with Vant.
+import { closeToast, showLoadingToast } from 'vant';
+import 'vant/es/toast/style';
 import type { FeedbackPort } from '../ports';
 import { liveRegion } from './liveRegion';
 
 /** The dialogs' code, fetched when the first one is shown. */
 export const loadDialogs = () => import('./dialogs');
 
-/** The overlay's code, fetched when it is first shown: nothing of it goes before the first screen. */
-const loadOverlay = () => import('./loadingToast');
-
 export function createVantFeedback(): FeedbackPort {
   liveRegion();
-  // What the overlay should show once its code is here: its text, or null for nothing.
-  let wanted: { text: string } | null = null;
-  let overlay: Awaited<ReturnType<typeof loadOverlay>> | undefined;
-  const apply = () => {
-    if (!overlay) return;
-    if (wanted) overlay.showOverlay(wanted.text);
-    else overlay.hideOverlay();
-  };
   return {
     showLoading(text) {
-      wanted = { text };
-      if (overlay) apply();
-      else
-        void loadOverlay().then((loaded) => {
-          overlay = loaded;
-          apply();
-        });
+      // Vant keeps one loading toast: a second call reuses it.
+      showLoadingToast({
+        message: text,
+        forbidClick: true,
+        overlay: true,
+        duration: 0,
+        className: 'tk-loading',
+        // Drawn in the live region, so a screen reader says "Loading ..." too.
+        teleport: liveRegion(),
+      });
     },
     hideLoading() {
-      wanted = null;
-      apply();
+      closeToast();
     },
     popup(message, title, ms) {
       void loadDialogs().then(({ showTimedPopup }) => showTimedPopup(message, title, ms));
