@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EMAIL_TEXTS, newMembership } from '@tovarek/model';
 import { migrateToLatest } from '../src/store/migrations';
+import { issueSession } from '../src/accounts/sessions';
+import { Store } from '../src/store/store';
 import { emailSignIn, signIn, startWorld, testDatabases, type World } from './helpers';
 import { buildTeam } from './team';
 
@@ -126,6 +128,16 @@ describe.each(testDatabases())('accounts on $name', (database) => {
   });
 
   describe('sessions', () => {
+    it('are refused with a 404, not a fault, to a player deleted while he signed in', async () => {
+      world = await startWorld(database);
+      const phone = await emailSignIn(world, 'gone@example.com');
+      const deleted = await world.as(phone.token, { method: 'DELETE', url: '/api/account' });
+      expect(deleted.statusCode).toBe(200);
+      await expect(
+        issueSession(new Store(world.db, database.name), phone.player._id, { lifetimeMs: 60_000 }),
+      ).rejects.toMatchObject({ statusCode: 404, message: 'No such player' });
+    });
+
     it('end with logout, with "Sign out everywhere", and when unused for their lifetime', async () => {
       world = await startWorld(database);
       const phone = await emailSignIn(world, 's@example.com');

@@ -2,6 +2,7 @@
 // whoever brings that value before it expires.
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../store/queries';
+import { isForeignKeyRefusal } from './errors';
 
 export type ChallengeKind = 'oidc' | 'oidc-done' | 'passkey-register' | 'passkey-auth';
 
@@ -12,11 +13,6 @@ export interface TakenChallenge<T> {
 
 /** Rows are found by a hash of the value brought back, never by the value itself. */
 export const challengeKey = (value: string) => createHash('sha256').update(value).digest('hex');
-
-function isForeignKeyRefusal(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
 
 export class ChallengeRepo {
   constructor(private readonly q: Queryable) {}

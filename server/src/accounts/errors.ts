@@ -7,6 +7,17 @@ export class AccountError extends Error {
     super(message);
     this.name = 'AccountError';
   }
+
+  /** So that one thrown through a route is answered with its status, not as a fault. */
+  get statusCode(): number {
+    return this.status;
+  }
+}
+
+/** The database refused a row whose player is gone (deleted meanwhile). */
+export function isForeignKeyRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 export const METHOD_TAKEN = 'This sign-in method belongs to another player';

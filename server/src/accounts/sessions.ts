@@ -1,6 +1,7 @@
 // Our own sessions: a random token the phone keeps, of which only a hash is
 // stored. Each use within its lifetime pushes the end further out.
 import type { Repos } from '../store/store';
+import { AccountError, isForeignKeyRefusal } from './errors';
 import { hashOf, newSessionToken } from './secrets';
 
 const HOUR_MS = 3_600_000;
@@ -28,14 +29,20 @@ export async function issueSession(
   const now = new Date(at).toISOString();
   const expiresAt = new Date(at + policy.lifetimeMs).toISOString();
   await repos.accounts.deleteExpiredSessions(now);
-  await repos.accounts.insertSession({
-    token_hash: hashOf(token),
-    player_id: playerId,
-    created_at: now,
-    last_seen_at: now,
-    expires_at: expiresAt,
-    user_agent: userAgent ? userAgent.slice(0, 300) : null,
-  });
+  try {
+    await repos.accounts.insertSession({
+      token_hash: hashOf(token),
+      player_id: playerId,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: expiresAt,
+      user_agent: userAgent ? userAgent.slice(0, 300) : null,
+    });
+  } catch (error) {
+    // His account was deleted while he signed in: there is nobody to give it to.
+    if (isForeignKeyRefusal(error)) throw new AccountError(404, 'No such player');
+    throw error;
+  }
   return { token, expiresAt };
 }
 
