@@ -18,8 +18,8 @@ import { restoreKickOffs } from './offline/keptKickOffs';
 import { showPageIcons } from './shell/pageIcons';
 import type { AppContext } from './contracts';
 import { browserLocalStore } from './platform/browser/stores';
-import { i18n, setLanguage, textsOf } from './i18n';
-import { localeFor, phoneLanguages, readLanguageChoice } from './settings/language';
+import { i18n, textsOf } from './i18n';
+import { readLanguageChoice, speakChoice } from './settings/language';
 import { followTheme } from './settings/theme';
 
 declare global {
@@ -44,8 +44,7 @@ async function main(): Promise<void> {
   // phone's may change while the app runs.
   const local = browserLocalStore();
   restoreKickOffs(local);
-  const speakChosen = () =>
-    setLanguage(localeFor(readLanguageChoice(local), phoneLanguages())).catch(() => undefined);
+  const speakChosen = () => speakChoice(readLanguageChoice(local)).catch(() => undefined);
   const speaking = speakChosen();
   window.addEventListener('languagechange', () => void speakChosen());
   let settings;

@@ -3,6 +3,7 @@
 // kept for a look.
 import { expect, test, type Page } from '@playwright/test';
 import { createPerson, signIn } from './support/signin';
+import { openMenuItem } from './support/menu';
 import { expectTheme } from './support/theme';
 import { auth, newTeam } from './support/team';
 
@@ -33,7 +34,7 @@ for (const width of [390, 320]) {
     test(`every screen in German at ${width} px on a ${scheme} phone, nothing past the edge`, async ({
       browser,
     }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(150_000);
       const context = await browser.newContext({
         baseURL: test.info().project.use.baseURL,
         locale: 'de-DE',
@@ -154,6 +155,16 @@ for (const width of [390, 320]) {
       await page.getByTestId('menu-button').click();
       await expect(page.getByTestId('side-menu')).toBeVisible();
       await look('menu');
+
+      // "Reset Players" offers its undo in German, the count in words of its own.
+      await page.goto('/#/app/field');
+      await page.reload(); // the open menu's overlay goes with it
+      await expect(page.getByTestId('pitch')).toBeVisible();
+      await openMenuItem(page, 'Anmeldungen zurücksetzen');
+      const undoBar = page.getByTestId('undo-bar');
+      await expect(undoBar).toContainText('3 Anmeldungen zurückgesetzt');
+      await expect(undoBar.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
+      await look('undo-bar');
 
       expect(problems).toEqual([]);
       await context.close();

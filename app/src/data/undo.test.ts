@@ -4,7 +4,8 @@ import { json } from '../platform/fakes';
 import type { Player } from './records';
 import { MainCtrl } from '../match/MainCtrl';
 import { at, createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from '../match/testWorld';
-import { UNDO_SHOWN_MS } from './undo';
+import { setLanguage } from '../i18n';
+import { clearedText, deletedText, UNDO_SHOWN_MS } from './undo';
 
 let world: MatchWorld;
 const group = makeGroup({ _id: 'a'.repeat(24), owner: 'Olga Owner' });
@@ -81,5 +82,36 @@ describe('undoing a change made without a question', () => {
     await settle();
     expect(undos().map((r) => r.body)).toEqual([{ kind: 'player', id: arrivals[1]._id }]);
     expect(world.ctx.data.alert).toHaveBeenCalledWith('The player has signed in again since');
+  });
+});
+
+describe("the bar's texts", () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each([
+    ['en', [0, 1, 2, 21], ['0 arrivals cleared', '1 arrival cleared', '2 arrivals cleared', '21 arrivals cleared']],
+    ['de', [1, 4], ['1 Anmeldung zurückgesetzt', '4 Anmeldungen zurückgesetzt']],
+    [
+      'hr',
+      [1, 2, 5, 21, 22],
+      [
+        '1 prijava poništena',
+        '2 prijave poništene',
+        '5 prijava poništeno',
+        '21 prijava poništena',
+        '22 prijave poništene',
+      ],
+    ],
+  ] as const)('%s counts the arrivals cleared', async (locale, counts, texts) => {
+    await setLanguage(locale);
+    expect(counts.map(clearedText)).toEqual(texts);
+  });
+
+  it.each([
+    ['en', ['Luka deleted', 'Luka taken out of the team', 'Player deleted']],
+    ['de', ['Luka gelöscht', 'Luka aus dem Team genommen', 'Spieler gelöscht']],
+  ] as const)('%s names who was deleted or taken out, and a nameless player', async (locale, texts) => {
+    await setLanguage(locale);
+    expect([deletedText('Luka'), deletedText('Luka', false), deletedText('')]).toEqual(texts);
   });
 });

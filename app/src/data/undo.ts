@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext, UndoBar, UndoBarState, UndoKind } from '../contracts';
 import { HttpFailure } from '../platform/ports';
+import { t } from '../i18n';
 import { serverText } from '../i18n/serverTexts';
 
 export type { UndoBarState, UndoKind } from '../contracts';
@@ -11,11 +12,11 @@ export type { UndoBarState, UndoKind } from '../contracts';
 export const UNDO_SHOWN_MS = 6000;
 
 /** "1 arrival cleared", "8 arrivals cleared". */
-export const clearedText = (count: number) => `${count} ${count === 1 ? 'arrival' : 'arrivals'} cleared`;
+export const clearedText = (count: number) => t('undoBar.cleared', { n: count }, count);
 
 /** "Luka Horvat deleted"; a player taken out of a team only: "... taken out of the team". */
 export const deletedText = (name: string, wholeRecord = true) =>
-  `${name || 'Player'} ${wholeRecord ? 'deleted' : 'taken out of the team'}`;
+  t(wholeRecord ? 'undoBar.deleted' : 'undoBar.takenOut', { name: name || t('undoBar.nameless') });
 
 export class UndoOffer implements UndoBar {
   readonly view = reactive<UndoBarState>({ text: '' });

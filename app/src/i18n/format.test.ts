@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locale } from '@tovarek/model';
-import { setLanguage } from '.';
+import { regionalTag, setLanguage } from '.';
 import {
   clockText,
   dateMinuteText,
@@ -43,6 +43,34 @@ describe('dates, times and distances in each language', () => {
   ])('places in order in %s', async (locale, places) => {
     await setLanguage(locale);
     expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 101, 111].map(ordinalText).join(' ')).toBe(places);
+  });
+
+  // A phone's regional forms of the language spoken; plain and US English keep the app's own.
+  it.each<[Locale, string[], string, string, string]>([
+    ['en', ['en-US'], 'Dec 26, 2026 1:02:59 PM', 'Dec 26, 2026 1:02PM', '8:05 PM'],
+    ['en', ['en-GB', 'de-DE'], '26 Dec 2026, 13:02:59', '26 Dec 2026, 13:02', '20:05'],
+    ['en', ['en-AU'], '26 Dec 2026, 1:02:59 pm', '26 Dec 2026, 1:02 pm', '8:05 pm'],
+    ['fr', ['fr-CA'], '26 déc. 2026, 13 h 02 min 59 s', '26 déc. 2026, 13 h 02', '20 h 05'],
+    // The phone's first language is another one: its own form of the one spoken counts.
+    ['es', ['en-GB', 'es-MX'], '26 dic 2026, 1:02:59 p.m.', '26 dic 2026, 1:02 p.m.', '8:05 p.m.'],
+  ])('%s on a phone set to %j', async (locale, phone, withSeconds, toTheMinute, matchTime) => {
+    await setLanguage(locale, phone);
+    const at = new Date(2026, 11, 26, 13, 2, 59);
+    const spaced = (text: string) => text.replace(/\s/g, ' ');
+    expect(spaced(dateTimeText(at))).toBe(withSeconds);
+    expect(spaced(dateMinuteText(at))).toBe(toTheMinute);
+    expect(spaced(clockText('20:05'))).toBe(matchTime);
+  });
+
+  it.each<[Locale, string[], string]>([
+    ['en', [], 'en'],
+    ['en', ['en'], 'en'],
+    ['en', ['en-us'], 'en'],
+    ['en', ['de-AT'], 'en'],
+    ['de', ['de_AT'], 'de-AT'],
+    ['hr', ['not a tag!', 'hr-BA'], 'hr-BA'],
+  ])('speaking %s on a phone set to %j writes dates in %s', (locale, phone, tag) => {
+    expect(regionalTag(locale, phone)).toBe(tag);
   });
 
   it('an unreadable stored time shows as nothing', () => {

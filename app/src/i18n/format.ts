@@ -1,12 +1,13 @@
-// Dates, times and distances in the app's language. English keeps the forms the
-// app has always shown ("Dec 23, 2026 8:30:05 AM", "Sunday 20:00"); every other
-// language gets its own from Intl ("23.12.2026, 08:30:05", "Sonntag 20:00").
+// Dates, times and distances in the app's language, in the phone's regional forms
+// where it speaks that language ("en-GB", "de-AT"). Plain and US English keep the
+// forms the app has always shown ("Dec 23, 2026 8:30:05 AM", "Sunday 20:00"); every
+// other tag gets its own from Intl ("23.12.2026, 08:30:05", "26 Dec 2026, 13:02").
 import { dayName, DEFAULT_LOCALE, POSITIONS, type PlayerPosition } from '@tovarek/model';
-import { currentLocale, t } from '.';
+import { currentLocale, formatLocale, t } from '.';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const english = () => currentLocale() === DEFAULT_LOCALE;
+const english = () => formatLocale() === DEFAULT_LOCALE;
 
 function englishClock(t: Date, seconds: boolean): string {
   const h = t.getHours();
@@ -21,13 +22,13 @@ const englishDate = (t: Date) => `${MONTHS[t.getMonth()]} ${t.getDate()}, ${t.ge
 /** Local date and time with seconds: "Dec 23, 2026 8:30:05 AM". */
 export function dateTimeText(t: Date): string {
   if (english()) return `${englishDate(t)} ${englishClock(t, true)} ${t.getHours() < 12 ? 'AM' : 'PM'}`;
-  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'medium' }).format(t);
+  return new Intl.DateTimeFormat(formatLocale(), { dateStyle: 'medium', timeStyle: 'medium' }).format(t);
 }
 
 /** Local date and time to the minute: "Mar 7, 2026 8:05PM". */
 export function dateMinuteText(t: Date): string {
   if (english()) return `${englishDate(t)} ${englishClock(t, false)}${t.getHours() < 12 ? 'AM' : 'PM'}`;
-  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(t);
+  return new Intl.DateTimeFormat(formatLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(t);
 }
 
 // Kick-off texts already made, by language, zone and instant: the home screen shows the
@@ -37,7 +38,7 @@ const MAX_WEEKDAY_TIMES = 50;
 
 /** The weekday and wall-clock time in `zone`: "Sunday 20:00", "Sonntag 20:00", "dimanche 20:00". */
 export function weekdayTimeText(t: Date, zone: string): string {
-  const locale = english() ? 'en-US' : currentLocale();
+  const locale = english() ? 'en-US' : formatLocale();
   const key = `${locale}|${zone}|${t.getTime()}`;
   const made = weekdayTimes.get(key);
   if (made !== undefined) return made;
@@ -76,7 +77,7 @@ export const matchDayText = (day: string) => dayName(currentLocale(), day);
 
 /** Whole kilometres: "~ 3 km". */
 export function distanceText(km: number): string {
-  const unit = new Intl.NumberFormat(currentLocale(), {
+  const unit = new Intl.NumberFormat(formatLocale(), {
     style: 'unit',
     unit: 'kilometer',
     maximumFractionDigits: 0,
@@ -100,7 +101,7 @@ export function ordinalText(n: number): string {
 export function clockText(time: string): string {
   const [h, m] = time.split(':').map(Number);
   if (!Number.isInteger(h) || !Number.isInteger(m)) return '';
-  return new Intl.DateTimeFormat(currentLocale(), { timeStyle: 'short', timeZone: 'UTC' }).format(
+  return new Intl.DateTimeFormat(formatLocale(), { timeStyle: 'short', timeZone: 'UTC' }).format(
     Date.UTC(2000, 0, 1, h, m),
   );
 }

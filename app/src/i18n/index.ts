@@ -29,12 +29,41 @@ const loaders: Record<Locale, () => Promise<{ default: AppMessages }>> = {
 /** The language the app speaks now. */
 export const currentLocale = (): Locale => i18n.global.locale.value;
 
-/** Speak `locale` from now on, fetching its messages first; `<html lang>` follows. */
-export async function setLanguage(locale: Locale): Promise<void> {
+let regional: string = DEFAULT_LOCALE;
+
+/**
+ * The tag dates, times and numbers are written in: the phone's own ("en-GB", "de-AT")
+ * when it is a form of `locale`, otherwise `locale`. US English reads as plain "en",
+ * whose forms the app writes by hand.
+ */
+export function regionalTag(locale: Locale, phoneTags: readonly string[]): string {
+  for (const tag of phoneTags) {
+    let canonical: string;
+    try {
+      canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0];
+    } catch {
+      continue; // not a language tag at all
+    }
+    if (!canonical || new Intl.Locale(canonical).language !== locale) continue;
+    if (canonical === 'en-US') return DEFAULT_LOCALE;
+    return Intl.DateTimeFormat.supportedLocalesOf([canonical]).length ? canonical : locale;
+  }
+  return locale;
+}
+
+/** The tag dates, times and numbers are written in now (see `regionalTag`). */
+export const formatLocale = (): string => regional;
+
+/**
+ * Speak `locale` from now on, fetching its messages first; `<html lang>` follows.
+ * `phoneTags` (the phone's languages, most wanted first) give the regional forms.
+ */
+export async function setLanguage(locale: Locale, phoneTags: readonly string[] = []): Promise<void> {
   if (!i18n.global.availableLocales.includes(locale)) {
     const messages = await loaders[locale]();
     i18n.global.setLocaleMessage(locale, messages.default);
   }
+  regional = regionalTag(locale, phoneTags);
   i18n.global.locale.value = locale;
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
 }

@@ -2,12 +2,12 @@
 // clock, who came, the fee, and when a comment was written; in the language
 // the app speaks.
 import { formatAmount, type MatchCounts, type MatchFee, type Owed } from '../data/records';
-import { currentLocale, t } from '../i18n';
+import { formatLocale, t } from '../i18n';
 
 const UTC = 'UTC';
 
-/** English is read the European way round here: "Friday 6 March". */
-const dateLocale = () => (currentLocale() === 'en' ? 'en-GB' : currentLocale());
+/** Plain and US English are read the European way round here: "Friday 6 March". */
+const dateLocale = () => (formatLocale() === 'en' ? 'en-GB' : formatLocale());
 
 function format(at: Date, zone: string, options: Intl.DateTimeFormatOptions): string {
   try {

@@ -6,14 +6,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../contracts';
 import { isRecord, wantsCommentPush, type Player } from '../data/records';
 import { isNoAnswer } from '../data/teamServer';
-import { currentLocale, setLanguage, t } from '../i18n';
-import {
-  localeFor,
-  phoneLanguages,
-  readLanguageChoice,
-  storeLanguageChoice,
-  type LanguageChoice,
-} from './language';
+import { currentLocale, t } from '../i18n';
+import { readLanguageChoice, speakChoice, storeLanguageChoice, type LanguageChoice } from './language';
 import { readThemeChoice, showTheme, storeThemeChoice, type ThemeChoice } from './theme';
 
 export interface SettingsModel {
@@ -70,7 +64,7 @@ export class SettingsCtrl {
   async chooseLanguage(choice: LanguageChoice): Promise<void> {
     storeLanguageChoice(this.ctx.platform.local, choice);
     this.language.choice = choice;
-    await setLanguage(localeFor(choice, phoneLanguages()));
+    await speakChoice(choice);
     // The team server writes to him in it from now on.
     const user = this.ctx.data.getLoggedUser();
     if (user && user.locale !== currentLocale())

@@ -2,6 +2,7 @@
 // kept on the phone, so the first screen of the next start speaks it already.
 import { isLocale, LOCALES, pickLocale, type Locale } from '@tovarek/model';
 import type { KeyValueStore } from '../platform/ports';
+import { setLanguage } from '../i18n';
 
 export const LANGUAGE_KEY = 'language';
 
@@ -29,3 +30,9 @@ export const phoneLanguages = (): readonly string[] =>
     : navigator.languages?.length
       ? navigator.languages
       : [navigator.language];
+
+/** Speak what `choice` means on this phone, with the phone's regional forms of it. */
+export function speakChoice(choice: LanguageChoice): Promise<void> {
+  const tags = phoneLanguages();
+  return setLanguage(localeFor(choice, tags), tags);
+}

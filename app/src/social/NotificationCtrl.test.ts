@@ -4,6 +4,7 @@ import type { AppRequest } from '../shell/state';
 import type { Player, TeamRequest } from '../data/records';
 import { createMatchWorld, makeGroup, makePlayer, settle, signIn, type MatchWorld } from '../match/testWorld';
 import { testSettings } from '../testing/world';
+import { setLanguage } from '../i18n';
 import { NotificationCtrl } from './NotificationCtrl';
 import { invitationPayload } from './requestPayload';
 
@@ -136,6 +137,19 @@ describe('loading the inbox', () => {
     expect(myGroupReloads).toBe(2);
     const popups = world.platform.feedback.popups.map((p) => p.message);
     expect(popups).toEqual(['Success to Update user :Mia Member', 'Success to Update user :Mia Member']);
+  });
+
+  it("an update notice's popup speaks the player's language", async () => {
+    await setLanguage('de');
+    try {
+      waiting = [request('1_1', { message: 'update' })];
+      await openInbox();
+      expect(world.platform.feedback.popups.map((p) => p.message)).toEqual([
+        'Profil aktualisiert: Mia Member',
+      ]);
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   it('the group lists are read again only once the record read again is stored', async () => {

@@ -1,7 +1,7 @@
 // Passkeys: adding one in Profile, and signing in with one on a phone that has one.
 import type { SignInMethodView } from '../data/records';
 import type { AppContext } from '../contracts';
-import { currentLocale, t } from '../i18n';
+import { formatLocale, t } from '../i18n';
 import { HttpFailure } from '../platform/ports';
 import { finishSignIn } from './accountSession';
 
@@ -59,7 +59,7 @@ export async function addPasskey(ctx: AppContext): Promise<SignInMethodView[] | 
     const response = await platform.passkeys.create(options);
     step = 'server';
     // Told apart in Profile by the day each was made.
-    const label = t('passkeys.label', { date: new Date().toLocaleDateString(currentLocale()) });
+    const label = t('passkeys.label', { date: new Date().toLocaleDateString(formatLocale()) });
     const methods = await ctx.server.accounts.addPasskey(response, label);
     platform.local.set(HAS_PASSKEY, '1');
     data.hideSpinner();

@@ -67,6 +67,12 @@ export default {
     unreachable: 'der Teamserver ist nicht erreichbar',
     httpError: 'Fehler {status}',
   },
+  undoBar: {
+    cleared: '{n} Anmeldung zurückgesetzt | {n} Anmeldungen zurückgesetzt',
+    deleted: '{name} gelöscht',
+    takenOut: '{name} aus dem Team genommen',
+    nameless: 'Spieler',
+  },
   share: {
     notSupported: 'Auf deinem Gerät nicht möglich',
     invitation: '{name} lädt dich zu Tovarek ein',

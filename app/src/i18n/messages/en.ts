@@ -72,6 +72,12 @@ export default {
     unreachable: 'the team server cannot be reached',
     httpError: 'error {status}',
   },
+  undoBar: {
+    cleared: '{n} arrival cleared | {n} arrivals cleared',
+    deleted: '{name} deleted',
+    takenOut: '{name} taken out of the team',
+    nameless: 'Player',
+  },
   share: {
     notSupported: 'not supported in your device',
     invitation: '{name} Invite you to join Tovarek App',

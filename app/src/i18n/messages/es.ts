@@ -67,6 +67,12 @@ export default {
     unreachable: 'no se puede contactar con el servidor del equipo',
     httpError: 'error {status}',
   },
+  undoBar: {
+    cleared: '{n} asistencia borrada | {n} asistencias borradas',
+    deleted: 'Se borró a {name}',
+    takenOut: '{name} ya no está en el equipo',
+    nameless: 'Jugador',
+  },
   share: {
     notSupported: 'No disponible en tu dispositivo',
     invitation: '{name} te invita a Tovarek',

@@ -67,6 +67,12 @@ export default {
     unreachable: 'le serveur de l’équipe est injoignable',
     httpError: 'erreur {status}',
   },
+  undoBar: {
+    cleared: '{n} inscription annulée | {n} inscriptions annulées',
+    deleted: 'Supprimé : {name}',
+    takenOut: '{name} ne fait plus partie de l’équipe',
+    nameless: 'Joueur',
+  },
   share: {
     notSupported: 'Pas disponible sur ton appareil',
     invitation: '{name} t’invite sur Tovarek',

@@ -67,6 +67,12 @@ export default {
     unreachable: 'poslužitelj ekipe nije dostupan',
     httpError: 'greška {status}',
   },
+  undoBar: {
+    cleared: '{n} prijava poništena | {n} prijave poništene | {n} prijava poništeno',
+    deleted: 'Obrisano: {name}',
+    takenOut: '{name} više nije u ekipi',
+    nameless: 'Igrač',
+  },
   share: {
     notSupported: 'Ne radi na tvom uređaju',
     invitation: '{name} te poziva u Tovarek',
