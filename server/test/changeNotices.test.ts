@@ -78,14 +78,16 @@ describe.each(postgres)('two team server processes on one $name database', (data
     await opened.cleanup();
   });
 
-  async function twoProcesses(muffled = false) {
+  /** A and B on one database; B checks what it keeps every `recheckMs` when given. */
+  async function twoProcesses(muffled = false, recheckMs?: number) {
     opened = await database.open();
     const one = recording(opened.connection);
     const a = await startWorld(database, { opened, connection: one.connection });
     worlds.push(a);
     const team = await buildTeam(a);
     const two = recording(opened.reconnect(), muffled);
-    const b = await startWorld(database, { opened, connection: two.connection });
+    const connection = recheckMs ? { ...two.connection, recheckMs } : two.connection;
+    const b = await startWorld(database, { opened, connection });
     worlds.push(b);
     for (const [who, id] of Object.entries(FB)) b.graph.user(team.token(who as keyof typeof FB), id);
     return { a, b, team, listenersOfB: two.listeners, deafen: two.deafen };
@@ -112,6 +114,19 @@ describe.each(postgres)('two team server processes on one $name database', (data
       team.G._id,
     )?.strength;
     return seen !== strength;
+  };
+
+  /** Tom's strength in G as stored, and as `world` answers it. */
+  const tomsStrength = async (world: World, team: Team) => {
+    const strengthOf = (doc: Doc) => entry(doc, team.G._id)?.strength;
+    const { rows } = await sql<{
+      doc: string;
+    }>`select doc from players where id = ${team.players.tom._id}`.execute(opened.connection.db);
+    const tomIn = async () =>
+      strengthOf(
+        (await pitchOf(world, team, team.token('mike'))).find((p) => p._id === team.players.tom._id)!,
+      );
+    return { stored: strengthOf(JSON.parse(rows[0].doc) as Doc), tomIn };
   };
 
   /** Tom taps in or out of the group through `world`; answers the list the save answers. */
@@ -219,37 +234,19 @@ describe.each(postgres)('two team server processes on one $name database', (data
     const mike = team.token('mike');
     await pitchOf(b, team, mike);
     expect(await fromMemory(b, team)).toBe(true);
-    const strengthOf = (doc: Doc) => entry(doc, team.G._id)?.strength;
-    const { rows } = await sql<{
-      doc: string;
-    }>`select doc from players where id = ${team.players.tom._id}`.execute(opened.connection.db);
-    const stored = strengthOf(JSON.parse(rows[0].doc) as Doc);
-    const tomIn = async () =>
-      strengthOf((await pitchOf(b, team, mike)).find((p) => p._id === team.players.tom._id)!);
+    const { stored, tomIn } = await tomsStrength(b, team);
     expect(await tomIn()).not.toBe(stored);
     worlds.push(await startWorld(database, { opened, connection: opened.reconnect() }));
     await within(1_000, async () => (await tomIn()) === stored);
   });
 
   it('checks what it kept again after a while, should a notice be lost for good', async () => {
-    opened = await database.open();
-    const a = await startWorld(database, { opened });
-    worlds.push(a);
-    const team = await buildTeam(a);
-    const b = await startWorld(database, { opened, connection: { ...opened.reconnect(), recheckMs: 1_500 } });
-    worlds.push(b);
-    for (const [who, id] of Object.entries(FB)) b.graph.user(team.token(who as keyof typeof FB), id);
+    const { b, team } = await twoProcesses(false, 1_500);
     const mike = team.token('mike');
     await pitchOf(b, team, mike);
     // A change with no notice, as when its writer died between its commit and its notice.
     await within(5_000, () => fromMemory(b, team));
-    const strengthOf = (doc: Doc) => entry(doc, team.G._id)?.strength;
-    const { rows } = await sql<{
-      doc: string;
-    }>`select doc from players where id = ${team.players.tom._id}`.execute(opened.connection.db);
-    const stored = strengthOf(JSON.parse(rows[0].doc) as Doc);
-    const tomIn = async () =>
-      strengthOf((await pitchOf(b, team, mike)).find((p) => p._id === team.players.tom._id)!);
+    const { stored, tomIn } = await tomsStrength(b, team);
     await within(4_000, async () => (await tomIn()) === stored);
   });
 
