@@ -164,6 +164,11 @@ for (const width of [390, 320]) {
       const undoBar = page.getByTestId('undo-bar');
       await expect(undoBar).toContainText('3 Anmeldungen zurückgesetzt');
       await expect(undoBar.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
+      // Whole, not cut with "…" at 320 px.
+      const whole = await undoBar
+        .locator('.tk-undo__text')
+        .evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight);
+      expect(whole).toBe(true);
       await look('undo-bar');
 
       expect(problems).toEqual([]);
