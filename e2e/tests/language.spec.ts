@@ -3,19 +3,10 @@
 import { expect, test, type Browser } from '@playwright/test';
 import { signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
-import { endpointOf, pushesTo } from './support/push';
+import { phoneOf, pushesTo } from './support/push';
 import { auth, entry, newTeam, type Member } from './support/team';
 
-async function germanPhone(browser: Browser, member: Member) {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, locale: 'de-DE' });
-  const page = await context.newPage();
-  await page.goto('/');
-  const endpoint = await endpointOf(page);
-  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details' && r.ok());
-  await signIn(page, { person: member.person });
-  await saved;
-  return { page, endpoint };
-}
+const germanPhone = (browser: Browser, member: Member) => phoneOf(browser, member, 'de-DE');
 
 test('a German phone reads the home screen, the card and the editor in German, and the team push', async ({
   page,

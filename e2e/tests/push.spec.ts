@@ -1,23 +1,11 @@
 // Push messages end to end: each member's browser registers with the
 // sandbox's push service, the team server encrypts and sends, and the
 // sandbox decrypts and records what each subscription received.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { sandboxUrl, signIn } from './support/signin';
 import { openMenuItem } from './support/menu';
-import { endpointOf, pushesTo } from './support/push';
-import { auth, newTeam, type Member } from './support/team';
-
-/** A member on his own phone: a fresh browser context, signed in, registered for push. */
-async function phoneOf(browser: Browser, member: Member): Promise<{ page: Page; endpoint: string }> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  const page = await context.newPage();
-  await page.goto('/');
-  const endpoint = await endpointOf(page);
-  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/player/details' && r.ok());
-  await signIn(page, { person: member.person });
-  await saved;
-  return { page, endpoint };
-}
+import { endpointOf, phoneOf, pushesTo } from './support/push';
+import { auth, newTeam } from './support/team';
 
 test('a tap-in reaches every member with push on, none with it off; a gone subscription is dropped', async ({
   page,
